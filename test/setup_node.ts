@@ -1,0 +1,2 @@
+// Nothing here chooses an adapter: each test installs the platform it needs.
+export {};
