@@ -1,0 +1,53 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// App links open the app for install links on the site and reset links on
+// the account site; both hosts are build settings, as in src/config.ts.
+const domain = process.env.EXPO_PUBLIC_VESK_DOMAIN?.trim() || 'vesk.example';
+const siteHost = process.env.EXPO_PUBLIC_VESK_SITE_HOST?.trim() || domain;
+const accountHost = process.env.EXPO_PUBLIC_VESK_ACCOUNT_HOST?.trim() || `cabinet.${domain}`;
+
+const BACKGROUND = '#0A0A0F';
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Vesk VPN',
+  slug: 'vesk-vpn',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'dark',
+  backgroundColor: BACKGROUND,
+  scheme: 'vesk',
+  androidStatusBar: { translucent: true, backgroundColor: '#00000000', barStyle: 'light-content' },
+  androidNavigationBar: { backgroundColor: BACKGROUND, barStyle: 'light-content', enforceContrast: false },
+  android: {
+    package: 'app.vesk.vpn',
+    versionCode: 52,
+    permissions: ['android.permission.INTERNET', 'android.permission.CAMERA'],
+    adaptiveIcon: {
+      backgroundColor: BACKGROUND,
+      foregroundImage: './assets/android-icon-foreground.png',
+      backgroundImage: './assets/android-icon-background.png',
+      monochromeImage: './assets/android-icon-monochrome.png',
+    },
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [
+          { scheme: 'https', host: siteHost, pathPrefix: '/get' },
+          { scheme: 'https', host: `www.${siteHost}`, pathPrefix: '/get' },
+          { scheme: 'https', host: accountHost, pathPrefix: '/reset-password' },
+        ],
+      },
+    ],
+    predictiveBackGestureEnabled: false,
+  },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    ['expo-camera', { cameraPermission: 'Vesk VPN scans subscription QR codes.' }],
+  ],
+});

@@ -1,0 +1,147 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  useIsFocused,
+  useNavigation,
+  type NavigationProp,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect } from 'react';
+import { AppState as RnAppState, InteractionManager } from 'react-native';
+
+import { AppState } from './core/app_state';
+import { DeepLinks } from './core/deep_links';
+import { LocaleState, t } from './core/locale';
+import { UpdateService } from './core/update_service';
+import { useObservable } from './hooks/use_observable';
+import { CabinetScreen } from './screens/cabinet_screen';
+import { HomeScreen } from './screens/home_screen';
+import { MoreScreen } from './screens/more_screen';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { ResetPasswordScreen } from './screens/password_reset_screens';
+import { ServersScreen } from './screens/servers_screen';
+import { navigationTheme, palette } from './theme';
+
+export type RootStackParams = {
+  gate: undefined;
+  resetPassword: { token: string };
+};
+
+type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
+
+/** Lets services open pages over whatever screen is shown. */
+export const rootNavigation = createNavigationContainerRef<RootStackParams>();
+
+const Stack = createNativeStackNavigator<RootStackParams>();
+const Tabs = createBottomTabNavigator<TabParams>();
+
+export function VeskApp(): React.JSX.Element {
+  return (
+    <NavigationContainer ref={rootNavigation} theme={navigationTheme} documentTitle={{ enabled: false }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}>
+        <Stack.Screen name="gate" component={OnboardingGate} />
+        <Stack.Screen name="resetPassword">
+          {({ route }) => <ResetPasswordScreen token={route.params.token} />}
+        </Stack.Screen>
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** Onboarding while no subscription is stored, the tabbed shell otherwise. */
+export function OnboardingGate(): React.JSX.Element {
+  const app = useObservable(AppState.I);
+  const navigation = useNavigation<NavigationProp<RootStackParams>>();
+  const isShown = useIsFocused();
+  const shown = React.useRef(isShown);
+  shown.current = isShown;
+
+  const openReset = useCallback(
+    (token: string) => {
+      if (!shown.current) return;
+      navigation.navigate('resetPassword', { token });
+    },
+    [navigation],
+  );
+
+  useEffect(() => {
+    const lifecycle = RnAppState.addEventListener('change', (state) => {
+      if (state === 'active') void UpdateService.I.check();
+    });
+    void UpdateService.I.check();
+    const links = DeepLinks.I;
+    links.onResetToken = openReset;
+    const pending = links.pendingResetToken;
+    links.pendingResetToken = null;
+    const afterFirstFrame = pending
+      ? InteractionManager.runAfterInteractions(() => openReset(pending))
+      : null;
+    return () => {
+      lifecycle.remove();
+      afterFirstFrame?.cancel();
+      if (links.onResetToken === openReset) links.onResetToken = null;
+    };
+  }, [openReset]);
+
+  return app.hasSubscription ? <HomeShell /> : <OnboardingScreen />;
+}
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TAB_ICONS: Record<keyof TabParams, IconName> = {
+  home: 'home-variant-outline',
+  servers: 'dns-outline',
+  cabinet: 'wallet-outline',
+  more: 'cog-outline',
+};
+
+/** The four tabs, all kept mounted so each keeps its state. */
+export function HomeShell(): React.JSX.Element {
+  useObservable(LocaleState.I);
+  return (
+    <Tabs.Navigator
+      initialRouteName="home"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        lazy: false,
+        freezeOnBlur: false,
+        tabBarActiveTintColor: palette.gold,
+        tabBarInactiveTintColor: palette.textDim,
+        tabBarStyle: { backgroundColor: palette.bg, borderTopColor: palette.line, borderTopWidth: 1 },
+        tabBarIcon: ({ color, size }) => (
+          <MaterialCommunityIcons name={TAB_ICONS[route.name]} color={color} size={size} />
+        ),
+      })}
+    >
+      <Tabs.Screen name="home" options={{ tabBarLabel: t('tab_home'), tabBarButtonTestID: 'tab-home' }}>
+        {({ navigation }) => (
+          <HomeScreen
+            onOpenServers={() => navigation.navigate('servers')}
+            onOpenCabinet={() => navigation.navigate('cabinet')}
+          />
+        )}
+      </Tabs.Screen>
+      <Tabs.Screen
+        name="servers"
+        component={ServersScreen}
+        options={{ tabBarLabel: t('tab_servers'), tabBarButtonTestID: 'tab-servers' }}
+      />
+      <Tabs.Screen
+        name="cabinet"
+        component={ActiveCabinet}
+        options={{ tabBarLabel: t('tab_cabinet'), tabBarButtonTestID: 'tab-cabinet' }}
+      />
+      <Tabs.Screen
+        name="more"
+        component={MoreScreen}
+        options={{ tabBarLabel: t('tab_more'), tabBarButtonTestID: 'tab-more' }}
+      />
+    </Tabs.Navigator>
+  );
+}
+
+function ActiveCabinet(): React.JSX.Element {
+  return <CabinetScreen active={useIsFocused()} />;
+}
