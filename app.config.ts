@@ -19,7 +19,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: BACKGROUND,
   scheme: 'vesk',
   androidStatusBar: { translucent: true, backgroundColor: '#00000000', barStyle: 'light-content' },
-  androidNavigationBar: { backgroundColor: BACKGROUND, barStyle: 'light-content', enforceContrast: false },
   android: {
     package: 'app.vesk.vpn',
     versionCode: 52,
@@ -48,6 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-secure-store',
     'expo-font',
+    // Edge to edge: the app's own background shows under the navigation bar.
+    ['expo-navigation-bar', { enforceContrast: false, style: 'light' }],
     ['expo-camera', { cameraPermission: 'Vesk VPN scans subscription QR codes.' }],
   ],
 });

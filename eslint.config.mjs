@@ -83,5 +83,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Core's tests run it on the Node adapter.
+    files: ['src/core/**/*.test.ts'],
+    rules: { 'import/no-restricted-paths': 'off' },
+  },
+  {
+    // Tests wire the Node adapter and the stand-ins, as main.tsx wires the real ones.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
+    rules: { 'import/no-restricted-paths': 'off' },
+  },
   prettier,
 );

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
@@ -9,7 +8,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect } from 'react';
-import { AppState as RnAppState, InteractionManager } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { AppState as RnAppState, InteractionManager, Platform as RnPlatform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
@@ -17,12 +18,15 @@ import { LocaleState, t } from './core/locale';
 import { UpdateService } from './core/update_service';
 import { useObservable } from './hooks/use_observable';
 import { CabinetScreen } from './screens/cabinet_screen';
+import { GalleryScreen } from './screens/gallery_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { ResetPasswordScreen } from './screens/password_reset_screens';
 import { ServersScreen } from './screens/servers_screen';
 import { navigationTheme, palette } from './theme';
+import { useVeskFonts } from './theme/fonts';
+import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
 
 export type RootStackParams = {
   gate: undefined;
@@ -39,8 +43,14 @@ const Tabs = createBottomTabNavigator<TabParams>();
 
 export function VeskApp(): React.JSX.Element {
   return (
-    <NavigationContainer ref={rootNavigation} theme={navigationTheme} documentTitle={{ enabled: false }}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}>
+    <NavigationContainer
+      ref={rootNavigation}
+      theme={navigationTheme}
+      documentTitle={{ enabled: false }}
+    >
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
+      >
         <Stack.Screen name="gate" component={OnboardingGate} />
         <Stack.Screen name="resetPassword">
           {({ route }) => <ResetPasswordScreen token={route.params.token} />}
@@ -56,7 +66,9 @@ export function OnboardingGate(): React.JSX.Element {
   const navigation = useNavigation<NavigationProp<RootStackParams>>();
   const isShown = useIsFocused();
   const shown = React.useRef(isShown);
-  shown.current = isShown;
+  useEffect(() => {
+    shown.current = isShown;
+  }, [isShown]);
 
   const openReset = useCallback(
     (token: string) => {
@@ -88,9 +100,7 @@ export function OnboardingGate(): React.JSX.Element {
   return app.hasSubscription ? <HomeShell /> : <OnboardingScreen />;
 }
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-const TAB_ICONS: Record<keyof TabParams, IconName> = {
+const TAB_ICONS: Record<keyof TabParams, VeskIconName> = {
   home: 'home-variant-outline',
   servers: 'dns-outline',
   cabinet: 'wallet-outline',
@@ -108,14 +118,21 @@ export function HomeShell(): React.JSX.Element {
         lazy: false,
         freezeOnBlur: false,
         tabBarActiveTintColor: palette.gold,
-        tabBarInactiveTintColor: palette.textDim,
-        tabBarStyle: { backgroundColor: palette.bg, borderTopColor: palette.line, borderTopWidth: 1 },
+        tabBarInactiveTintColor: palette.faint,
+        tabBarStyle: {
+          backgroundColor: palette.background,
+          borderTopColor: palette.outline,
+          borderTopWidth: 1,
+        },
         tabBarIcon: ({ color, size }) => (
-          <MaterialCommunityIcons name={TAB_ICONS[route.name]} color={color} size={size} />
+          <VeskIcon name={TAB_ICONS[route.name]} color={color} size={size} />
         ),
       })}
     >
-      <Tabs.Screen name="home" options={{ tabBarLabel: t('tab_home'), tabBarButtonTestID: 'tab-home' }}>
+      <Tabs.Screen
+        name="home"
+        options={{ tabBarLabel: t('tab_home'), tabBarButtonTestID: 'tab-home' }}
+      >
         {({ navigation }) => (
           <HomeScreen
             onOpenServers={() => navigation.navigate('servers')}
@@ -144,4 +161,22 @@ export function HomeShell(): React.JSX.Element {
 
 function ActiveCabinet(): React.JSX.Element {
   return <CabinetScreen active={useIsFocused()} />;
+}
+
+/** Waits for the fonts, then shows the app with its one message outlet. */
+export function VeskRoot(): React.JSX.Element | null {
+  const fontsReady = useVeskFonts();
+  if (!fontsReady) return null;
+  if (RnPlatform.OS === 'web' && webPath() === '/gallery') return <GalleryScreen />;
+  return (
+    <SafeAreaProvider style={{ backgroundColor: palette.background }}>
+      <StatusBar style="light" />
+      <VeskApp />
+      <SnackOutlet />
+    </SafeAreaProvider>
+  );
+}
+
+function webPath(): string {
+  return typeof window === 'undefined' ? '' : window.location.pathname.replace(/\/+$/, '');
 }

@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as NavigationBar from 'expo-navigation-bar';
-import { setStatusBarStyle, setStatusBarTranslucent } from 'expo-status-bar';
+import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform as RnPlatform } from 'react-native';
 
 import { VeskRoot } from './app';
@@ -8,12 +8,12 @@ import { VeskLog } from './core/logger';
 import { installPlatform } from './platform/ports';
 import { createPlatform } from './platform/current';
 
+// Edge to edge: both bars are transparent over the app's #0A0A0F background,
+// with light icons; the navigation bar enforces no contrast scrim.
 function setSystemBars(): void {
   if (RnPlatform.OS !== 'android') return;
-  setStatusBarTranslucent(true);
   setStatusBarStyle('light');
-  void NavigationBar.setBackgroundColorAsync('#0A0A0F').catch(() => undefined);
-  void NavigationBar.setButtonStyleAsync('light').catch(() => undefined);
+  NavigationBar.setStyle('light');
 }
 
 function main(): void {

@@ -20,7 +20,8 @@ export class ScriptedChannel implements ChannelPort {
   async invoke(method: string, args?: ChannelArgs): Promise<unknown> {
     this.calls.push({ method, args });
     const handler = this.handlers[method];
-    if (!handler) throw Object.assign(new Error(`${method} not scripted`), { code: 'notImplemented' });
+    if (!handler)
+      throw Object.assign(new Error(`${method} not scripted`), { code: 'notImplemented' });
     return handler(args);
   }
 }

@@ -20,7 +20,12 @@ describe('CoreBridge reply conversions', () => {
     ['start null → port 0', () => CoreBridge.start('{}'), null, 0],
     ['start 1080.9 → integer', () => CoreBridge.start('{}'), 1080.9, 1080],
     ['prepareVpn null', () => CoreBridge.prepareVpn(), null, false],
-    ['vpnState null', () => CoreBridge.vpnState(), null, { running: false, port: 0, user: '', pass: '' }],
+    [
+      'vpnState null',
+      () => CoreBridge.vpnState(),
+      null,
+      { running: false, port: 0, user: '', pass: '' },
+    ],
     [
       'vpnState "true" as text is not running',
       () => CoreBridge.vpnState(),
@@ -30,7 +35,10 @@ describe('CoreBridge reply conversions', () => {
     [
       'vpnState with a Map reply',
       () => CoreBridge.vpnState(),
-      new Map<unknown, unknown>([['running', true], ['port', 9.0]]),
+      new Map<unknown, unknown>([
+        ['running', true],
+        ['port', 9.0],
+      ]),
       { running: true, port: 9, user: '', pass: '' },
     ],
     ['socksAuth null', () => CoreBridge.socksAuth(), null, { user: '', pass: '' }],

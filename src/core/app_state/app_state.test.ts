@@ -180,7 +180,13 @@ describe('start-up', () => {
       p.failing.prefs = true;
       p.failing.secure = true;
     });
-    expect([s.subUrl, s.hwid, s.selectedIndex, s.splitMode, s.favorites.size]).toEqual(['', '', 0, 0, 0]);
+    expect([s.subUrl, s.hwid, s.selectedIndex, s.splitMode, s.favorites.size]).toEqual([
+      '',
+      '',
+      0,
+      0,
+      0,
+    ]);
     s.profile = new SubProfile(entries('a', 'b'));
     await s.select(1);
     await s.toggleFavorite(1);
@@ -201,7 +207,9 @@ describe('start-up', () => {
     channel.on('vpnState', () => ({ running: true, port: 0 }));
     await freshState();
     expect(channel.count('stop')).toBe(1);
-    expect(VeskLog.lines().join('\n')).toContain('stopping orphan boot tunnel after engine restart');
+    expect(VeskLog.lines().join('\n')).toContain(
+      'stopping orphan boot tunnel after engine restart',
+    );
   });
 
   test('a missing engine never crashes start-up', async () => {

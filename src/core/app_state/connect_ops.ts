@@ -29,7 +29,11 @@ export async function connect(s: AppState): Promise<void> {
   }
 }
 
-export async function connectEntry(s: AppState, entry: SubEntry, isFallback: boolean): Promise<boolean> {
+export async function connectEntry(
+  s: AppState,
+  entry: SubEntry,
+  isFallback: boolean,
+): Promise<boolean> {
   s.status = 'connecting';
   s.lastError = null;
   s.errorDetail = null;

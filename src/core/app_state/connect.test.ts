@@ -1,0 +1,259 @@
+import { createNodePlatform, type NodePlatform } from '../../platform/node';
+import { PlatformError, installPlatform } from '../../platform/ports';
+import { ScriptedChannel } from '../../../test/scripted_channel';
+import { settle } from '../../../test/settle';
+import { VeskLog } from '../logger';
+import { SubEntry, SubProfile } from '../models';
+import { SettingsState } from '../settings';
+import { AppState } from './index';
+
+// The exit checks are their own unit; here they are replaced per instance so
+// that each case can script what the tunnel's exit looks like.
+
+const AUTO = 'Авто - работа VPN';
+let channel: ScriptedChannel;
+let platform: NodePlatform;
+
+function engine(failing: Set<string> = new Set()): ScriptedChannel {
+  return new ScriptedChannel({
+    otherVpnStatus: () => ({ active: false }),
+    vpnState: () => ({ running: false }),
+    deviceIp: () => '',
+    stop: () => null,
+    socksAuth: () => ({ user: 'u', pass: 'p' }),
+    trafficUplink: () => 100,
+    trafficDownlink: () => 200,
+    start: (args) => {
+      const name = String(JSON.parse(String(args?.config)).remarks);
+      if (failing.has(name)) throw new PlatformError('START_FAILED', `server down: ${name}`);
+      return 1080;
+    },
+  });
+}
+
+function profileOf(...names: string[]): SubProfile {
+  return new SubProfile(names.map((n) => new SubEntry(n, JSON.stringify({ remarks: n }))));
+}
+
+async function connectedState(names: string[], exitIp = '185.1.1.1'): Promise<AppState> {
+  AppState.resetForTests();
+  SettingsState.resetForTests();
+  platform = createNodePlatform({ channel });
+  installPlatform(platform);
+  const s = AppState.I;
+  await settle();
+  s.profile = profileOf(...names);
+  s.checkEgress = async () => exitIp;
+  s._ruEgressFallback = async () => null;
+  s.pingAll = async () => undefined;
+  s.checkRuExit = async () => undefined;
+  return s;
+}
+
+afterEach(() => {
+  AppState.resetForTests();
+  jest.useRealTimers();
+});
+
+describe('connect', () => {
+  test('comes up with the verified exit, persists the choice and samples traffic', async () => {
+    channel = engine();
+    const s = await connectedState(['NL', 'DE']);
+    await s.select(1);
+    const seen: string[] = [];
+    s.addListener(() => seen.push(s.status));
+    await s.connect();
+    expect(s).toMatchObject({
+      status: 'connected',
+      egressIp: '185.1.1.1',
+      socksPort: 1080,
+      socksUser: 'u',
+      socksPass: 'p',
+      selectedServer: 'DE',
+    });
+    expect(seen[0]).toBe('connecting');
+    expect(channel.calls.find((c) => c.method === 'start')?.args).toMatchObject({
+      ttlSeconds: 0,
+      splitMode: 0,
+      splitPkgs: [],
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect([s.trafficUp, s.trafficDown]).toEqual([100, 200]);
+    expect(VeskLog.lines().join('\n')).toContain('connected: egress 185.1.1.1');
+  });
+
+  test('falls back to the auto entry without persisting it', async () => {
+    channel = engine(new Set(['NL']));
+    const s = await connectedState(['NL', AUTO, 'DE']);
+    await s.select(0);
+    await settle();
+    await s.connect();
+    const warnings = VeskLog.lines().filter((l) => l.includes('auto fallback:'));
+    expect(warnings.at(-1)).toContain(`auto fallback: NL -> ${AUTO}`);
+    expect(s).toMatchObject({
+      status: 'connected',
+      onFallback: true,
+      fallbackFrom: 'NL',
+      selectedServer: AUTO,
+    });
+    await settle();
+    expect(await platform.prefs.getString('selected_server')).toBe('NL');
+  });
+
+  test('no fallback from the auto entry itself', async () => {
+    channel = engine(new Set([AUTO]));
+    const s = await connectedState([AUTO, 'DE']);
+    await s.connect();
+    expect(channel.count('start')).toBe(1);
+    expect([s.status, s.onFallback]).toEqual(['error', false]);
+  });
+
+  test.each([
+    [
+      'START FAILED: EGRESS_FAILED on exit',
+      'Туннель открыт, но сеть не пропустила проверку выхода.',
+    ],
+    ['server down', 'Ошибка подключения: START_FAILED: server down'],
+  ])('a start error %s becomes the Russian text', async (message, expected) => {
+    channel = engine();
+    channel.on('start', () => {
+      throw new PlatformError('START_FAILED', message);
+    });
+    const s = await connectedState(['NL']);
+    await s.connect();
+    expect(s.status).toBe('error');
+    expect(s.lastError?.startsWith(expected.replace('server down', message))).toBe(true);
+    expect(s.socksPort).toBe(0);
+    expect(channel.count('stop')).toBeGreaterThan(0);
+  });
+
+  test('an exit check that fails everywhere fails the connect and stops the engine', async () => {
+    channel = engine();
+    const s = await connectedState(['NL']);
+    s.checkEgress = async () => {
+      throw new Error('empty egress response');
+    };
+    const stops = channel.count('stop');
+    await s.connect();
+    expect([s.status, s.errorDetail]).toEqual(['error', 'Error: empty egress response']);
+    expect(channel.count('stop')).toBe(stops + 1);
+  });
+
+  test('the Russian portal rescues a failed exit check', async () => {
+    channel = engine();
+    const s = await connectedState(['NL']);
+    s.checkEgress = async () => {
+      throw new Error('timeout');
+    };
+    s._ruEgressFallback = async () => '77.88.1.1';
+    await s.connect();
+    expect([s.status, s.egressIp, s.egressViaRu]).toEqual(['connected', '77.88.1.1', true]);
+  });
+
+  test('missing SOCKS credentials turn the probes off but the connect goes on', async () => {
+    channel = engine();
+    channel.on('socksAuth', () => Promise.reject(new Error('no')));
+    const s = await connectedState(['NL']);
+    await s.connect();
+    expect([s.status, s.socksUser, s.socksPass]).toEqual(['connected', '', '']);
+    expect(VeskLog.lines().join('\n')).toContain('socks auth channel failed (probes off)');
+  });
+
+  test('a second connect while connecting is refused', async () => {
+    channel = engine();
+    const s = await connectedState(['NL']);
+    const first = s.connect();
+    await s.connect();
+    await first;
+    expect(channel.count('start')).toBe(1);
+  });
+
+  test('disconnect keeps lastError and the next connect clears it', async () => {
+    channel = engine(new Set(['NL']));
+    const s = await connectedState(['NL', 'DE']);
+    await s.connect();
+    const error = s.lastError;
+    await s.disconnect();
+    expect([s.status, s.lastError, s._lastStopAt !== null]).toEqual(['idle', error, true]);
+    await s.select(1);
+    await s.connect();
+    expect([s.status, s.lastError]).toEqual(['connected', null]);
+    await s.disconnect();
+    expect(s.trafficUp).toBeNull();
+  });
+});
+
+describe('auto-connect', () => {
+  test('is skipped while another VPN is active', async () => {
+    channel = engine();
+    channel.on('otherVpnStatus', () => ({ active: true, otherLabel: 'Other' }));
+    const s = await connectedState(['NL']);
+    await s._autoConnect();
+    expect(channel.count('start')).toBe(0);
+    expect(VeskLog.lines().join('\n')).toContain('auto-connect skipped: foreign VPN is on');
+  });
+
+  test('retries exactly once, 5 s after a failure', async () => {
+    channel = engine(new Set(['NL']));
+    const s = await connectedState(['NL']);
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    await s._autoConnect();
+    expect(channel.count('start')).toBe(1);
+    jest.advanceTimersByTime(4_999);
+    await settle();
+    expect(channel.count('start')).toBe(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(channel.count('start')).toBe(2);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect([channel.count('start'), s.status]).toEqual([2, 'error']);
+  });
+
+  test('a manual connect before the retry cancels its effect', async () => {
+    channel = engine(new Set(['NL']));
+    const s = await connectedState(['NL', 'DE']);
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    await s._autoConnect();
+    await s.select(1);
+    await s.connect();
+    jest.advanceTimersByTime(5_000);
+    await settle();
+    expect([channel.count('start'), s.status]).toEqual([2, 'connected']);
+  });
+});
+
+describe('adoption of a running tunnel', () => {
+  test('shows connected at once and fills the exit address later', async () => {
+    channel = engine();
+    channel.on('vpnState', () => ({ running: true, port: 2080, user: 'a', pass: 'b' }));
+    const s = await connectedState(['NL']);
+    let release: (ip: string) => void = () => undefined;
+    s.checkEgress = () => new Promise<string>((resolve) => (release = resolve));
+    s.status = 'idle';
+    expect(await s._restoreVpn()).toBe(true);
+    expect([s.status, s.socksPort, s.socksUser, s.egressIp]).toEqual([
+      'connected',
+      2080,
+      'a',
+      null,
+    ]);
+    release('185.9.9.9');
+    await settle();
+    expect(s.egressIp).toBe('185.9.9.9');
+    expect(VeskLog.lines().join('\n')).toContain(
+      'tunnel restored from native after engine restart',
+    );
+  });
+
+  test.each([[{ running: true, port: 0 }], [{ running: 'true', port: 1 }], [null]])(
+    'does not adopt %j',
+    async (reply) => {
+      channel = engine();
+      channel.on('vpnState', () => reply);
+      const s = await connectedState(['NL']);
+      expect(await s._restoreVpn()).toBe(false);
+      expect(s.status).toBe('idle');
+    },
+  );
+});

@@ -1,0 +1,21 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import type { PrefsPort, SecurePort } from '../ports';
+import { createTypedPrefs, decodeStored } from '../typed_prefs';
+
+/** Values are stored JSON-encoded so that each keeps its kind. */
+export function createNativePrefs(): PrefsPort {
+  return createTypedPrefs({
+    read: async (key) => decodeStored(await AsyncStorage.getItem(key)),
+    write: (key, value) => AsyncStorage.setItem(key, JSON.stringify(value)),
+    remove: (key) => AsyncStorage.removeItem(key),
+  });
+}
+
+export function createNativeSecure(): SecurePort {
+  return {
+    read: (key) => SecureStore.getItemAsync(key),
+    write: (key, value) => SecureStore.setItemAsync(key, value),
+    remove: (key) => SecureStore.deleteItemAsync(key),
+  };
+}

@@ -1,0 +1,101 @@
+import { randomBytes } from 'node:crypto';
+import {
+  PlatformError,
+  toPlatformError,
+  type AppPort,
+  type ChannelPort,
+  type LifecycleState,
+  type PickedFile,
+  type Platform,
+} from '../ports';
+import { failWhen } from './faults';
+import { createNodeFiles } from './files';
+import { createNodeHttp } from './http';
+import { RecordingLinks, type LinkRecords } from './links';
+import { createNodeNet, trustStore, type HostResolver } from './net';
+import { createNodePrefs, createNodeSecure } from './storage';
+
+export type { HostTarget } from './net';
+
+export interface NodePlatformOptions {
+  /** Folder for prefs.json and the credential entries (secure.json, mode 0600); in memory when absent. */
+  dataDir?: string;
+  /** The "vesk/core" channel; without one every call fails as unavailable. */
+  channel?: ChannelPort;
+  /** Maps a host name and port to a loopback target; null keeps it. SNI and certificate checks stay on the host name. */
+  resolve?: HostResolver;
+  /** Extra trusted CA certificates (PEM), besides Node's roots. */
+  trustedCa?: string[];
+  versionName?: string;
+  versionCode?: number;
+}
+
+export interface NodePlatform extends Platform {
+  /** Scripted lifecycle: tests call emitLifecycle('resumed'). */
+  emitLifecycle(state: LifecycleState): void;
+  /** While a flag is true, every call of that port rejects. */
+  failing: { prefs: boolean; secure: boolean; files: boolean };
+  /** What the app opened, shared and copied. */
+  recorded: LinkRecords;
+  emitLink(url: string): void;
+  setInitialLink(url: string | null): void;
+  setPickedFile(file: PickedFile | null): void;
+}
+
+const unavailableChannel: ChannelPort = {
+  invoke: () => Promise.reject(new PlatformError('unavailable', 'engine not available')),
+};
+
+/** Whatever the given channel throws reaches core as a PlatformError. */
+function guardedChannel(channel: ChannelPort): ChannelPort {
+  return {
+    async invoke(method, args) {
+      try {
+        return await channel.invoke(method, args);
+      } catch (error) {
+        throw toPlatformError(error);
+      }
+    },
+  };
+}
+
+function scriptedApp(versionName: string, versionCode: number) {
+  const listeners = new Set<(state: LifecycleState) => void>();
+  const app: AppPort = {
+    versionName,
+    versionCode,
+    onLifecycle(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const emit = (state: LifecycleState) => {
+    for (const listener of [...listeners]) listener(state);
+  };
+  return { app, emit };
+}
+
+export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
+  const trust = trustStore(options.trustedCa);
+  const failing = { prefs: false, secure: false, files: false };
+  const links = new RecordingLinks();
+  const { app, emit } = scriptedApp(options.versionName ?? '1.0.0', options.versionCode ?? 52);
+
+  return {
+    channel: options.channel ? guardedChannel(options.channel) : unavailableChannel,
+    http: createNodeHttp(options.resolve, trust),
+    net: createNodeNet(options.resolve, trust),
+    prefs: failWhen(createNodePrefs(options.dataDir), () => failing.prefs, 'prefs'),
+    secure: failWhen(createNodeSecure(options.dataDir), () => failing.secure, 'secure'),
+    files: failWhen(createNodeFiles(), () => failing.files, 'files'),
+    random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
+    app,
+    links,
+    emitLifecycle: emit,
+    failing,
+    recorded: links.recorded,
+    emitLink: (url) => links.emitLink(url),
+    setInitialLink: (url) => links.setInitialLink(url),
+    setPickedFile: (file) => links.setPickedFile(file),
+  };
+}

@@ -1,0 +1,122 @@
+import net from 'node:net';
+import tls from 'node:tls';
+import type { Duplex } from 'node:stream';
+import {
+  SocketError,
+  TimeoutError,
+  type NetPort,
+  type Socket,
+  type TlsConnectOptions,
+} from '../ports';
+import { toSocketError } from './errors';
+import { PullSocket } from '../pull_socket';
+import { nodeByteStream, type NodeByteStream } from './stream_socket';
+
+export interface HostTarget {
+  host: string;
+  port: number;
+}
+
+export type HostResolver = (host: string, port: number) => HostTarget | null;
+
+export interface TlsTrust {
+  /** Node's roots plus the extra CAs; the same list for every TLS connection. */
+  ca: string[];
+}
+
+export function trustStore(extra: readonly string[] = []): TlsTrust {
+  return { ca: [...tls.rootCertificates, ...extra] };
+}
+
+/** SNI may not carry an IP literal. */
+export function serverNameFor(host: string): string | undefined {
+  return host === '' || net.isIP(host) ? undefined : host;
+}
+
+export function targetFor(resolve: HostResolver | undefined, host: string, port: number) {
+  return resolve?.(host, port) ?? { host, port };
+}
+
+function verifyAgainst(
+  host: string,
+): (servername: string, cert: tls.PeerCertificate) => Error | undefined {
+  return (_servername, cert) => tls.checkServerIdentity(host, cert);
+}
+
+/** Waits for `ready` on a fresh socket, bounded by the time-out. */
+function settle<S extends Duplex>(
+  socket: S,
+  ready: 'connect' | 'secureConnect',
+  timeoutMs: number | null,
+): Promise<S> {
+  return new Promise((resolve, reject) => {
+    const timer =
+      timeoutMs == null
+        ? undefined
+        : setTimeout(() => {
+            cleanup();
+            socket.destroy();
+            reject(new TimeoutError('timeout', timeoutMs));
+          }, timeoutMs);
+    const onReady = () => {
+      cleanup();
+      resolve(socket);
+    };
+    const onError = (error: Error) => {
+      cleanup();
+      socket.destroy();
+      reject(toSocketError(error));
+    };
+    const onClose = () => {
+      cleanup();
+      reject(new SocketError('connection closed during set-up'));
+    };
+    function cleanup() {
+      clearTimeout(timer);
+      socket.off(ready, onReady);
+      socket.off('error', onError);
+      socket.off('close', onClose);
+    }
+    socket.once(ready, onReady);
+    socket.once('error', onError);
+    socket.once('close', onClose);
+  });
+}
+
+export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust): NetPort {
+  const wrap = (stream: Duplex): Socket => new PullSocket(nodeByteStream(stream), upgrade);
+
+  const upgrade = async (raw: NodeByteStream, host: string): Promise<Socket> => {
+    const secure = tls.connect({
+      socket: raw.stream,
+      servername: serverNameFor(host),
+      ca: trust.ca,
+      checkServerIdentity: verifyAgainst(host),
+    });
+    // The open socket has no time-out of its own; the caller destroys it to give up.
+    return wrap(await settle(secure, 'secureConnect', null));
+  };
+
+  return {
+    async connect(host, port, { timeoutMs }) {
+      const target = targetFor(resolve, host, port);
+      const socket = net.connect({ host: target.host, port: target.port });
+      socket.setNoDelay(true);
+      return wrap(await settle(socket, 'connect', timeoutMs));
+    },
+
+    async connectTls(host, port, options: TlsConnectOptions) {
+      const target = targetFor(resolve, host, port);
+      const acceptAny = options.acceptAnyCertificate === true;
+      const socket = tls.connect({
+        host: target.host,
+        port: target.port,
+        servername: serverNameFor(options.servername ?? host),
+        ca: trust.ca,
+        rejectUnauthorized: !acceptAny,
+        checkServerIdentity: acceptAny ? () => undefined : verifyAgainst(host),
+      });
+      return wrap(await settle(socket, 'secureConnect', options.timeoutMs));
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { PrefsPort, PrefValue } from './ports';
+
+/** Raw storage under the typed preferences: each value is kept with its JSON kind. */
+export interface PrefsBackend {
+  read(key: string): Promise<unknown>;
+  write(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+function asString(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function asInt(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+function asBool(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
+function asStringList(value: unknown): string[] | null {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return null;
+  return [...(value as string[])];
+}
+
+/**
+ * Typed preferences over a raw backend: a getter gives null when the key is
+ * missing or holds a value of another kind.
+ */
+export function createTypedPrefs(backend: PrefsBackend): PrefsPort {
+  return {
+    getString: async (key) => asString(await backend.read(key)),
+    getInt: async (key) => asInt(await backend.read(key)),
+    getBool: async (key) => asBool(await backend.read(key)),
+    getStringList: async (key) => asStringList(await backend.read(key)),
+    setString: (key, value) => backend.write(key, value),
+    setInt: async (key, value) => {
+      if (!Number.isSafeInteger(value)) {
+        throw new RangeError(`setInt ${key}: ${value} is not an integer`);
+      }
+      await backend.write(key, value);
+    },
+    setBool: (key, value) => backend.write(key, value),
+    setStringList: (key, value) => backend.write(key, [...value]),
+    remove: (key) => backend.remove(key),
+  };
+}
+
+/** Parses a JSON-encoded stored value; a damaged entry reads as missing. */
+export function decodeStored(raw: string | null): unknown {
+  if (raw == null) return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,105 @@
+import type { LinksPort, PickedFile } from '../ports';
+
+/** Pages and tests hand the running app a link with this window event (detail: the URL). */
+export const LINK_EVENT = 'vesk-link';
+
+/**
+ * The link the page was opened with: "?link=<url>" stands for an app link
+ * (the browser cannot receive one), otherwise the page's own address unless
+ * it is the bare root.
+ */
+export function initialLinkOf(location: Pick<Location, 'href' | 'pathname' | 'search'>) {
+  const link = new URLSearchParams(location.search).get('link');
+  if (link) return link;
+  return location.pathname === '/' && location.search === '' ? null : location.href;
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // Without clipboard permission the old selection copy still works.
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  document.execCommand('copy');
+  area.remove();
+}
+
+function pickOneFile(): Promise<PickedFile | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    const finish = () => input.remove();
+    input.addEventListener('cancel', () => {
+      finish();
+      resolve(null);
+    });
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      finish();
+      if (!file) {
+        resolve(null);
+        return;
+      }
+      file.arrayBuffer().then(
+        (buffer) =>
+          resolve({
+            name: file.name,
+            bytes: new Uint8Array(buffer),
+            mimeType: file.type || 'application/octet-stream',
+          }),
+        reject,
+      );
+    });
+    input.click();
+  });
+}
+
+export function browserLinks(): LinksPort {
+  return {
+    initialLink: () => Promise.resolve(initialLinkOf(window.location)),
+    onLink(listener) {
+      const onEvent = (event: Event) => {
+        const url: unknown = (event as CustomEvent<unknown>).detail;
+        if (typeof url === 'string') listener(url);
+      };
+      window.addEventListener(LINK_EVENT, onEvent);
+      return () => window.removeEventListener(LINK_EVENT, onEvent);
+    },
+    openUrl(url) {
+      const opened = window.open(url, '_blank');
+      if (!opened) return Promise.resolve(false);
+      opened.opener = null;
+      return Promise.resolve(true);
+    },
+    async share(text) {
+      if (typeof navigator.share !== 'function') {
+        await copyText(text);
+        return;
+      }
+      try {
+        await navigator.share({ text });
+      } catch (error) {
+        // The user closing the sheet is not a failure.
+        if ((error as { name?: unknown }).name !== 'AbortError') await copyText(text);
+      }
+    },
+    copy: copyText,
+    async paste() {
+      try {
+        return await navigator.clipboard.readText();
+      } catch {
+        return '';
+      }
+    },
+    pickFile: pickOneFile,
+  };
+}

@@ -1,0 +1,81 @@
+import net, { type AddressInfo } from 'node:net';
+import WsSocket, { WebSocketServer } from 'ws';
+import { PlatformError, SocketError } from '../ports';
+import { HostConnection } from './connection';
+import { decodeMessage, encodeMessage } from './protocol';
+import { remoteChannel, remoteFiles } from './remote';
+import { remoteHttp, remoteNet } from './remote_net';
+
+const openWs = (url: string) => new WsSocket(url) as unknown as WebSocket;
+
+function portsOver(connection: HostConnection) {
+  return {
+    channel: remoteChannel(connection),
+    http: remoteHttp(connection),
+    net: remoteNet(connection),
+    files: remoteFiles(connection),
+  };
+}
+
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('without a dev host every port fails at once, as its own error', () => {
+  it.each([
+    ['the page was not served by one', async () => null],
+    ['nothing listens', async () => `ws://127.0.0.1:${await closedPort()}/__vesk/host?token=x`],
+  ])('%s', async (_case, url) => {
+    const ports = portsOver(new HostConnection(await url(), openWs, 2000));
+    const started = Date.now();
+    const channel = await ports.channel.invoke('filesDir').catch((e: unknown) => e);
+    expect(channel).toBeInstanceOf(PlatformError);
+    expect(channel).toMatchObject({ code: 'unavailable' });
+    const signal = new AbortController().signal;
+    await expect(
+      ports.http.send({ url: 'https://a.example/', method: 'GET', headers: {}, signal }),
+    ).rejects.toBeInstanceOf(SocketError);
+    await expect(ports.net.connect('a.example', 443, { timeoutMs: 100 })).rejects.toBeInstanceOf(
+      SocketError,
+    );
+    await expect(ports.files.readText('/x')).rejects.toThrow('readText failed');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('a host that goes away', () => {
+  let wss: WebSocketServer;
+  let url: string;
+
+  beforeAll(async () => {
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => wss.once('listening', resolve));
+    url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`;
+    // Opens any socket, then drops the connection; answers channel calls with "pong".
+    wss.on('connection', (ws) =>
+      ws.on('message', (data) => {
+        const call = decodeMessage(String(data));
+        if (call?.t !== 'call' || typeof call.id !== 'number') return;
+        ws.send(
+          encodeMessage({ t: 'ok', id: call.id, value: call.op === 'net.connect' ? null : 'pong' }),
+        );
+        if (call.op === 'net.connect') setTimeout(() => ws.terminate(), 20);
+      }),
+    );
+  });
+
+  afterAll(() => new Promise((resolve) => wss.close(resolve)));
+
+  it('fails open streams as socket errors, and the next call connects anew', async () => {
+    const ports = portsOver(new HostConnection(url, openWs));
+    const socket = await ports.net.connect('a.example', 443, { timeoutMs: 1000 });
+    await expect(socket.read()).rejects.toThrow(new SocketError('dev host connection lost'));
+    await expect(socket.write(new Uint8Array([1]))).rejects.toBeInstanceOf(SocketError);
+    expect(await ports.channel.invoke('ping')).toBe('pong');
+    expect(wss.clients.size).toBe(1);
+  });
+});

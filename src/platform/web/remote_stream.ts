@@ -1,0 +1,80 @@
+import { WINDOW } from './protocol';
+
+interface Waiter {
+  resolve(chunk: Uint8Array | null): void;
+  reject(error: Error): void;
+}
+
+export interface StreamControl {
+  credit(handle: number, count: number): void;
+  close(handle: number): void;
+}
+
+/**
+ * The browser's end of one host stream (a socket or a response body): chunks
+ * that arrive before anyone reads wait here; reading them earns the host more
+ * credit, so a slow reader slows the host's reads of the real socket.
+ */
+export class RemoteStream {
+  private readonly chunks: Uint8Array[] = [];
+  private readonly waiters: Waiter[] = [];
+  private ended = false;
+  private failure: Error | null = null;
+  private consumed = 0;
+
+  constructor(
+    readonly handle: number,
+    private readonly control: StreamControl,
+  ) {}
+
+  get open(): boolean {
+    return !this.ended && this.failure === null;
+  }
+
+  read(): Promise<Uint8Array | null> {
+    const chunk = this.chunks.shift();
+    if (chunk) {
+      this.delivered();
+      return Promise.resolve(chunk);
+    }
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.ended) return Promise.resolve(null);
+    return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
+  }
+
+  push(chunk: Uint8Array): void {
+    if (!this.open) return;
+    const waiter = this.waiters.shift();
+    if (!waiter) {
+      this.chunks.push(chunk);
+      return;
+    }
+    this.delivered();
+    waiter.resolve(chunk);
+  }
+
+  end(): void {
+    this.ended = true;
+    for (const waiter of this.waiters.splice(0)) waiter.resolve(null);
+  }
+
+  /** Later reads reject with the first failure; buffered chunks are dropped. */
+  fail(error: Error): void {
+    if (!this.failure) this.failure = error;
+    this.chunks.length = 0;
+    for (const waiter of this.waiters.splice(0)) waiter.reject(this.failure);
+  }
+
+  /** Ends this side and tells the host to close its end. */
+  close(): void {
+    if (this.open) this.end();
+    this.control.close(this.handle);
+  }
+
+  private delivered(): void {
+    this.consumed++;
+    if (this.consumed < WINDOW / 2) return;
+    this.control.credit(this.handle, this.consumed);
+    this.consumed = 0;
+  }
+}
