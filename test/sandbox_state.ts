@@ -18,11 +18,14 @@ export function idleEngine(): ScriptedChannel {
   });
 }
 
+// Taken before any test can fake the clocks.
+const realNs = process.hrtime.bigint;
+
 /** Polls on the event loop (not on timers, which a test may fake), on the real clock. */
 export async function until(predicate: () => boolean, withinMs = 5000): Promise<void> {
-  const end = process.hrtime.bigint() + BigInt(withinMs) * 1_000_000n;
+  const end = realNs() + BigInt(withinMs) * 1_000_000n;
   while (!predicate()) {
-    if (process.hrtime.bigint() > end) throw new Error('condition not reached in time');
+    if (realNs() > end) throw new Error('condition not reached in time');
     await immediate();
   }
 }

@@ -1,13 +1,28 @@
 import { platform } from '../../platform/ports';
 import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
-import { cancel } from '../timers';
+import { isAntiJamming } from '../models';
+import { SubscriptionService } from '../subscription';
+import { after, cancel } from '../timers';
 import type { AppState } from './index';
 
 // The 15-minute boot tunnel for new users, and the device identifier.
 
-export async function startTrialTunnel(_s: AppState, _link: string): Promise<number> {
-  throw new Error('not built yet: startTrialTunnel');
+const TRIAL_TTL_SECONDS = 900;
+
+export async function startTrialTunnel(s: AppState, link: string): Promise<number> {
+  const hwid = await ensureHwid(s);
+  const profile = await SubscriptionService.fetch(hwid, link);
+  const entry = profile.entries.find((e) => !isAntiJamming(e)) ?? profile.entries[0];
+  if (!entry) throw new Error('trial subscription has no servers');
+  // The boot tunnel ignores split settings: it exists to reach sign-in.
+  const port = await CoreBridge.start(entry.config, { ttlSeconds: TRIAL_TTL_SECONDS });
+  s.trialActive = true;
+  VeskLog.i('trial', 'boot tunnel up (ttl 15 min)');
+  s.notify();
+  cancel(s.trialTimer);
+  s.trialTimer = after(TRIAL_TTL_SECONDS * 1000, () => void stopTrialTunnel(s));
+  return port;
 }
 
 export async function stopTrialTunnel(s: AppState): Promise<void> {

@@ -22,7 +22,7 @@ export interface NodePlatformOptions {
   dataDir?: string;
   /** The "vesk/core" channel; without one every call fails as unavailable. */
   channel?: ChannelPort;
-  /** Maps a host name and port to a loopback target; null keeps it. SNI and certificate checks stay on the host name. */
+  /** Maps a host name and port to a loopback target; a name it does not map is unreachable. SNI and certificate checks stay on the host name. */
   resolve?: HostResolver;
   /** Extra trusted CA certificates (PEM), besides Node's roots. */
   trustedCa?: string[];

@@ -33,8 +33,17 @@ export function serverNameFor(host: string): string | undefined {
   return host === '' || net.isIP(host) ? undefined : host;
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** With a host map, a name it does not know is unreachable: no lookup ever leaves the machine. */
 export function targetFor(resolve: HostResolver | undefined, host: string, port: number) {
-  return resolve?.(host, port) ?? { host, port };
+  if (!resolve) return { host, port };
+  const target = resolve(host, port);
+  if (target) return target;
+  if (isLoopback(host)) return { host, port };
+  throw new SocketError(`host unreachable: ${host}:${port}`);
 }
 
 function verifyAgainst(

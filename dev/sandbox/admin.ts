@@ -1,0 +1,113 @@
+import type { OtherVpnState, World } from './world';
+
+// The admin interface in-process: every switch the tests and the demo use.
+
+export class AdminError extends Error {
+  constructor(
+    readonly kind: 'invalid' | 'not-found',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface SandboxAdmin {
+  setServerDown(name: string, down: boolean): void;
+  setEgressBroken(name: string, broken: boolean): void;
+  /** Only Russian hosts (and the anti-jamming relays) stay reachable directly. */
+  setWhitelistZone(on: boolean): void;
+  /** Another VPN is active while a label or a package is given. */
+  setOtherVpn(label: string | null, pkg?: string | null): void;
+  /** Added per round trip through that server. */
+  setServerDelay(name: string, delayMs: number): void;
+  /** An error status for one subscription; null answers normally again. */
+  setPanelStatus(name: string, status: number | null): void;
+  /** The trial boot link refuses with this status and optional "detail"; null serves again. */
+  setTrialRefusal(status: number | null, detail?: string | null): void;
+  /** Every switch back to normal; the device counts of the panel too. */
+  reset(): void;
+  state(): SandboxState;
+}
+
+export interface SandboxState {
+  whitelistZone: boolean;
+  otherVpn: OtherVpnState;
+  servers: Array<{ name: string; down: boolean; egressBroken: boolean; delayMs: number }>;
+  subscriptions: Array<{ name: string; status: number | null; devices: number }>;
+  trialRefusal: { status: number; detail: string | null } | null;
+}
+
+function requireStatus(status: number): number {
+  if (!Number.isInteger(status) || status < 400 || status > 599) {
+    throw new AdminError('invalid', `status must be an integer from 400 to 599: ${status}`);
+  }
+  return status;
+}
+
+export function createAdmin(world: World): SandboxAdmin {
+  const server = (name: string) => {
+    const found = world.servers.get(name);
+    if (!found) throw new AdminError('not-found', `unknown server: ${name}`);
+    return found;
+  };
+  const subscription = (name: string) => {
+    const found = world.store.get(name);
+    if (!found) throw new AdminError('not-found', `unknown subscription: ${name}`);
+    return found;
+  };
+  const admin: SandboxAdmin = {
+    setServerDown: (name, down) => server(name).setDown(down),
+    setEgressBroken: (name, broken) => {
+      server(name).egressBroken = broken;
+    },
+    setWhitelistZone: (on) => {
+      world.hosts.whitelistZone = on;
+    },
+    setOtherVpn: (label, pkg = null) => {
+      world.otherVpn = { active: label != null || pkg != null, label, pkg };
+    },
+    setServerDelay: (name, delayMs) => {
+      if (!Number.isFinite(delayMs) || delayMs < 0 || delayMs > 60_000) {
+        throw new AdminError('invalid', `delay must be 0 to 60000 ms: ${delayMs}`);
+      }
+      server(name).delayMs = delayMs;
+    },
+    setPanelStatus: (name, status) => {
+      subscription(name).status = status == null ? null : requireStatus(status);
+    },
+    setTrialRefusal: (status, detail = null) => {
+      world.trial.refusal = status == null ? null : { status: requireStatus(status), detail };
+    },
+    reset: () => {
+      for (const s of world.servers.values()) {
+        s.setDown(false);
+        s.egressBroken = false;
+        s.delayMs = 0;
+      }
+      for (const name of world.store.names()) {
+        const sub = subscription(name);
+        sub.status = null;
+        sub.hwids.clear();
+      }
+      world.hosts.whitelistZone = false;
+      world.otherVpn = { active: false, label: null, pkg: null };
+      world.trial.refusal = null;
+    },
+    state: () => ({
+      whitelistZone: world.hosts.whitelistZone,
+      otherVpn: { ...world.otherVpn },
+      servers: [...world.servers.values()].map((s) => ({
+        name: s.info.name,
+        down: s.down,
+        egressBroken: s.egressBroken,
+        delayMs: s.delayMs,
+      })),
+      subscriptions: world.store.names().map((name) => {
+        const sub = subscription(name);
+        return { name, status: sub.status, devices: sub.hwids.size };
+      }),
+      trialRefusal: world.trial.refusal ? { ...world.trial.refusal } : null,
+    }),
+  };
+  return admin;
+}

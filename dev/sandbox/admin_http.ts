@@ -1,0 +1,152 @@
+import http from 'node:http';
+import { AdminError, type SandboxAdmin } from './admin';
+import { BodyTooLarge, readBody } from './http_body';
+import { closeServer, listenLoopback, SocketSet } from './net_util';
+
+// The admin interface over HTTP for the demo and end-to-end runs:
+// POST /OP with a JSON object of arguments; GET /state. Each operation is
+// one row of a table, so that later peers add theirs with `register`.
+
+type Args = Readonly<Record<string, unknown>>;
+export type AdminOp = (args: Args) => unknown;
+
+function arg<T>(args: Args, name: string, test: (v: unknown) => v is T, expected: string): T {
+  const value = args[name];
+  if (!test(value)) throw new AdminError('invalid', `"${name}" must be ${expected}`);
+  return value;
+}
+
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
+const isNumberOrNull = (v: unknown): v is number | null => v === null || isNumber(v);
+const isOptionalTextOrNull = (v: unknown): v is string | null | undefined =>
+  v === undefined || isTextOrNull(v);
+
+export const argReaders = {
+  bool: (args: Args, name: string) => arg(args, name, isBool, 'true or false'),
+  text: (args: Args, name: string) => arg(args, name, isText, 'a non-empty text'),
+  number: (args: Args, name: string) => arg(args, name, isNumber, 'a number'),
+  textOrNull: (args: Args, name: string) => arg(args, name, isTextOrNull, 'a text or null'),
+  numberOrNull: (args: Args, name: string) => arg(args, name, isNumberOrNull, 'a number or null'),
+  optionalText: (args: Args, name: string) =>
+    arg(args, name, isOptionalTextOrNull, 'a text, null or absent') ?? null,
+};
+
+export class AdminOps {
+  private readonly ops = new Map<string, AdminOp>();
+
+  register(name: string, op: AdminOp): void {
+    this.ops.set(name, op);
+  }
+
+  names(): string[] {
+    return [...this.ops.keys()];
+  }
+
+  run(name: string, args: Args): unknown {
+    const op = this.ops.get(name);
+    if (!op) throw new AdminError('not-found', `unknown admin operation: ${name}`);
+    return op(args);
+  }
+}
+
+export function standardOps(admin: SandboxAdmin): AdminOps {
+  const r = argReaders;
+  const ops = new AdminOps();
+  ops.register('server-down', (a) => admin.setServerDown(r.text(a, 'name'), r.bool(a, 'down')));
+  ops.register('egress-broken', (a) =>
+    admin.setEgressBroken(r.text(a, 'name'), r.bool(a, 'broken')),
+  );
+  ops.register('whitelist-zone', (a) => admin.setWhitelistZone(r.bool(a, 'on')));
+  ops.register('other-vpn', (a) =>
+    admin.setOtherVpn(r.textOrNull(a, 'label'), r.optionalText(a, 'pkg')),
+  );
+  ops.register('server-delay', (a) =>
+    admin.setServerDelay(r.text(a, 'name'), r.number(a, 'delayMs')),
+  );
+  ops.register('panel-status', (a) =>
+    admin.setPanelStatus(r.text(a, 'name'), r.numberOrNull(a, 'status')),
+  );
+  ops.register('trial-refusal', (a) =>
+    admin.setTrialRefusal(r.numberOrNull(a, 'status'), r.optionalText(a, 'detail')),
+  );
+  ops.register('reset', () => admin.reset());
+  ops.register('state', () => admin.state());
+  return ops;
+}
+
+function parseArgs(body: Buffer): Args {
+  if (body.length === 0) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    throw new AdminError('invalid', 'body is not JSON');
+  }
+  if (parsed == null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new AdminError('invalid', 'body must be a JSON object');
+  }
+  return parsed as Args;
+}
+
+function reply(res: http.ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value ?? null);
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  res.end(body);
+}
+
+export class AdminHttp {
+  port = 0;
+  private readonly sockets = new SocketSet();
+  private readonly server = http.createServer((req, res) => void this.handle(req, res));
+
+  constructor(private readonly ops: AdminOps) {
+    this.server.on('connection', (socket) => {
+      socket.on('error', () => socket.destroy());
+      this.sockets.add(socket);
+    });
+    this.server.on('clientError', (_error, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\n\r\n');
+    });
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async listen(): Promise<void> {
+    this.port = await listenLoopback(this.server);
+  }
+
+  async close(): Promise<void> {
+    this.sockets.destroyAll();
+    await closeServer(this.server);
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    try {
+      const name = new URL(req.url ?? '/', 'http://admin').pathname.replace(/^\/+/, '');
+      const isState = name === 'state' && req.method === 'GET';
+      if (req.method !== 'POST' && !isState) {
+        reply(res, 405, { ok: false, error: 'use POST /OPERATION or GET /state' });
+        return;
+      }
+      const args = parseArgs(await readBody(req, 64 * 1024));
+      reply(res, 200, { ok: true, result: this.ops.run(name, args) ?? null });
+    } catch (error) {
+      reply(res, statusOf(error), { ok: false, error: (error as Error).message });
+    }
+  }
+}
+
+function statusOf(error: unknown): number {
+  if (error instanceof BodyTooLarge) return 413;
+  if (error instanceof AdminError) return error.kind === 'not-found' ? 404 : 400;
+  console.error('sandbox admin: operation failed:', error);
+  return 500;
+}

@@ -1,0 +1,65 @@
+// Name resolution of the sandbox world. The device's direct path is subject to
+// the whitelist zone; the servers' own resolution (their egress) is not.
+
+export interface HostTarget {
+  host: string;
+  port: number;
+}
+
+interface HostEntry {
+  target: HostTarget;
+  russian: boolean;
+  available: () => boolean;
+}
+
+export interface HostOptions {
+  /** Reachable inside a whitelist zone; by default names under ".ru". */
+  russian?: boolean;
+  /** False while the host is down. */
+  available?: () => boolean;
+}
+
+function key(name: string, port: number): string {
+  return `${name.trim().toLowerCase().replace(/\.$/, '')}:${port}`;
+}
+
+function isRussianName(name: string): boolean {
+  return /(^|\.)ru\.?$/i.test(name.trim());
+}
+
+export class HostMap {
+  whitelistZone = false;
+  private readonly entries = new Map<string, HostEntry>();
+
+  set(name: string, port: number, target: HostTarget, options: HostOptions = {}): void {
+    this.entries.set(key(name, port), {
+      target,
+      russian: options.russian ?? isRussianName(name),
+      available: options.available ?? (() => true),
+    });
+  }
+
+  /** The servers' egress view: every known, running host. */
+  internal(name: string, port: number): HostTarget | null {
+    const entry = this.lookup(name, port);
+    return entry && entry.available() ? { ...entry.target } : null;
+  }
+
+  /** The device's direct view: as `internal`, less foreign hosts in a whitelist zone. */
+  direct(name: string, port: number): HostTarget | null {
+    const entry = this.lookup(name, port);
+    if (!entry || !entry.available()) return null;
+    if (this.whitelistZone && !entry.russian) return null;
+    return { ...entry.target };
+  }
+
+  /** Every mapped name, without ports. */
+  names(): string[] {
+    return [...new Set([...this.entries.keys()].map((k) => k.slice(0, k.lastIndexOf(':'))))];
+  }
+
+  private lookup(name: string, port: number): HostEntry | undefined {
+    if (typeof name !== 'string' || !Number.isInteger(port)) return undefined;
+    return this.entries.get(key(name, port));
+  }
+}

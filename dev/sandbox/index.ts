@@ -1,0 +1,159 @@
+import { config } from '../../src/config';
+import { createAdmin, type SandboxAdmin } from './admin';
+import { AdminHttp, type AdminOps, standardOps } from './admin_http';
+import { issueCertificates, type SandboxCertificates } from './ca';
+import { DEVICE_IP, serverCatalog, serverHost } from './catalog';
+import type { HostTarget } from './host_map';
+import { addPanelRoutes, subscriptionUrl } from './panel';
+import { addProbeRoutes } from './probes';
+import type { RouteTable } from './routes';
+import { standardSubscriptions } from './subscriptions';
+import { addTrialRoutes } from './trial';
+import { SandboxServer, SilentListener } from './tunnel_server';
+import { WebServer } from './web_server';
+import { World, type OtherVpnState } from './world';
+
+export type { HostTarget } from './host_map';
+export type { SandboxAdmin, SandboxState } from './admin';
+export { AdminError } from './admin';
+export type { OtherVpnState } from './world';
+export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
+
+export interface SandboxServerInfo {
+  name: string;
+  exitIp: string;
+  /** The public name and port that the configurations point at. */
+  host: string;
+  port: number;
+}
+
+export interface Sandbox {
+  /** The sandbox CA certificate (PEM). */
+  caPem: string;
+  /** The device's direct path: name:port -> loopback target; null when unreachable (unknown name, server down, or a foreign host while the whitelist zone is on). */
+  resolve(host: string, port: number): HostTarget | null;
+  /** The device's own public address as the probe pages see it on the direct path. */
+  deviceIp: string;
+  servers: ReadonlyArray<SandboxServerInfo>;
+  /** The https URL of a named subscription on the panel host (default "demo"). */
+  subscriptionUrl(name?: string): string;
+  admin: SandboxAdmin;
+  /** http://127.0.0.1:PORT: POST /OPERATION with a JSON object, GET /state. */
+  adminUrl: string;
+  /** Read by the engine's otherVpnStatus. */
+  otherVpn(): OtherVpnState;
+  /** Web routes by host; a host added here is mapped on port 443 at once. */
+  routes: RouteTable;
+  /** The HTTP admin operations; later peers register theirs here. */
+  adminOps: AdminOps;
+  close(): Promise<void>;
+}
+
+export interface SandboxOptions {
+  /** Ordinary country servers, besides the auto server and the two relays (default 4). */
+  serverCount?: number;
+  /** Entries of the "big" subscription, most of them pointing at hosts that never answer (default 120). */
+  bigEntries?: number;
+}
+
+const WEB_PORT = 443;
+
+/** Public-looking addresses of two probe hosts, for CONNECTs by IPv4. */
+export const PROBE_IP_ALIASES: Readonly<Record<string, string>> = {
+  '104.16.123.96': config.traceHost,
+  '104.26.13.205': config.ipEchoHost,
+};
+
+function certificateNames(): string[] {
+  const hosts = Object.values(config).filter(
+    (value): value is string =>
+      typeof value === 'string' && !value.includes('/') && !value.includes('@'),
+  );
+  return [...new Set([...hosts, `*.${config.siteHost}`, `*.srv.${config.siteHost}`, 'localhost'])];
+}
+
+type Closers = Array<() => Promise<void>>;
+
+async function startServers(world: World, cert: SandboxCertificates, closers: Closers) {
+  for (const info of world.catalog) {
+    const server = new SandboxServer(info, { hosts: world.hosts, exits: world.exits, cert });
+    closers.push(() => server.close());
+    const port = await server.listen();
+    world.servers.set(info.name, server);
+    world.hosts.set(
+      info.host,
+      info.port,
+      { host: '127.0.0.1', port },
+      { russian: info.russian, available: () => !server.down },
+    );
+  }
+}
+
+/** The panel's subscriptions; hosts no server stands for never answer. */
+async function addSubscriptions(world: World, bigEntries: number, closers: Closers) {
+  const silent = new SilentListener();
+  closers.push(() => silent.close());
+  const silentTarget = { host: '127.0.0.1', port: await silent.listen() };
+  const deadHost = (k: number) => serverHost(`dead-${k}`);
+  for (const subscription of standardSubscriptions(world.cast, { bigEntries, deadHost })) {
+    world.store.add(subscription);
+    for (const entry of subscription.entries) {
+      if (!world.hosts.internal(entry.host, entry.port)) {
+        world.hosts.set(entry.host, entry.port, silentTarget);
+      }
+    }
+  }
+}
+
+async function startWeb(world: World, cert: SandboxCertificates, closers: Closers) {
+  addProbeRoutes(world.routes);
+  addPanelRoutes(world.routes, world.store);
+  addTrialRoutes(world.routes, world.store, world.cast, world.trial);
+  const web = new WebServer(world.routes, cert, (remote, local) => world.clientOf(remote, local));
+  closers.push(() => web.close());
+  const webTarget = { host: '127.0.0.1', port: await web.listen() };
+  world.routes.onHost((host) => world.hosts.set(host, WEB_PORT, webTarget));
+  for (const [ip, host] of Object.entries(PROBE_IP_ALIASES)) {
+    world.hosts.set(ip, WEB_PORT, webTarget, { russian: host.endsWith('.ru') });
+  }
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const cert = issueCertificates(certificateNames(), [
+    '127.0.0.1',
+    ...Object.keys(PROBE_IP_ALIASES),
+  ]);
+  const world = new World(serverCatalog(options.serverCount ?? 4));
+  const closers: Closers = [];
+  try {
+    await startServers(world, cert, closers);
+    await addSubscriptions(world, options.bigEntries ?? 120, closers);
+    await startWeb(world, cert, closers);
+    const admin = createAdmin(world);
+    const adminOps = standardOps(admin);
+    const adminHttp = new AdminHttp(adminOps);
+    closers.push(() => adminHttp.close());
+    await adminHttp.listen();
+    return {
+      caPem: cert.caPem,
+      resolve: (host, port) => world.hosts.direct(host, port),
+      deviceIp: DEVICE_IP,
+      servers: world.catalog.map(({ name, exitIp, host, port }) => ({ name, exitIp, host, port })),
+      subscriptionUrl: (name = 'demo') => subscriptionUrl(name),
+      admin,
+      adminUrl: adminHttp.url,
+      otherVpn: () => ({ ...world.otherVpn }),
+      routes: world.routes,
+      adminOps,
+      close: () => closeAll(closers),
+    };
+  } catch (error) {
+    await closeAll(closers);
+    throw error;
+  }
+}
+
+async function closeAll(closers: Closers): Promise<void> {
+  // Newest first: the web and admin listeners go before the servers.
+  for (const close of [...closers].reverse()) await close().catch(() => undefined);
+}

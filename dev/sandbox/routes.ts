@@ -1,0 +1,103 @@
+// The sandbox's web endpoints: one table of (host, method, path) routes, so
+// that each peer (panel, probe pages, trial, account, support...) adds its
+// own routes in its own file.
+
+export interface ClientView {
+  /** The public address the page sees: a server's exit or the device's own. */
+  ip: string;
+  country: string;
+  /** Airport code of the data centre nearest to it, for the trace page. */
+  colo: string;
+  /** True when the connection came out of a sandbox server. */
+  viaServer: boolean;
+}
+
+export interface SandboxRequest {
+  method: string;
+  host: string;
+  path: string;
+  query: URLSearchParams;
+  /** Lower-case names; a repeated header arrives joined by ", ". */
+  headers: Readonly<Record<string, string>>;
+  body: Buffer;
+  /** Groups of a RegExp path; empty for a plain path. */
+  params: readonly string[];
+  client: ClientView;
+}
+
+export interface SandboxResponse {
+  status: number;
+  headers?: Readonly<Record<string, string>>;
+  body?: string | Uint8Array;
+}
+
+export type RouteHandler = (request: SandboxRequest) => SandboxResponse | Promise<SandboxResponse>;
+
+export interface Route {
+  host: string;
+  method: string;
+  /** A plain path matches exactly; a RegExp must match the whole path. */
+  path: string | RegExp;
+  handler: RouteHandler;
+}
+
+export function jsonResponse(
+  status: number,
+  value: unknown,
+  headers: Readonly<Record<string, string>> = {},
+): SandboxResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+    body: JSON.stringify(value),
+  };
+}
+
+export function textResponse(
+  status: number,
+  body: string,
+  contentType = 'text/plain; charset=utf-8',
+): SandboxResponse {
+  return { status, headers: { 'content-type': contentType }, body };
+}
+
+function matchPath(pattern: string | RegExp, path: string): string[] | null {
+  if (typeof pattern === 'string') return pattern === path ? [] : null;
+  const match = pattern.exec(path);
+  return match && match[0] === path ? match.slice(1).map((group) => group ?? '') : null;
+}
+
+export class RouteTable {
+  private readonly routes: Route[] = [];
+  private readonly hostListeners: Array<(host: string) => void> = [];
+
+  add(route: Route): void {
+    const host = route.host.toLowerCase();
+    const isNewHost = !this.routes.some((known) => known.host === host);
+    this.routes.push({ ...route, host, method: route.method.toUpperCase() });
+    if (isNewHost) for (const listener of this.hostListeners) listener(host);
+  }
+
+  /** Called for every host that has routes, now and when one is added later. */
+  onHost(listener: (host: string) => void): void {
+    this.hostListeners.push(listener);
+    for (const host of this.hosts()) listener(host);
+  }
+
+  hosts(): string[] {
+    return [...new Set(this.routes.map((route) => route.host))];
+  }
+
+  async dispatch(request: Omit<SandboxRequest, 'params'>): Promise<SandboxResponse> {
+    const onHost = this.routes.filter((route) => route.host === request.host);
+    if (onHost.length === 0) return textResponse(421, 'unknown host\n');
+    let pathKnown = false;
+    for (const route of onHost) {
+      const params = matchPath(route.path, request.path);
+      if (!params) continue;
+      pathKnown = true;
+      if (route.method === request.method) return route.handler({ ...request, params });
+    }
+    return pathKnown ? textResponse(405, 'method not allowed\n') : textResponse(404, 'not found\n');
+  }
+}

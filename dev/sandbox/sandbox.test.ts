@@ -1,0 +1,316 @@
+import http from 'node:http';
+import tls from 'node:tls';
+import { config } from '../../src/config';
+import { directFetch } from './direct_fetch';
+import { AdminError, startSandbox, type Sandbox } from './index';
+import { ownListeningAddresses } from './own_listeners';
+
+const FIRST_AGENT = 'Happ/4.8.0/Android/36 Vesk/1.0.0';
+const LEGACY_AGENT = 'Happ/4.8.0/Android/36';
+
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ serverCount: 3, bigEntries: 40 });
+}, 30_000);
+
+afterAll(() => sandbox.close());
+
+afterEach(() => sandbox.admin.reset());
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return directFetch(sandbox, url, { headers });
+}
+
+function fetchSub(name: string, hwid = '00000000000000000001', agent = FIRST_AGENT) {
+  return get(`${sandbox.subscriptionUrl(name)}?t=${Date.now()}`, {
+    'x-hwid': hwid,
+    'user-agent': agent,
+    'x-remnawave-client-type': 'Happ',
+  });
+}
+
+type Item = { remarks: string; outbounds: Array<Record<string, unknown>> };
+
+function firstVless(item: Item) {
+  const outbound = item.outbounds.find((o) => o.protocol === 'vless') as {
+    settings: {
+      vnext: Array<{ address: string; port: number | string; users: Array<{ id: string }> }>;
+    };
+  };
+  const server = outbound.settings.vnext[0];
+  if (!server) throw new Error('no vnext');
+  return server;
+}
+
+function admin(
+  path: string,
+  body: string,
+  method = 'POST',
+): Promise<{ status: number; json: unknown }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${sandbox.adminUrl}/${path}`, { method }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () =>
+        resolve({
+          status: response.statusCode ?? 0,
+          json: JSON.parse(Buffer.concat(chunks).toString()),
+        }),
+      );
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('subscription panel', () => {
+  it('serves the demo list with its userinfo and base64 title', async () => {
+    const reply = await fetchSub('demo');
+    expect(reply.status).toBe(200);
+    const items = JSON.parse(reply.body.toString()) as Item[];
+    const remarks = items.map((item) => item.remarks);
+    expect(remarks.filter((r) => r.includes('Авто - работа VPN'))).toHaveLength(1);
+    expect(remarks.filter((r) => r.includes('📡'))).toHaveLength(2);
+    expect(items).toHaveLength(sandbox.servers.length);
+    for (const item of items) {
+      const server = firstVless(item);
+      expect(sandbox.resolve(server.address, Number(server.port))).not.toBeNull();
+      expect(server.users[0]?.id).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    expect(reply.headers['subscription-userinfo']).toMatch(
+      /^upload=\d+; download=\d+; total=\d+; expire=\d+$/,
+    );
+    const title = String(reply.headers['profile-title']);
+    expect(title.startsWith('base64:')).toBe(true);
+    expect(Buffer.from(title.slice(7), 'base64').toString('utf8')).toBe('Vesk VPN · Демо');
+  });
+
+  it('serves the big list with a plain title, mostly pointing at hosts that never answer', async () => {
+    const reply = await fetchSub('big');
+    const items = JSON.parse(reply.body.toString()) as Item[];
+    expect(items).toHaveLength(40);
+    expect(reply.headers['profile-title']).toBe('Vesk Big');
+    const live = new Set(sandbox.servers.map((s) => s.host));
+    const dead = items.map(firstVless).filter((s) => !live.has(s.address));
+    expect(dead.length).toBeGreaterThan(items.length / 2);
+    const target = sandbox.resolve(dead[0]?.address ?? '', 443);
+    if (!target) throw new Error('dead host not mapped');
+    const socket = tls.connect({
+      ...target,
+      servername: dead[0]?.address,
+      rejectUnauthorized: false,
+    });
+    const outcome = await Promise.race([
+      new Promise((resolve) => socket.once('secureConnect', () => resolve('answered'))),
+      new Promise((resolve) => setTimeout(() => resolve('silent'), 300)),
+    ]);
+    socket.destroy();
+    expect(outcome).toBe('silent');
+  });
+
+  it.each([
+    ['demo', FIRST_AGENT, 'Happ', 'json'],
+    ['demo', 'Mozilla/5.0 (X11; Linux x86_64)', '', 'html'],
+    ['legacy', FIRST_AGENT, 'Happ', 'html'],
+    ['legacy', LEGACY_AGENT, 'Happ', 'json'],
+    ['webpage', LEGACY_AGENT, 'Happ', 'html'],
+  ])('answers %s to agent %s (type %s) with %s', async (name, agent, type, expected) => {
+    const headers: Record<string, string> = { 'user-agent': agent, 'x-hwid': '1' };
+    if (type !== '') headers['x-remnawave-client-type'] = type;
+    const reply = await get(sandbox.subscriptionUrl(name), headers);
+    expect(reply.status).toBe(200);
+    const body = reply.body.toString().trimStart();
+    expect(body.startsWith('[') ? 'json' : body.startsWith('<!DOCTYPE html>') ? 'html' : body).toBe(
+      expected,
+    );
+  });
+
+  it('answers the device-limit stub once more HWIDs than allowed have fetched', async () => {
+    const bodies = [];
+    for (const hwid of ['a', 'b', 'c', 'a'])
+      bodies.push((await fetchSub('limit2', hwid)).body.toString());
+    const [first, second, third, again] = bodies;
+    expect(first?.startsWith('[')).toBe(true);
+    expect(second?.startsWith('[')).toBe(true);
+    expect(third?.startsWith('dmxlc3M6Ly8')).toBe(true);
+    expect(Buffer.from(third ?? '', 'base64').toString('utf8')).toContain(
+      'vless://00000000-0000-0000-0000-000000000000@0.0.0.0',
+    );
+    expect(again?.startsWith('[')).toBe(true);
+  });
+
+  it('answers error statuses on demand and 404 for an unknown subscription', async () => {
+    sandbox.admin.setPanelStatus('demo', 503);
+    expect((await fetchSub('demo')).status).toBe(503);
+    sandbox.admin.setPanelStatus('demo', null);
+    expect((await fetchSub('demo')).status).toBe(200);
+    expect((await fetchSub('nobody')).status).toBe(404);
+    expect(() => sandbox.admin.setPanelStatus('demo', 200)).toThrow(AdminError);
+    expect(() => sandbox.admin.setPanelStatus('nobody', 500)).toThrow('unknown subscription');
+  });
+});
+
+describe('probe pages on the direct path', () => {
+  it('show the device address in the forms the app parses', async () => {
+    const ip = sandbox.deviceIp;
+    const trace = (await get(`https://${config.traceHost}/cdn-cgi/trace`)).body.toString();
+    expect(/^ip=((?:\d{1,3}\.){3}\d{1,3})\s*$/m.exec(trace)?.[1]).toBe(ip);
+    expect((await get(`https://${config.ipEchoHost}/`)).body.toString()).toBe(ip);
+    const portal = (await get(`https://${config.ruPortalHost}/internet`)).body.toString();
+    expect(/"ip":\s*\{\s*"v4":\s*"((?:\d{1,3}\.){3}\d{1,3})"/.exec(portal)?.[1]).toBe(ip);
+    for (const server of sandbox.servers) {
+      expect(server.exitIp.split('.').slice(0, 2)).not.toEqual(ip.split('.').slice(0, 2));
+    }
+  });
+
+  it('serves the 1 MiB download and refuses a bad size', async () => {
+    const ok = await get(`https://${config.speedHost}/__down?bytes=1048576`);
+    expect(ok.status).toBe(200);
+    expect(ok.body.length).toBe(1048576);
+    expect((await get(`https://${config.speedHost}/__down?bytes=abc`)).status).toBe(400);
+  });
+
+  it('answers on both whitelist probe hosts', async () => {
+    for (const host of [config.whitelistForeignHost, config.whitelistRuHost]) {
+      expect((await get(`https://${host}/`)).status).toBe(200);
+    }
+  });
+});
+
+describe('trial boot link', () => {
+  it('gives a fresh subscription whose servers take its user id', async () => {
+    const boot = await get(`https://${config.siteHost}/api/trial/boot`);
+    expect(boot.status).toBe(200);
+    const url = (JSON.parse(boot.body.toString()) as { subscription_url: string }).subscription_url;
+    expect(url.startsWith(`https://${config.panelHost}/`)).toBe(true);
+    const reply = await get(url, { 'user-agent': FIRST_AGENT, 'x-remnawave-client-type': 'Happ' });
+    const items = JSON.parse(reply.body.toString()) as Item[];
+    expect(items.some((item) => !item.remarks.includes('📡'))).toBe(true);
+    const other = await get(`https://${config.siteHost}/api/trial/boot`);
+    expect(
+      (JSON.parse(other.body.toString()) as { subscription_url: string }).subscription_url,
+    ).not.toBe(url);
+  });
+
+  it('refuses with a detail on demand', async () => {
+    sandbox.admin.setTrialRefusal(429, 'Пробный доступ уже использован');
+    const reply = await get(`https://${config.siteHost}/api/trial/boot`);
+    expect(reply.status).toBe(429);
+    expect(JSON.parse(reply.body.toString())).toEqual({ detail: 'Пробный доступ уже использован' });
+  });
+});
+
+describe('host map', () => {
+  const host = (name: string) => sandbox.servers.find((s) => s.name === name)?.host ?? '';
+
+  it('keeps only Russian hosts and the relays reachable in a whitelist zone', () => {
+    sandbox.admin.setWhitelistZone(true);
+    expect(sandbox.resolve(config.whitelistForeignHost, 443)).toBeNull();
+    expect(sandbox.resolve(host('nl-1'), 443)).toBeNull();
+    expect(sandbox.resolve(config.whitelistRuHost, 443)).not.toBeNull();
+    expect(sandbox.resolve(host('msk-1'), 443)).not.toBeNull();
+    sandbox.admin.setWhitelistZone(false);
+    expect(sandbox.resolve(config.whitelistForeignHost, 443)).not.toBeNull();
+  });
+
+  it('never resolves unknown names or ports', () => {
+    expect(sandbox.resolve('example.com', 443)).toBeNull();
+    expect(sandbox.resolve(config.panelHost, 80)).toBeNull();
+  });
+
+  it('makes a down server refuse connections', async () => {
+    const target = sandbox.resolve(host('de-1'), 443);
+    if (!target) throw new Error('not mapped');
+    sandbox.admin.setServerDown('de-1', true);
+    expect(sandbox.resolve(host('de-1'), 443)).toBeNull();
+    const closed = await new Promise<string>((resolve) => {
+      const socket = tls.connect({ ...target, rejectUnauthorized: false });
+      socket.once('secureConnect', () => resolve('handshake'));
+      socket.once('error', () => resolve('refused'));
+    });
+    expect(closed).toBe('refused');
+    expect(() => sandbox.admin.setServerDown('xx-9', true)).toThrow('unknown server');
+  });
+});
+
+describe('extension points', () => {
+  it('maps a host added to the route table later, and runs admin operations registered later', async () => {
+    const host = `cabinet.${config.siteHost}`;
+    sandbox.routes.add({
+      host,
+      method: 'POST',
+      path: /^\/api\/cabinet\/echo\/(\w+)$/,
+      handler: (request) => ({
+        status: 201,
+        body: `${request.params[0]}:${request.body.toString()}`,
+      }),
+    });
+    const reply = await directFetch(sandbox, `https://${host}/api/cabinet/echo/abc`, {
+      method: 'POST',
+      body: 'payload',
+    });
+    expect([reply.status, reply.body.toString()]).toEqual([201, 'abc:payload']);
+
+    sandbox.adminOps.register('confirm-email', (args) => ({ confirmed: args.email }));
+    const done = await admin('confirm-email', '{"email":"a@b.example"}');
+    expect(done).toEqual({ status: 200, json: { ok: true, result: { confirmed: 'a@b.example' } } });
+  });
+});
+
+describe('bad input', () => {
+  function rawTls(host: string, payload: string): Promise<string> {
+    const target = sandbox.resolve(host, 443);
+    if (!target) throw new Error('not mapped');
+    return new Promise((resolve, reject) => {
+      const socket = tls.connect({ ...target, servername: host, ca: sandbox.caPem }, () =>
+        socket.write(payload),
+      );
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+      socket.on('error', reject);
+    });
+  }
+
+  it('answers malformed web requests with 4xx', async () => {
+    expect(await rawTls(config.panelHost, 'GARBAGE\r\n\r\n')).toMatch(/^HTTP\/1\.1 400/);
+    const unknownHost = await get(`https://${config.panelHost}/`, { host: 'nowhere.example' });
+    expect(unknownHost.status).toBe(421);
+    const wrongMethod = await directFetch(sandbox, sandbox.subscriptionUrl(), { method: 'DELETE' });
+    expect(wrongMethod.status).toBe(405);
+    expect((await get(`https://${config.panelHost}/api/sub/..%2F..`)).status).toBe(404);
+  });
+
+  it.each([
+    ['broken JSON', 'server-down', '{bad json', 'POST', 400],
+    ['a JSON array', 'server-down', '[1,2]', 'POST', 400],
+    ['a mistyped field', 'server-down', '{"name":"nl-1","down":"yes"}', 'POST', 400],
+    ['an unknown server', 'server-down', '{"name":"zz-1","down":true}', 'POST', 404],
+    ['a negative delay', 'server-delay', '{"name":"nl-1","delayMs":-5}', 'POST', 400],
+    ['an unknown operation', 'no-such-op', '{}', 'POST', 404],
+    ['a GET of an operation', 'server-down', '', 'GET', 405],
+    ['an oversized body', 'whitelist-zone', 'x'.repeat(70_000), 'POST', 413],
+  ])('admin refuses %s', async (_label, op, body, method, status) => {
+    expect((await admin(op, body, method)).status).toBe(status);
+  });
+
+  it('applies good admin requests and keeps serving after bad ones', async () => {
+    const done = await admin('other-vpn', '{"label":"Outline","pkg":"org.outline.android.client"}');
+    expect(done.status).toBe(200);
+    expect(sandbox.otherVpn()).toEqual({
+      active: true,
+      label: 'Outline',
+      pkg: 'org.outline.android.client',
+    });
+    const state = await admin('state', '', 'GET');
+    expect(state.status).toBe(200);
+    expect((await fetchSub('demo')).status).toBe(200);
+  });
+
+  it('listens on loopback only', () => {
+    const addresses = ownListeningAddresses();
+    expect(addresses.length).toBeGreaterThanOrEqual(sandbox.servers.length + 3);
+    for (const address of addresses) expect(address).toMatch(/^127\.0\.0\.1:\d+$/);
+  });
+});

@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import type { CatalogServer } from './catalog';
+import type { PanelEntry } from './xray_config';
+
+// The named subscriptions of the panel and the user id each one's entries
+// carry; the servers accept exactly the ids of the subscriptions naming them.
+
+export type ClientPolicy = 'happ' | 'legacy' | 'web';
+
+export interface Subscription {
+  name: string;
+  userId: string;
+  entries: PanelEntry[];
+  title: { text: string; encoding: 'plain' | 'base64' };
+  userinfo: { upload: number; download: number; total: number; expire: number };
+  /** "happ": any Happ client; "legacy": only the bare Happ agent; "web": never. */
+  policy: ClientPolicy;
+  hwidLimit: number | null;
+  hwids: Set<string>;
+  /** An error status answered on demand instead of the list. */
+  status: number | null;
+}
+
+const GIB = 1024 * 1024 * 1024;
+const DAY_S = 24 * 60 * 60;
+
+export class SubscriptionStore {
+  private readonly byName = new Map<string, Subscription>();
+
+  constructor(private readonly admitUser: (host: string, userId: string) => void) {}
+
+  add(subscription: Subscription): void {
+    this.byName.set(subscription.name, subscription);
+    for (const entry of subscription.entries) this.admitUser(entry.host, subscription.userId);
+  }
+
+  get(name: string): Subscription | undefined {
+    return this.byName.get(name);
+  }
+
+  names(): string[] {
+    return [...this.byName.keys()];
+  }
+}
+
+function nowS(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+function base(name: string, entries: PanelEntry[]): Subscription {
+  return {
+    name,
+    userId: randomUUID(),
+    entries,
+    title: { text: `Vesk · ${name}`, encoding: 'plain' },
+    userinfo: { upload: 0, download: 0, total: 0, expire: nowS() + 30 * DAY_S },
+    policy: 'happ',
+    hwidLimit: null,
+    hwids: new Set(),
+    status: null,
+  };
+}
+
+function entryOf(server: CatalogServer, index: number, remarks = server.remarks): PanelEntry {
+  return {
+    remarks,
+    host: server.host,
+    port: server.port,
+    security: index % 2 === 0 ? 'reality' : 'tls',
+    portAsText: index % 3 === 2,
+    fragmentFirst: server.remarks.includes('📡'),
+  };
+}
+
+export interface Cast {
+  ordinary: CatalogServer[];
+  auto: CatalogServer;
+  antiJamming: CatalogServer[];
+}
+
+export function castOf(servers: readonly CatalogServer[]): Cast {
+  const auto = servers.find((s) => s.name === 'auto-1');
+  if (!auto) throw new Error('catalog without the auto server');
+  return {
+    ordinary: servers.filter((s) => s !== auto && !s.remarks.includes('📡')),
+    auto,
+    antiJamming: servers.filter((s) => s.remarks.includes('📡')),
+  };
+}
+
+/** Auto entry first, then the countries, then the anti-jamming relays. */
+function demoEntries(cast: Cast): PanelEntry[] {
+  return [cast.auto, ...cast.ordinary, ...cast.antiJamming].map((s, i) => entryOf(s, i));
+}
+
+function bigEntries(cast: Cast, count: number, deadHost: (k: number) => string): PanelEntry[] {
+  const entries: PanelEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    const live = i % 4 === 0 ? cast.ordinary[(i / 4) % cast.ordinary.length] : undefined;
+    if (live) {
+      entries.push(entryOf(live, i, `${live.remarks} #${i + 1}`));
+    } else {
+      const host = deadHost(i);
+      entries.push({ remarks: `🌐 Резерв #${i + 1}`, host, port: 443, security: 'reality' });
+    }
+  }
+  return entries;
+}
+
+export function standardSubscriptions(
+  cast: Cast,
+  options: { bigEntries: number; deadHost: (k: number) => string },
+): Subscription[] {
+  const demo = base('demo', demoEntries(cast));
+  demo.title = { text: 'Vesk VPN · Демо', encoding: 'base64' };
+  demo.userinfo = {
+    upload: 734003200,
+    download: 5 * GIB,
+    total: 100 * GIB,
+    expire: nowS() + 30 * DAY_S,
+  };
+
+  const big = base('big', bigEntries(cast, Math.max(1, options.bigEntries), options.deadHost));
+  big.title = { text: 'Vesk Big', encoding: 'plain' };
+  big.userinfo = { upload: 0, download: 40 * GIB, total: 0, expire: nowS() + 3 * DAY_S };
+
+  const limited = base('limit2', demoEntries(cast).slice(0, 3));
+  limited.title = { text: 'Vesk · 2 устройства', encoding: 'base64' };
+  limited.hwidLimit = 2;
+
+  const legacy = base('legacy', demoEntries(cast).slice(0, 3));
+  legacy.policy = 'legacy';
+
+  const web = base('webpage', demoEntries(cast).slice(0, 2));
+  web.policy = 'web';
+
+  return [demo, big, limited, legacy, web];
+}
+
+/** A boot subscription: one main server and one anti-jamming relay, for 15 minutes. */
+export function trialSubscription(cast: Cast, name: string): Subscription {
+  const main = cast.ordinary[0] ?? cast.auto;
+  const relay = cast.antiJamming[0];
+  const entries = [entryOf(main, 0), ...(relay ? [entryOf(relay, 1)] : [])];
+  const trial = base(name, entries);
+  trial.title = { text: 'Vesk · Пробный доступ', encoding: 'base64' };
+  trial.userinfo = { upload: 0, download: 0, total: 2 * GIB, expire: nowS() + 15 * 60 };
+  return trial;
+}

@@ -1,0 +1,94 @@
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { badRequestOn, BodyTooLarge, flatHeaders, readBody } from './http_body';
+import { closeServer, listenLoopback, SocketSet } from './net_util';
+import type { ClientView, RouteTable, SandboxResponse } from './routes';
+
+// One HTTPS listener for every web host of the sandbox; the Host header picks
+// the peer. Bad input gets a 4xx answer; a failing handler a 500.
+
+const BODY_LIMIT = 8 * 1024 * 1024;
+
+export type ClientLookup = (
+  remotePort: number | undefined,
+  localPort: number | undefined,
+) => ClientView;
+
+export class WebServer {
+  port = 0;
+  private readonly server: https.Server;
+  private readonly sockets = new SocketSet();
+
+  constructor(
+    private readonly routes: RouteTable,
+    cert: { certPem: string; keyPem: string },
+    private readonly clientOf: ClientLookup,
+  ) {
+    this.server = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => {
+      void this.handle(req, res);
+    });
+    this.server.on('connection', (socket: Socket) => {
+      socket.on('error', () => socket.destroy());
+      this.sockets.add(socket);
+    });
+    this.server.on('tlsClientError', (_error, socket) => socket.destroy());
+    this.server.on('clientError', (_error, socket) => badRequestOn(socket));
+  }
+
+  async listen(): Promise<number> {
+    this.port = await listenLoopback(this.server);
+    return this.port;
+  }
+
+  async close(): Promise<void> {
+    this.sockets.destroyAll();
+    await closeServer(this.server);
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      send(res, await this.respond(req));
+    } catch (error) {
+      const status = error instanceof BodyTooLarge ? 413 : 500;
+      if (status === 500) console.error('sandbox: handler failed:', error);
+      send(res, { status, body: status === 413 ? 'body too large\n' : 'internal error\n' });
+    }
+  }
+
+  private async respond(req: IncomingMessage): Promise<SandboxResponse> {
+    const host = (req.headers.host ?? '').trim().toLowerCase().replace(/:\d+$/, '');
+    if (host === '') return { status: 400, body: 'missing host\n' };
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', `https://${host}`);
+    } catch {
+      return { status: 400, body: 'bad request target\n' };
+    }
+    const body = await readBody(req, BODY_LIMIT);
+    return this.routes.dispatch({
+      method: (req.method ?? 'GET').toUpperCase(),
+      host,
+      path: url.pathname,
+      query: url.searchParams,
+      headers: flatHeaders(req),
+      body,
+      client: this.clientOf(req.socket.remotePort, req.socket.localPort),
+    });
+  }
+}
+
+function send(res: ServerResponse, response: SandboxResponse): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = response.body ?? '';
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
+  res.writeHead(response.status, {
+    'content-type': 'text/plain; charset=utf-8',
+    ...response.headers,
+    'content-length': String(bytes.length),
+  });
+  res.end(bytes);
+}

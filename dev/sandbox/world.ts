@@ -1,0 +1,51 @@
+import { DEVICE_COUNTRY, DEVICE_IP, type CatalogServer } from './catalog';
+import { ExitRegistry } from './exit_registry';
+import { HostMap } from './host_map';
+import { RouteTable, type ClientView } from './routes';
+import { castOf, SubscriptionStore, type Cast } from './subscriptions';
+import type { TrialState } from './trial';
+import type { SandboxServer } from './tunnel_server';
+
+// The state of the sandbox world shared by its peers and its admin interface.
+
+export interface OtherVpnState {
+  active: boolean;
+  label: string | null;
+  pkg: string | null;
+}
+
+const DEVICE_VIEW: ClientView = {
+  ip: DEVICE_IP,
+  country: DEVICE_COUNTRY,
+  colo: 'DME',
+  viaServer: false,
+};
+
+export class World {
+  readonly hosts = new HostMap();
+  readonly exits = new ExitRegistry();
+  readonly routes = new RouteTable();
+  readonly servers = new Map<string, SandboxServer>();
+  readonly store = new SubscriptionStore((host, userId) => this.admitUser(host, userId));
+  readonly trial: TrialState = { refusal: null };
+  readonly cast: Cast;
+  otherVpn: OtherVpnState = { active: false, label: null, pkg: null };
+
+  constructor(readonly catalog: readonly CatalogServer[]) {
+    this.cast = castOf(catalog);
+  }
+
+  /** What a probe page sees of the connection on these ports. */
+  clientOf(remotePort: number | undefined, localPort: number | undefined): ClientView {
+    const exitIp = this.exits.exitOf(remotePort, localPort);
+    const entry = exitIp == null ? undefined : this.catalog.find((s) => s.exitIp === exitIp);
+    if (!entry) return DEVICE_VIEW;
+    return { ip: entry.exitIp, country: entry.country, colo: entry.colo, viaServer: true };
+  }
+
+  private admitUser(host: string, userId: string): void {
+    for (const server of this.servers.values()) {
+      if (server.info.host === host) server.users.add(userId);
+    }
+  }
+}

@@ -1,0 +1,178 @@
+import { config } from '../../config';
+import { replaceJwts, scrub, secretPatterns } from './scrub';
+
+const panel = config.panelHost;
+const site = config.siteHost;
+const tok40 = 'Ab3_Cd4-Ef5_Gh6-Ij7_Kl8-Mn9_Op0-Qr1_St2X';
+const hex24 = '0123456789abcdef01234567';
+
+describe('scrub', () => {
+  it.each<[string, string, string]>([
+    ['empty', '', ''],
+    ['only line breaks', '\r\n\n\r', ' ⏎ '],
+    ['line breaks fold, CR LF gives one symbol', 'a\r\nb\n\nc', 'a ⏎ b ⏎ c'],
+    ['plain text stays', 'connect ok in 120 ms', 'connect ok in 120 ms'],
+  ])('%s', (_name, input, expected) => {
+    expect(scrub(input)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'foreign link with credentials keeps scheme, ***@, host with port and /…',
+      'GET http://user:pw@evil.example:8443/path/x?q=1#f done',
+      'GET https://***@evil.example:8443/… done',
+    ],
+    [
+      'foreign link without a path still gets /…',
+      'see https://example.com',
+      'see https://example.com/…',
+    ],
+    [
+      'foreign link inside JSON quotes',
+      '{"url":"https://evil.example/a/b?c=d"}',
+      '{"url":"https://evil.example/…"}',
+    ],
+    [
+      'own host keeps its path, loses query and fragment',
+      `https://${panel}/api/sub/abc?t=123#frag`,
+      `https://${panel}/api/sub/abc`,
+    ],
+    [
+      'own host: fragment before query cuts at the fragment',
+      `https://${panel}/a#b?c`,
+      `https://${panel}/a`,
+    ],
+    [
+      'own host in capitals with a port is recognised and copied as written',
+      `https://${panel.toUpperCase()}:443/api/sub/x?y=1`,
+      `https://${panel.toUpperCase()}:443/api/sub/x`,
+    ],
+    ['own host over http is written https', `http://${site}/get?ref=abc`, `https://${site}/get`],
+    [
+      'own host credentials are still dropped',
+      `https://u:p@${panel}/x?y`,
+      `https://***@${panel}/x`,
+    ],
+    [
+      'messenger short-link host is own',
+      `https://${config.messengerShortHost}/some_bot?start=vesk_42`,
+      `https://${config.messengerShortHost}/some_bot`,
+    ],
+    [
+      'two links in one text',
+      `a https://evil.example/x b https://${panel}/p?q c`,
+      `a https://evil.example/… b https://${panel}/p c`,
+    ],
+  ])('links: %s', (_name, input, expected) => {
+    expect(scrub(input)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'Authorization header: bearer first, then the key takes "Bearer" as its value',
+      'Authorization: Bearer abcdefghijklmnopqrstuvwxyz0123456789',
+      'Authorization=*** ***',
+    ],
+    [
+      'bearer any case, word kept as written',
+      'sent bearer abc.def-ghi+jk/l== ok',
+      'sent bearer *** ok',
+    ],
+    ['bearer token shorter than 8 stays', 'Bearer abc1234', 'Bearer abc1234'],
+    ['bearer swallows a JWT whole', 'Bearer eyJhbGciOiJI.eyJzdWIi.c2lnbmF0', 'Bearer ***'],
+    [
+      'JWT',
+      'jwt eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxMjM0NTY3ODkwIn0.dozjgNryP4J3jVmNHl0w5N_XgL0n3I9PlFUP0THsR8U end',
+      'jwt eyJ… end',
+    ],
+  ])('tokens: %s', (_name, input, expected) => {
+    expect(scrub(input)).toBe(expected);
+  });
+
+  it.each<[string, string]>([
+    // The value's closing quote is outside the match and stays.
+    ['password="hunter2" next', 'password=***" next'],
+    ["PassWord: 'hunter2', user=bob", "PassWord=***', user=bob"],
+    ['"password" : "hunter2"', '"password=***"'],
+    ['PASSWORD = hunter2&x=1', 'PASSWORD=***&x=1'],
+    ['cfg(passwd=abc)', 'cfg(passwd=***)'],
+    ['pass:abc<b>', 'pass=***<b>'],
+    ['{"token":"abc123"}', '{"token=***"}'],
+    ['secret= s3cr3t', 'secret=***'],
+    ['api_key=XYZ api-key: XYZ ApiKey=XYZ', 'api_key=*** api-key=*** ApiKey=***'],
+    ['Cookie: sid=abc; lang=ru', 'Cookie=*** lang=ru'],
+    ['mypassword=x', 'mypassword=x'],
+    ['password_hint=x', 'password_hint=x'],
+    ['token expired', 'token expired'],
+  ])('key-value: %s', (input, expected) => {
+    expect(scrub(input)).toBe(expected);
+  });
+
+  it.each<[string, string, string]>([
+    ['24 hex digits', `hwid ${hex24} end`, 'hwid 0123… end'],
+    ['upper-case hex', 'id=ABCDEF0123456789ABCDEF01,', 'id=ABCD…,'],
+    ['23 hex digits stay', `id ${hex24.slice(1)}`, `id ${hex24.slice(1)}`],
+    ['hex touching a word character stays', `x${hex24}`, `x${hex24}`],
+    ['40-character token', `key ${tok40} end`, `key Ab3_… end`],
+    ['39-character token stays', `key ${tok40.slice(1)}`, `key ${tok40.slice(1)}`],
+    ['token in parentheses and quotes', `("${tok40}")`, '("Ab3_…")'],
+    [
+      'token right after "/" in a link path stays',
+      `https://${panel}/api/sub/${tok40}`,
+      `https://${panel}/api/sub/${tok40}`,
+    ],
+    [
+      'hex right after "/" in a link path is shortened',
+      `https://${panel}/d/${hex24}?x`,
+      `https://${panel}/d/0123…`,
+    ],
+    ['token after "=" stays', `v=${tok40}`, `v=${tok40}`],
+  ])('long runs: %s', (_name, input, expected) => {
+    expect(scrub(input)).toBe(expected);
+  });
+
+  it('replaces JSON web tokens exactly as the global pattern does', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const pieces = ['eyJ', 'eyJabcd', 'abcd', 'abcd', 'x-', '_', '.', 'abcd.', ' ', 'e', 'yJ', '€'];
+    for (let round = 0; round < 3000; round++) {
+      const count = 1 + Math.floor(next() * 40);
+      const text = Array.from({ length: count }, () => pieces[Math.floor(next() * 12)]).join('');
+      expect(replaceJwts(text)).toBe(text.replace(secretPatterns._jwt, 'eyJ…'));
+    }
+  });
+
+  describe('length bounds', () => {
+    const words = (length: number) => 'ab '.repeat(length).slice(0, length);
+
+    it.each<[string, string, string]>([
+      ['600 characters stay whole', words(600), words(600)],
+      ['601 characters are cut at 600', words(601), `${words(600)}…`],
+      ['4001 characters: cut at 4000, then again at 600', words(4001), `${words(600)}…`],
+    ])('%s', (_name, input, expected) => {
+      expect(scrub(input)).toBe(expected);
+    });
+
+    it('cuts the raw input at 4000 before matching', () => {
+      // A hex run shrinks to five characters, so the 4000 cut shows in the output.
+      const input = `${'a'.repeat(3990)} 123456789X`;
+      const hexRun = input.replace(/a/g, 'f');
+      expect(hexRun).toHaveLength(4001);
+      expect(scrub(hexRun)).toBe('ffff… 123456789…');
+    });
+
+    it.each<[string, string]>([
+      ['many link starts', 'http://'.repeat(600)],
+      ['long word run', 'x'.repeat(4000)],
+      ['hex then word char', `${'a'.repeat(3999)}g`],
+      ['JWT prefixes', 'eyJ'.repeat(1333)],
+      ['key without separator', 'password '.repeat(444)],
+      ['dotted run', 'a.'.repeat(2000)],
+      ['userinfo without @', `https://${'a:'.repeat(1995)}`],
+    ])('stays fast on %s', (_name, input) => {
+      const started = performance.now();
+      scrub(input);
+      expect(performance.now() - started).toBeLessThan(50);
+    });
+  });
+});

@@ -1,0 +1,59 @@
+import { urls } from '../config';
+import { SocketError, TimeoutError } from '../platform/ports';
+import { httpText, type HttpText } from './http_text';
+
+export const TrialExceptionKind = {
+  network: 'network',
+  http: 'http',
+  server: 'server',
+} as const;
+export type TrialExceptionKind = (typeof TrialExceptionKind)[keyof typeof TrialExceptionKind];
+
+export class TrialException extends Error {
+  override readonly name = 'TrialException';
+  constructor(
+    readonly kind: TrialExceptionKind,
+    readonly detail: string = '',
+  ) {
+    super(`TrialException(${kind}${detail ? `, ${detail}` : ''})`);
+  }
+}
+
+const TIMEOUT_MS = 30_000;
+
+function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export class TrialApi {
+  /** A short-lived subscription link for the boot tunnel. */
+  static async bootLink(): Promise<string> {
+    let answer: HttpText;
+    try {
+      answer = await httpText(urls.trialBoot, { timeoutMs: TIMEOUT_MS });
+    } catch (error) {
+      if (error instanceof SocketError || error instanceof TimeoutError) {
+        throw new TrialException('network');
+      }
+      if (error instanceof Error && error.name === 'FormatError') {
+        throw new TrialException('server');
+      }
+      throw error;
+    }
+    const body = jsonObject(answer.body);
+    if (answer.status === 200) {
+      const link = body?.subscription_url;
+      if (typeof link === 'string' && link !== '') return link;
+      throw new TrialException('server');
+    }
+    const detail = body?.detail;
+    throw new TrialException('http', typeof detail === 'string' ? detail : '');
+  }
+}
