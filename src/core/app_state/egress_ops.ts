@@ -1,45 +1,170 @@
+import { config } from '../../config';
+import { PlatformError } from '../../platform/ports';
+import { CoreBridge } from '../core_bridge';
+import { VeskLog } from '../logger';
+import { SocksProbe, startStopwatch } from '../socks_probe';
+import { delay } from '../timers';
 import type { AppState } from './index';
 
-// Exit-address, Russian-exit and device-address checks. Not built yet: each
-// seam fails plainly until the exit-check unit lands.
+// Exit-address checks through the tunnel, the Russian-exit probe and the
+// device's own public address, which tells direct answers from tunnelled ones.
 
-function notBuilt(name: string): Error {
-  return new Error(`not built yet: ${name}`);
-}
+const EGRESS_ATTEMPTS = 5;
+const QUICK_FAILURE_MS = 6_000;
+const RETRY_PAUSE_MS = 600;
+const ECHO_TIMEOUT_MS = 12_000;
+const RU_FALLBACK_TIMEOUT_MS = 12_000;
+const RU_PROBE_TIMEOUT_MS = 15_000;
+const TRACE_PATH = '/cdn-cgi/trace';
+const ECHO_PATH = '/';
+const RU_PORTAL_PATH = '/internet';
 
-export async function defaultSocksFetch(
-  _port: number,
-  _host: string,
-  _path: string,
-  _options: { user: string; pass: string; timeoutMs: number },
+export function defaultSocksFetch(
+  port: number,
+  host: string,
+  path: string,
+  options: { user: string; pass: string; timeoutMs: number },
 ): Promise<string> {
-  throw notBuilt('socksFetch');
+  return SocksProbe.fetch(port, host, path, options);
 }
 
-export async function checkEgress(_s: AppState): Promise<string> {
-  throw notBuilt('checkEgress');
+// The class's replaceable statics, reached through the instance so that this
+// file needs no value import of the class (no require cycle).
+function statics(s: AppState): typeof AppState {
+  return s.constructor as typeof AppState;
 }
 
-export async function egressOnce(_s: AppState): Promise<string> {
-  throw notBuilt('egressOnce');
+function hasSocks(s: AppState): boolean {
+  return s.socksPort !== 0 && s.socksUser !== '';
+}
+
+/** One text fetch through the tunnel's inbound with its current credentials. */
+function socksGet(s: AppState, host: string, path: string, timeoutMs: number): Promise<string> {
+  const options = { user: s.socksUser, pass: s.socksPass, timeoutMs };
+  return statics(s).socksFetch(s.socksPort, host, path, options);
+}
+
+/** A failure's text for the retry line: no "Exception: " and no channel wrapping. */
+function failureText(error: unknown): string {
+  if (error instanceof PlatformError || !(error instanceof Error)) return VeskLog.describe(error);
+  return VeskLog.unwrapPlatform(error.message.replace(/^Exception: /, ''));
+}
+
+export async function checkEgress(s: AppState): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const stopwatch = startStopwatch();
+    try {
+      return await s._egressOnce();
+    } catch (error) {
+      // A slow failure (a time-out) would only be slow again.
+      if (attempt >= EGRESS_ATTEMPTS || stopwatch.elapsedMs() > QUICK_FAILURE_MS) throw error;
+      VeskLog.w('vpn', `egress check failed (attempt ${attempt}), retrying: ${failureText(error)}`);
+      await delay(RETRY_PAUSE_MS);
+    }
+  }
+}
+
+export function egressOnce(s: AppState): Promise<string> {
+  const engine = CoreBridge.checkEgress().then((ip) => s._notOwnIp(ip));
+  if (!hasSocks(s)) return engine;
+  const trace = socksGet(s, config.traceHost, TRACE_PATH, ECHO_TIMEOUT_MS).then((body) =>
+    s._notOwnIp(SocksProbe.parseTraceIp(body) ?? ''),
+  );
+  const echo = socksGet(s, config.ipEchoHost, ECHO_PATH, ECHO_TIMEOUT_MS).then((body) =>
+    s._notOwnIp(statics(s)._ipv4Re.exec(body)?.[0] ?? ''),
+  );
+  return firstAddress([engine, trace, echo]);
+}
+
+/** The first non-empty answer; when all fail, the failure of the last one. */
+function firstAddress(sources: readonly Promise<string>[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let failed = 0;
+    const fail = (error: unknown) => {
+      failed++;
+      if (failed === sources.length) reject(error);
+    };
+    for (const source of sources) {
+      source.then(
+        (ip) => (ip !== '' ? resolve(ip) : fail(new Error('empty egress response'))),
+        fail,
+      );
+    }
+  });
 }
 
 export function notOwnIp(s: AppState, ip: string): string {
   return s.deviceIp !== null && s.deviceIp === ip ? '' : ip;
 }
 
-export async function ruEgressFallback(_s: AppState): Promise<string | null> {
-  throw notBuilt('ruEgressFallback');
+export async function ruEgressFallback(s: AppState): Promise<string | null> {
+  if (!hasSocks(s)) return null;
+  try {
+    const page = await socksGet(s, config.ruPortalHost, RU_PORTAL_PATH, RU_FALLBACK_TIMEOUT_MS);
+    const ip = SocksProbe.parseYandexIp(page);
+    if (!ip) return null;
+    VeskLog.i('vpn', `egress via RU probe (whitelist zone?): ${ip}`);
+    return ip;
+  } catch {
+    return null;
+  }
 }
 
-export async function checkRuExit(_s: AppState): Promise<void> {
-  throw notBuilt('checkRuExit');
+export async function checkRuExit(s: AppState): Promise<void> {
+  if (s.status !== 'connected' || s.socksPort === 0) return;
+  const seq = ++s._ruSeq;
+  const latest = () => seq === s._ruSeq;
+  s.ruChecking = true;
+  s.notify();
+  await s._refreshDeviceIp();
+  if (!latest()) return;
+  if (s.status !== 'connected') {
+    s.ruChecking = false;
+    s.notify();
+    return;
+  }
+  await probeRuExit(s, latest);
+  if (latest()) {
+    s.ruChecking = false;
+    s.notify();
+  }
 }
 
-export async function refreshDeviceIp(_s: AppState): Promise<void> {
-  throw notBuilt('refreshDeviceIp');
+async function probeRuExit(s: AppState, latest: () => boolean): Promise<void> {
+  try {
+    const page = await socksGet(s, config.ruPortalHost, RU_PORTAL_PATH, RU_PROBE_TIMEOUT_MS);
+    if (!latest() || s.status !== 'connected') return;
+    s.ruExitIp = SocksProbe.parseYandexIp(page);
+    VeskLog.i('probe', `ru exit -> ${s.ruExitIp ?? 'not found'}`);
+  } catch (error) {
+    if (!latest()) return;
+    s.ruExitIp = null;
+    VeskLog.w('probe', `ru exit probe failed: ${VeskLog.describe(error)}`);
+  }
 }
 
-export function ruSitesDirect(_s: AppState): boolean | null {
-  return null;
+export async function refreshDeviceIp(s: AppState): Promise<void> {
+  const seq = ++s._deviceIpSeq;
+  try {
+    const ip = await CoreBridge.deviceIp();
+    if (seq !== s._deviceIpSeq || ip === '') return;
+    s.deviceIp = ip;
+    VeskLog.i('net', `device ip -> ${ip}`);
+    s.notify();
+  } catch {
+    // the last known address stays
+  }
+}
+
+/** The first two numbers of an address, or null. */
+function network(ip: string | null): string | null {
+  const [a, b] = ip ? ip.split('.') : [];
+  return a !== undefined && b !== undefined ? `${a}.${b}` : null;
+}
+
+/** Whether Russian sites see the device's own network; null when unknown. */
+export function ruSitesDirect(s: AppState): boolean | null {
+  const ru = network(s.ruExitIp);
+  const own = network(s.deviceIp);
+  return ru === null || own === null ? null : ru === own;
 }
