@@ -1,0 +1,186 @@
+// Subscription parsing and caching against the bare JSON work it cannot
+// avoid, and a latency sweep over many sandbox servers against its 9 s bound.
+// Prints figures; asserts nothing.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { createEngine } from '../dev/engine';
+import { startSandbox, type Sandbox } from '../dev/sandbox';
+import { AppState } from '../src/core/app_state';
+import { sweepTimeoutMs } from '../src/core/app_state/ping_ops';
+import { renderCacheText } from '../src/core/app_state/subscription_ops';
+import { SubEntry, SubProfile } from '../src/core/models';
+import { SubscriptionService } from '../src/core/subscription';
+import { createNodePlatform } from '../src/platform/node';
+import { installPlatform, type ChannelPort } from '../src/platform/ports';
+
+const ENTRIES = 1000;
+const SWEEP = 300;
+const SILENT_SHARE = 0.2;
+
+function hex(n: number, seed: number): string {
+  let text = '';
+  for (let i = 0; i < n; i++) text += ((seed * 31 + i * 7) % 16).toString(16);
+  return text;
+}
+
+/** About the size and shape of a panel's XRAY_JSON entry. */
+function panelEntry(i: number): unknown {
+  const host = `s${i}.srv.vesk.example`;
+  return {
+    remarks: ` 🇳🇱 Нидерланды #${i + 1} `,
+    log: { loglevel: 'warning' },
+    dns: { servers: ['1.1.1.1', '8.8.8.8'], queryStrategy: 'UseIPv4' },
+    inbounds: [
+      {
+        tag: 'socks',
+        port: 10808,
+        listen: '127.0.0.1',
+        protocol: 'socks',
+        settings: { udp: true },
+      },
+    ],
+    outbounds: [
+      {
+        tag: 'proxy',
+        protocol: 'vless',
+        settings: {
+          vnext: [
+            {
+              address: host,
+              port: 443,
+              users: [
+                {
+                  id: `${hex(8, i)}-${hex(4, i)}-${hex(4, i)}-${hex(4, i)}-${hex(12, i)}`,
+                  encryption: 'none',
+                  flow: 'xtls-rprx-vision',
+                },
+              ],
+            },
+          ],
+        },
+        streamSettings: {
+          network: 'tcp',
+          security: 'reality',
+          realitySettings: {
+            serverName: host,
+            fingerprint: 'chrome',
+            publicKey: hex(43, i),
+            shortId: hex(8, i),
+          },
+        },
+      },
+      { tag: 'direct', protocol: 'freedom' },
+      { tag: 'block', protocol: 'blackhole' },
+    ],
+    routing: {
+      domainStrategy: 'IPIfNonMatch',
+      rules: [{ type: 'field', ip: ['geoip:private'], outboundTag: 'direct' }],
+    },
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function timeIt(run: () => unknown): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function parseAndCache(): void {
+  const body = JSON.stringify(Array.from({ length: ENTRIES }, (_, i) => panelEntry(i)));
+  const userinfo = 'upload=1; download=5368709120; total=107374182400; expire=1900000000';
+  const title = `base64:${Buffer.from('Vesk VPN · Демо').toString('base64')}`;
+
+  const ours = () => {
+    const profile = SubscriptionService._parseBody(body);
+    SubscriptionService._applyUserinfo(profile, userinfo);
+    SubscriptionService._applyTitle(profile, title);
+    return renderCacheText(profile);
+  };
+  const floor = () => {
+    const items = JSON.parse(body) as Array<{ remarks: string }>;
+    const entries = items.map((item) => ({ r: item.remarks, c: JSON.stringify(item) }));
+    return JSON.stringify({ when: 0, title: null, expire: null, dl: null, total: null, entries });
+  };
+
+  for (let i = 0; i < 5; i++) {
+    ours();
+    floor();
+  }
+  const oursMs: number[] = [];
+  const floorMs: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    oursMs.push(timeIt(ours));
+    floorMs.push(timeIt(floor));
+  }
+  const [a, b] = [median(oursMs), median(floorMs)];
+  const kib = Math.round(body.length / 1024);
+  console.log(`parse + cache, ${ENTRIES} entries (${kib} KiB body)`);
+  console.log(`  ours ${a.toFixed(2)} ms, bare floor ${b.toFixed(2)} ms`);
+  console.log(`  ratio ${(a / b).toFixed(2)}x (aim under 1.30x)`);
+}
+
+function sweepEntries(sandbox: Sandbox): { entries: SubEntry[]; silent: number } {
+  const silent = Math.round(SWEEP * SILENT_SHARE);
+  const live = sandbox.servers;
+  const entries: SubEntry[] = [];
+  for (let i = 0; i < SWEEP; i++) {
+    // The sandbox maps "dead-k" (k not a multiple of 4) to a listener that never answers.
+    const host =
+      i < silent ? `dead-${4 * i + 1}.srv.vesk.example` : (live[i % live.length]?.host ?? '');
+    const config = {
+      outbounds: [{ protocol: 'vless', settings: { vnext: [{ address: host, port: 443 }] } }],
+    };
+    entries.push(new SubEntry(`srv ${i}`, JSON.stringify(config)));
+  }
+  return { entries, silent };
+}
+
+async function sweepOnce(sandbox: Sandbox, label: string, channel?: ChannelPort): Promise<void> {
+  installPlatform(
+    createNodePlatform({ resolve: sandbox.resolve, trustedCa: [sandbox.caPem], channel }),
+  );
+  const { entries, silent } = sweepEntries(sandbox);
+  const state = AppState.I;
+  state.profile = new SubProfile(entries);
+  const start = performance.now();
+  await state.pingAll();
+  const ms = performance.now() - start;
+  const values = [...state.pings.values()];
+  const measured = values.filter((v) => typeof v === 'number').length;
+  const bound = (ms / sweepTimeoutMs).toFixed(2);
+  console.log(`sweep over ${SWEEP} sandbox servers, ${silent} never answering, ${label}`);
+  console.log(`  ended in ${Math.round(ms)} ms = ${bound}x the 9 s bound (aim at most 1.10x)`);
+  console.log(
+    `  results applied ${state.pings.size}/${SWEEP}: ${measured} measured, ${values.length - measured} none`,
+  );
+  AppState.resetForTests();
+}
+
+async function sweep(): Promise<void> {
+  const sandbox = await startSandbox({ serverCount: 100, bigEntries: SWEEP });
+  const filesDir = await mkdtemp(join(tmpdir(), 'vesk-bench-'));
+  const engine = createEngine({ filesDir, sandbox });
+  try {
+    await sweepOnce(sandbox, 'through the engine', engine);
+    await sweepOnce(sandbox, 'engine absent: own TLS timing');
+  } finally {
+    await engine.close();
+    await sandbox.close();
+    await rm(filesDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  parseAndCache();
+  await sweep();
+}
+
+void main().then(() => process.exit(0));
