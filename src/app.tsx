@@ -167,7 +167,14 @@ function ActiveCabinet(): React.JSX.Element {
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   if (!fontsReady) return null;
-  if (RnPlatform.OS === 'web' && webPath() === '/gallery') return <GalleryScreen />;
+  if (RnPlatform.OS === 'web' && webPath() === '/gallery') {
+    return (
+      <>
+        <GalleryScreen />
+        <SnackOutlet />
+      </>
+    );
+  }
   return (
     <SafeAreaProvider style={{ backgroundColor: palette.background }}>
       <StatusBar style="light" />

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppLocale, LocaleState, type StringKey } from '../core/locale';
+import { AppLocale, LocaleState, fill, formatSum, type StringKey } from '../core/locale';
 import { useObservable } from '../hooks/use_observable';
 import { display, palette, pillStates, textStyles, veskMono, type PillState } from '../theme';
 import {
@@ -173,7 +173,10 @@ export function GalleryScreen() {
           onPress={noop}
           busy
         />
-        <VeskPrimaryButton label={t('tariff_buy')} caption={t('tariff_missing')} />
+        <VeskPrimaryButton
+          label={fill(t('tariff_buy'), { sum: formatSum(29900) })}
+          caption={fill(t('tariff_missing'), { sum: formatSum(4950) })}
+        />
       </Section>
 
       <Section name="_PillButton · _NeutralButton · VeskTextButton">

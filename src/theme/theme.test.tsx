@@ -1,0 +1,67 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { useFonts } from 'expo-font';
+
+import { fontLoadTimeoutMs, useVeskFonts } from './fonts';
+import { alpha, componentThemes, fontNames, palette, textStyles, veskMono } from './index';
+
+jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
+const mockedUseFonts = jest.mocked(useFonts);
+
+describe('tints', () => {
+  it.each([
+    ['navigation indicator, gold at 14 %', componentThemes.navigationBar.indicator, '#E3C05C24'],
+    ['active icon tile, the same gold tint', componentThemes.iconTile.activeFill, '#E3C05C24'],
+    ['opaque', alpha(palette.red, 1), '#E5484DFF'],
+    ['transparent', alpha(palette.red, 0), '#E5484D00'],
+    ['clamped above one', alpha(palette.red, 2), '#E5484DFF'],
+  ])('%s', (_case, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
+
+describe('veskMono', () => {
+  it('defaults to muted medium mono with no line height', () => {
+    expect(veskMono(12)).toEqual({
+      fontFamily: fontNames.mono[500],
+      fontSize: 12,
+      color: palette.muted,
+      letterSpacing: 0,
+    });
+  });
+
+  it('turns the height factor into a line height', () => {
+    expect(textStyles.labelSmall).toMatchObject({
+      fontSize: 11,
+      letterSpacing: 1.2,
+      lineHeight: 14.3,
+    });
+    expect(veskMono(26, { height: 1.1, weight: 700 })).toMatchObject({
+      fontFamily: 'JetBrainsMono_700Bold',
+      lineHeight: 28.6,
+    });
+  });
+});
+
+describe('useVeskFonts', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['loaded', true, null],
+    ['failed', false, new Error('no font')],
+  ])('is ready at once when the fonts %s', (_case, loaded, error) => {
+    mockedUseFonts.mockReturnValue([loaded, error]);
+    const { result } = renderHook(() => useVeskFonts());
+    expect(result.current).toBe(true);
+  });
+
+  it('stops waiting on a load that never ends', () => {
+    mockedUseFonts.mockReturnValue([false, null]);
+    const { result } = renderHook(() => useVeskFonts());
+    expect(result.current).toBe(false);
+    act(() => jest.advanceTimersByTime(fontLoadTimeoutMs - 1));
+    expect(result.current).toBe(false);
+    act(() => jest.advanceTimersByTime(1));
+    expect(result.current).toBe(true);
+  });
+});

@@ -1,0 +1,132 @@
+import { memo, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { componentThemes, palette } from '../theme';
+import { useOverlayControl, type OverlayControl } from './overlay_control';
+import { Tappable } from './tappable';
+
+const t = componentThemes.dialog;
+const tb = componentThemes.textButton;
+
+export type DialogControl<R = true> = OverlayControl<R>;
+
+/** The control of one dialog: `const ok = await dialog.open()`. */
+export function useDialog<R = true>(): DialogControl<R> {
+  return useOverlayControl<R>();
+}
+
+export type VeskDialogActionTone = 'accent' | 'danger' | 'muted';
+
+export interface VeskDialogAction<R> {
+  label: string;
+  /** The value `open()` resolves with; none means a dismissal. */
+  value?: R;
+  tone?: VeskDialogActionTone;
+  /** Without a value the action only closes; `onPress` runs first. */
+  onPress?: () => void;
+  testID?: string;
+}
+
+export interface VeskDialogProps<R> {
+  control: DialogControl<R>;
+  title?: string;
+  message?: string;
+  children?: ReactNode;
+  actions?: readonly VeskDialogAction<R>[];
+  /** Back and a tap outside close it; on by default. */
+  dismissible?: boolean;
+  testID?: string;
+}
+
+const toneColor = {
+  accent: tb.text,
+  danger: palette.red,
+  muted: palette.muted,
+} as const satisfies Record<VeskDialogActionTone, string>;
+
+function VeskDialogView<R>({
+  control,
+  title,
+  message,
+  children,
+  actions = [],
+  dismissible = true,
+  testID = 'dialog',
+}: VeskDialogProps<R>) {
+  const dismiss = dismissible ? () => control.close() : undefined;
+  return (
+    <Modal
+      visible={control.visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={dismiss ?? (() => undefined)}
+    >
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessible={false}
+          testID={`${testID}-scrim`}
+        />
+        <View style={styles.box} accessibilityViewIsModal testID={testID}>
+          {title ? (
+            <Text style={t.title} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+          {message ? <Text style={t.content}>{message}</Text> : null}
+          {children}
+          {actions.length > 0 ? (
+            <View style={styles.actions}>
+              {actions.map((action, i) => (
+                <Tappable
+                  key={`${i}:${action.label}`}
+                  onPress={() => {
+                    action.onPress?.();
+                    control.close(action.value);
+                  }}
+                  accessibilityLabel={action.label}
+                  style={styles.action}
+                  testID={action.testID}
+                >
+                  <Text style={[tb.label, { color: toneColor[action.tone ?? 'accent'] }]}>
+                    {action.label}
+                  </Text>
+                </Tappable>
+              ))}
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A dialog in the app's look, shown while its control is open. */
+export const VeskDialog = memo(VeskDialogView) as typeof VeskDialogView;
+
+const styles = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    backgroundColor: t.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  box: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: t.background,
+    borderRadius: t.radius,
+    padding: 22,
+    gap: 12,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
+  action: {
+    borderRadius: tb.radius,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,99 @@
+import { memo, useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { componentThemes } from '../theme';
+import { VeskIcon, type VeskIconName } from './icon';
+
+const t = componentThemes.input;
+
+export interface FieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  icon: VeskIconName;
+  keyboardType?: KeyboardTypeOptions;
+  /** Shown under the field (at most two lines) and turns the border red. */
+  errorText?: string | null;
+  secureTextEntry?: boolean;
+  autoFocus?: boolean;
+  editable?: boolean;
+  onSubmitEditing?: () => void;
+  testID?: string;
+}
+
+/** A one-line text input with a leading icon and an error line. */
+export const _Field = memo(function Field({
+  value,
+  onChangeText,
+  hint,
+  icon,
+  keyboardType = 'default',
+  errorText,
+  secureTextEntry = false,
+  autoFocus = false,
+  editable = true,
+  onSubmitEditing,
+  testID = 'field',
+}: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const hasError = errorText != null && errorText !== '';
+  const border = hasError
+    ? focused
+      ? { borderColor: t.focusedErrorBorder, borderWidth: t.focusedBorderWidth }
+      : { borderColor: t.errorBorder, borderWidth: t.borderWidth }
+    : focused
+      ? { borderColor: t.focusedBorder, borderWidth: t.focusedBorderWidth }
+      : null;
+  return (
+    <View style={styles.wrap}>
+      <View style={[styles.box, border]} testID={`${testID}-box`}>
+        <VeskIcon name={icon} size={t.iconSize} color={t.iconColor} />
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={hint}
+          placeholderTextColor={t.hint}
+          keyboardType={keyboardType}
+          secureTextEntry={secureTextEntry}
+          autoFocus={autoFocus}
+          editable={editable}
+          onSubmitEditing={onSubmitEditing}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="off"
+          spellCheck={false}
+          cursorColor={t.cursor}
+          selectionColor={t.cursor}
+          numberOfLines={1}
+          accessibilityLabel={hint}
+          style={styles.input}
+          testID={testID}
+        />
+      </View>
+      {hasError ? (
+        <Text style={styles.error} numberOfLines={t.errorLines} testID={`${testID}-error`}>
+          {errorText}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch', gap: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 52,
+    paddingHorizontal: 14,
+    borderRadius: t.radius,
+    borderWidth: t.borderWidth,
+    borderColor: t.border,
+    backgroundColor: t.fill,
+  },
+  input: { ...t.text, flex: 1, paddingVertical: 12, outlineWidth: 0 },
+  error: { ...t.errorText, marginLeft: 14 },
+});

@@ -1,0 +1,40 @@
+export { PillState, VeskChipTone, pillStates, pingColor } from '../theme';
+export { _AppIcon, appInitial, bytesToBase64, iconDataUri, type AppIconProps } from './app_icon';
+export { _AutoBadge, type AutoBadgeProps } from './auto_badge';
+export {
+  VeskDialog,
+  useDialog,
+  type DialogControl,
+  type VeskDialogAction,
+  type VeskDialogActionTone,
+  type VeskDialogProps,
+} from './dialog';
+export { _Field, type FieldProps } from './field';
+export { VeskIcon, type VeskIconName, type VeskIconProps } from './icon';
+export { InviteQr, type InviteQrProps } from './invite_qr';
+export { _NeutralButton, type NeutralButtonProps } from './neutral_button';
+export type { OverlayControl } from './overlay_control';
+export { _PillButton, type PillButtonProps } from './pill_button';
+export { _PingDot, type PingDotProps } from './ping_dot';
+export { _RouteCell, type RouteCellProps } from './route_cell';
+export { VeskSheet, useSheet, type SheetControl, type VeskSheetProps } from './sheet';
+export {
+  SnackOutlet,
+  hideSnack,
+  showSnack,
+  useSnack,
+  type ShowSnackOptions,
+  type SnackMessage,
+  type SnackOutletProps,
+} from './snack';
+export { VeskSpinner, type VeskSpinnerProps } from './spinner';
+export { VeskCard, type VeskCardProps } from './vesk_card';
+export { VeskChip, type VeskChipProps } from './vesk_chip';
+export { VeskConnectPill, type VeskConnectPillProps } from './vesk_connect_pill';
+export { VeskIconTile, type VeskIconTileProps } from './vesk_icon_tile';
+export { VeskListRow, type VeskListRowProps } from './vesk_list_row';
+export { VeskMark, type VeskMarkProps } from './vesk_mark';
+export { VeskPrimaryButton, type VeskPrimaryButtonProps } from './vesk_primary_button';
+export { VeskSectionLabel, type VeskSectionLabelProps } from './vesk_section_label';
+export { VeskSwitch, type VeskSwitchProps } from './vesk_switch';
+export { VeskTextButton, type VeskTextButtonProps } from './vesk_text_button';

@@ -1,0 +1,72 @@
+import { memo } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { componentThemes } from '../theme';
+import { VeskIcon, type VeskIconName } from './icon';
+import { VeskSpinner } from './spinner';
+import { Tappable } from './tappable';
+
+const t = componentThemes.pillButton;
+
+export interface PillButtonProps {
+  label: string;
+  icon: VeskIconName;
+  onPress?: (() => void) | null;
+  /** A gold spinner instead of the icon; taps ignored. */
+  busy?: boolean;
+  /** Shown instead of `icon` while set (for example a check mark after success). */
+  resultIcon?: VeskIconName | null;
+  resultColor?: string | null;
+  testID?: string;
+}
+
+export const _PillButton = memo(function PillButton({
+  label,
+  icon,
+  onPress,
+  busy = false,
+  resultIcon,
+  resultColor,
+  testID,
+}: PillButtonProps) {
+  return (
+    <Tappable
+      onPress={busy ? null : onPress}
+      announceWithoutAction
+      accessibilityState={{ busy }}
+      accessibilityLabel={label}
+      style={styles.pill}
+      testID={testID}
+    >
+      {busy ? (
+        <VeskSpinner size={t.icon} color={t.spinner} />
+      ) : (
+        <VeskIcon
+          name={resultIcon ?? icon}
+          size={t.icon}
+          color={resultColor ?? t.iconColor}
+          testID={testID ? `${testID}-icon` : undefined}
+        />
+      )}
+      <Text style={t.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </Tappable>
+  );
+});
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 7,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: t.border,
+    backgroundColor: t.background,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,85 @@
+import { memo, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { componentThemes } from '../theme';
+import { useOverlayControl, type OverlayControl } from './overlay_control';
+
+const t = componentThemes.sheet;
+
+export type SheetControl<R = true> = OverlayControl<R>;
+
+/** The control of one bottom sheet, shaped like the dialog's. */
+export function useSheet<R = true>(): SheetControl<R> {
+  return useOverlayControl<R>();
+}
+
+export interface VeskSheetProps<R> {
+  control: SheetControl<R>;
+  title?: string;
+  children: ReactNode;
+  /** Back and a tap above the sheet close it; on by default. */
+  dismissible?: boolean;
+  testID?: string;
+}
+
+function VeskSheetView<R>({
+  control,
+  title,
+  children,
+  dismissible = true,
+  testID = 'sheet',
+}: VeskSheetProps<R>) {
+  const dismiss = dismissible ? () => control.close() : undefined;
+  return (
+    <Modal
+      visible={control.visible}
+      transparent
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={dismiss ?? (() => undefined)}
+    >
+      <View style={styles.scrim}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessible={false}
+          testID={`${testID}-scrim`}
+        />
+        <View style={styles.sheet} accessibilityViewIsModal testID={testID}>
+          <View style={styles.handle} />
+          {title ? (
+            <Text style={componentThemes.dialog.title} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : null}
+          {children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A bottom sheet in the app's look, shown while its control is open. */
+export const VeskSheet = memo(VeskSheetView) as typeof VeskSheetView;
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: t.scrim, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: t.background,
+    borderTopLeftRadius: t.topRadius,
+    borderTopRightRadius: t.topRadius,
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    paddingBottom: 28,
+    gap: 14,
+    maxHeight: '90%',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: t.handle,
+    marginBottom: 4,
+  },
+});

@@ -1,0 +1,102 @@
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { componentThemes } from '../theme';
+
+const t = componentThemes.snack;
+
+export interface SnackMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+export interface ShowSnackOptions {
+  durationMs?: number;
+}
+
+// One message at a time, app-wide: a new one replaces the one on screen.
+let current: SnackMessage | null = null;
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+/** Shows a short message at the bottom of the screen, through the root's `SnackOutlet`. */
+export function showSnack(text: string, options: ShowSnackOptions = {}): void {
+  current = { id: nextId++, text, durationMs: options.durationMs ?? t.durationMs };
+  emit();
+}
+
+/** Hides the message on screen; with an id, only if that message is still the one shown. */
+export function hideSnack(id?: number): void {
+  if (current === null || (id !== undefined && current.id !== id)) return;
+  current = null;
+  emit();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+const snapshot = () => current;
+
+export function useSnack(): SnackMessage | null {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+export interface SnackOutletProps {
+  /** Distance from the bottom edge, to clear a navigation bar or the system inset. */
+  bottomOffset?: number;
+}
+
+/** Mounted once at the root, above the screens. */
+export const SnackOutlet = memo(function SnackOutlet({ bottomOffset = 16 }: SnackOutletProps) {
+  const message = useSnack();
+  const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (message === null) return;
+    opacity.setValue(0);
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: 150,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+    const timer = setTimeout(() => hideSnack(message.id), message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message, opacity]);
+
+  if (message === null) return null;
+  return (
+    <View pointerEvents="box-none" style={[styles.outlet, { bottom: bottomOffset }]}>
+      <Animated.View style={[styles.snack, { opacity }]}>
+        <Pressable
+          onPress={() => hideSnack(message.id)}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="snack"
+        >
+          <Text style={t.text}>{message.text}</Text>
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  outlet: { position: 'absolute', left: 16, right: 16, alignItems: 'center' },
+  snack: {
+    alignSelf: 'stretch',
+    maxWidth: 560,
+    backgroundColor: t.background,
+    borderColor: t.border,
+    borderWidth: 1,
+    borderRadius: t.radius,
+    paddingHorizontal: 16,
+    paddingVertical: 13,
+  },
+});

@@ -1,0 +1,89 @@
+import type { ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type AccessibilityRole,
+  type AccessibilityState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { interaction } from '../theme';
+
+export interface TappableProps {
+  children: ReactNode;
+  /** Without it the surface is a plain view: not tappable, not announced as a button. */
+  onPress?: (() => void) | null;
+  style?: StyleProp<ViewStyle>;
+  /** Ripple on Android (drawn over the content, so gradient fills do not hide it), an overlay elsewhere. */
+  splashColor?: string;
+  role?: AccessibilityRole;
+  /** A control: without a tap action it stays announced (as `role`) but disabled. */
+  announceWithoutAction?: boolean;
+  accessibilityState?: AccessibilityState;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+const ripples = Platform.OS === 'android';
+
+/** A surface that is tappable only when given a tap action. */
+export function Tappable({
+  children,
+  onPress,
+  style,
+  splashColor = interaction.splash,
+  role = 'button',
+  announceWithoutAction = false,
+  accessibilityState,
+  accessibilityLabel,
+  testID,
+}: TappableProps) {
+  if (!onPress && !announceWithoutAction) {
+    return (
+      <View style={style} testID={testID} accessibilityLabel={accessibilityLabel}>
+        {children}
+      </View>
+    );
+  }
+  if (!onPress) {
+    // Not `disabled`: a disabled Pressable declines the touch and a tappable parent
+    // would take it. Claiming it with no action swallows the tap.
+    return (
+      <Pressable
+        style={style}
+        accessibilityRole={role}
+        accessibilityState={{ ...accessibilityState, disabled: true }}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      >
+        {children}
+      </Pressable>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPress}
+      style={style}
+      android_ripple={{ color: splashColor, foreground: true }}
+      accessibilityRole={role}
+      accessibilityState={{ ...accessibilityState, disabled: false }}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
+      {({ pressed }) => (
+        <>
+          {children}
+          {pressed && !ripples ? (
+            <View
+              pointerEvents="none"
+              style={[StyleSheet.absoluteFill, { backgroundColor: splashColor }]}
+            />
+          ) : null}
+        </>
+      )}
+    </Pressable>
+  );
+}

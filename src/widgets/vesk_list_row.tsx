@@ -1,0 +1,67 @@
+import { memo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { componentThemes } from '../theme';
+import { VeskIcon, type VeskIconName } from './icon';
+import { VeskCard } from './vesk_card';
+import { VeskIconTile } from './vesk_icon_tile';
+
+const t = componentThemes.listRow;
+
+export interface VeskListRowProps {
+  icon: VeskIconName;
+  title: string;
+  subtitle?: string;
+  /** Replaces the chevron. */
+  trailing?: ReactNode;
+  onPress?: (() => void) | null;
+  active?: boolean;
+  danger?: boolean;
+  testID?: string;
+}
+
+export const VeskListRow = memo(function VeskListRow({
+  icon,
+  title,
+  subtitle,
+  trailing,
+  onPress,
+  active = false,
+  danger = false,
+  testID,
+}: VeskListRowProps) {
+  const end =
+    trailing ??
+    (onPress ? (
+      <VeskIcon
+        name="chevron-right"
+        size={22}
+        color={t.chevron}
+        testID={testID ? `${testID}-chevron` : 'list-row-chevron'}
+      />
+    ) : null);
+  return (
+    <VeskCard
+      onPress={onPress}
+      padding={t.padding}
+      highlighted={active}
+      danger={danger}
+      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
+      testID={testID}
+    >
+      <View style={styles.row}>
+        <VeskIconTile icon={icon} active={active} danger={danger} size={t.tile} />
+        <View style={styles.texts}>
+          <Text style={t.title}>{title}</Text>
+          {subtitle ? <Text style={t.subtitle}>{subtitle}</Text> : null}
+        </View>
+        {end}
+      </View>
+    </VeskCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, gap: 2 },
+});
