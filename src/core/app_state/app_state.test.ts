@@ -30,6 +30,10 @@ async function freshState(prefill?: (p: NodePlatform) => Promise<void>): Promise
   return state;
 }
 
+function vless(address: string): unknown {
+  return { protocol: 'vless', settings: { vnext: [{ address, port: 443, users: [{ id: 'x' }] }] } };
+}
+
 function entries(...names: string[]): SubEntry[] {
   return names.map((name) => new SubEntry(name, `{"remarks":"${name}"}`));
 }
@@ -285,6 +289,21 @@ describe('logout', () => {
     expect(await platform.prefs.getString('selected_server')).toBe('');
     expect(await platform.secure.read('cabinet_tokens')).toBeNull();
     expect(VeskLog.lines().at(-1)).toContain('app | logout');
+  });
+
+  test('during a latency sweep keeps its late results out of the cleared list', async () => {
+    const s = await freshState();
+    const answers: Array<() => void> = [];
+    channel.on('handshakePing', () => new Promise((done) => answers.push(() => done(40))));
+    s.profile = new SubProfile([
+      new SubEntry('NL', JSON.stringify({ outbounds: [vless('nl.example')] })),
+    ]);
+    const sweep = s.pingAll();
+    await settle();
+    await s.logout();
+    answers.forEach((answer) => answer());
+    await sweep;
+    expect([s.pings.size, s.pinging]).toEqual([0, false]);
   });
 
   test('while idle leaves the engine alone', async () => {

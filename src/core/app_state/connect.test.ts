@@ -135,7 +135,7 @@ describe('connect', () => {
     };
     const stops = channel.count('stop');
     await s.connect();
-    expect([s.status, s.errorDetail]).toEqual(['error', 'Error: empty egress response']);
+    expect([s.status, s.errorDetail]).toEqual(['error', 'empty egress response']);
     expect(channel.count('stop')).toBe(stops + 1);
   });
 

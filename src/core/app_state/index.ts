@@ -336,6 +336,9 @@ export class AppState extends Observable {
     this._autoRetryTimer = null;
     this._loadSeq++;
     this.loading = false;
+    // A sweep still running over the old list must not fill the cleared pings.
+    this._pingSeq++;
+    this.pinging = false;
     if (this.status === 'connected' || this.status === 'connecting') {
       try {
         await CoreBridge.stop();

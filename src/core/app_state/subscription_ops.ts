@@ -1,49 +1,323 @@
-import type { SubEntry } from '../models';
+import { FormatError, platform, SocketError, TimeoutError } from '../../platform/ports';
+import { t } from '../locale';
+import { VeskLog } from '../logger';
+import {
+  isAntiJamming,
+  isAutoEntry,
+  SubEntry,
+  SubProfile,
+  SubscriptionBlockedException,
+} from '../models';
+import { SubscriptionService } from '../subscription';
 import type { AppState, LoadResult } from './index';
 
 // Loading the subscription into the server list, and the render cache.
-// Not built yet: each seam fails plainly until the loading unit lands.
 
-function notBuilt(name: string): Error {
-  return new Error(`not built yet: ${name}`);
-}
+export const renderCacheKey = 'cached_render';
+const QUIET_MS = 600_000;
+const NOTHING: LoadResult = { applied: false, failure: null };
 
-export async function setSubscription(_s: AppState, _url: string): Promise<void> {
-  throw notBuilt('setSubscription');
-}
-
-export async function loadSubscription(_s: AppState): Promise<void> {
-  throw notBuilt('loadSubscription');
-}
-
-export async function updateSubscription(_s: AppState): Promise<LoadResult> {
-  throw notBuilt('updateSubscription');
-}
-
-export async function refreshNow(_s: AppState): Promise<void> {
-  throw notBuilt('refreshNow');
-}
-
-export async function silentRefresh(_s: AppState): Promise<void> {
-  throw notBuilt('silentRefresh');
-}
-
-export async function loadRender(_s: AppState, _showError: boolean): Promise<LoadResult> {
-  throw notBuilt('loadRender');
-}
+// ---- views ----
 
 export function mainServers(s: AppState): SubEntry[] {
-  return s.entries.filter((entry) => !entry.remarks.includes('📡'));
+  return s.entries.filter((entry) => !isAntiJamming(entry));
 }
 
 export function agServers(s: AppState): SubEntry[] {
-  return s.entries.filter((entry) => entry.remarks.includes('📡'));
+  return s.entries.filter(isAntiJamming);
 }
 
 export function autoWorkEntry(s: AppState): SubEntry | null {
-  return (
-    s.entries.find(
-      (entry) => entry.remarks.includes('Авто - работа VPN') && !entry.remarks.includes('📡'),
-    ) ?? null
-  );
+  return s.entries.find((entry) => isAutoEntry(entry) && !isAntiJamming(entry)) ?? null;
+}
+
+// ---- setting a subscription ----
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname || '?';
+  } catch {
+    return '?';
+  }
+}
+
+function clearList(s: AppState): void {
+  s.profile = null;
+  s.fromCache = false;
+  s.cacheWhen = null;
+  void dropRenderCache();
+  s.lastError = null;
+  s.pings = new Map();
+  // A sweep over the old list must not write into the new one.
+  s._pingSeq++;
+  s.pinging = false;
+  s.allPingsFailed = false;
+  s.selectedIndex = 0;
+  s.selectedServer = null;
+}
+
+/** The first failing write ends the writing; what was written holds. */
+async function storeSubscription(s: AppState): Promise<void> {
+  const prefs = platform().prefs;
+  try {
+    await prefs.setString('sub_url', s.subUrl);
+    await prefs.setString('hwid', s.hwid);
+    await prefs.setInt('selected_index', 0);
+    await prefs.setString('selected_server', '');
+  } catch {
+    // the subscription holds for this run
+  }
+}
+
+export async function setSubscription(s: AppState, url: string): Promise<void> {
+  const trimmed = url.trim();
+  if (trimmed === '') return;
+  const trialWasOn = s.trialActive;
+  VeskLog.i('sub', `set subscription (host ${hostOf(trimmed)})`);
+  s.subUrl = trimmed;
+  if (s.hwid === '') s.hwid = s._generateHwid();
+  clearList(s);
+  s.notify();
+  await storeSubscription(s);
+  await loadSubscription(s);
+  // Only now: the load may still have gone through the trial tunnel.
+  if (trialWasOn) await s._stopTrialTunnel();
+}
+
+// ---- loads ----
+
+export async function loadSubscription(s: AppState): Promise<void> {
+  if (s.subUrl !== '') await loadRender(s, true);
+}
+
+export function updateSubscription(s: AppState): Promise<LoadResult> {
+  if (s.subUrl === '' || s.loading) return Promise.resolve(NOTHING);
+  return loadRender(s, s.profile === null);
+}
+
+function applyProfile(s: AppState, profile: SubProfile): void {
+  s.profile = profile;
+  s.fromCache = false;
+  s.cacheWhen = null;
+  s._reselect(profile.entries);
+  if (s.selectedIndex >= profile.entries.length) s.selectedIndex = 0;
+  s._lastRefreshAt = new Date();
+}
+
+export function failureText(error: unknown): string {
+  if (error instanceof SubscriptionBlockedException) return t('sub_blocked');
+  return `${t('load_fail')}: ${describeLoadError(error)}`;
+}
+
+/** The user's text for a failed load; always Russian. */
+export function describeLoadError(error: unknown): string {
+  if (error instanceof SocketError) return `нет соединения: ${error.message}`;
+  if (error instanceof TimeoutError) return 'сервер не ответил за 30 с';
+  if (error instanceof FormatError) return 'неизвестный формат ответа сервера';
+  const text = error instanceof Error ? error.message : String(error);
+  return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+}
+
+export async function loadRender(s: AppState, showError: boolean): Promise<LoadResult> {
+  const seq = ++s._loadSeq;
+  const isLatest = () => seq === s._loadSeq;
+  s.loading = true;
+  if (showError) s.lastError = null;
+  s.notify();
+  const startMs = Date.now();
+  try {
+    const profile = await SubscriptionService.fetch(s.hwid, s.subUrl);
+    if (!isLatest()) return NOTHING;
+    applyProfile(s, profile);
+    VeskLog.i('sub', `render ok: ${profile.entries.length} buttons in ${Date.now() - startMs} ms`);
+    void persistRenderCache(s);
+  } catch (error) {
+    if (!isLatest()) return NOTHING;
+    if (s.profile === null && (await restoreRenderCache(s, isLatest))) {
+      endLoad(s, seq);
+      void s.pingAll();
+      return NOTHING;
+    }
+    if (!isLatest()) return NOTHING;
+    const failure = failureText(error);
+    if (showError) s.lastError = failure;
+    VeskLog.w('sub', 'render load failed', error);
+    endLoad(s, seq);
+    void s.pingAll();
+    return { applied: false, failure };
+  }
+  endLoad(s, seq);
+  void s.pingAll();
+  return { applied: true, failure: null };
+}
+
+function endLoad(s: AppState, seq: number): void {
+  if (seq !== s._loadSeq) return;
+  s.loading = false;
+  s.notify();
+}
+
+// ---- refreshes without spinner ----
+
+/** Fetches for the current URL; a result for a URL replaced meanwhile is dropped. */
+async function refreshOnce(s: AppState, onApplied: () => void): Promise<void> {
+  if (s._refreshing) return;
+  s._refreshing = true;
+  try {
+    const url = s.subUrl;
+    const profile = await SubscriptionService.fetch(s.hwid, url);
+    if (s.subUrl !== url) return;
+    applyProfile(s, profile);
+    onApplied();
+  } finally {
+    s._refreshing = false;
+  }
+}
+
+export function refreshNow(s: AppState): Promise<void> {
+  return refreshOnce(s, () => {
+    s.notify();
+    void s.pingAll();
+    void persistRenderCache(s);
+  });
+}
+
+export async function silentRefresh(s: AppState): Promise<void> {
+  if (s._refreshing || s.subUrl === '') return;
+  if (Date.now() - s._lastRefreshAt.getTime() < QUIET_MS) return;
+  try {
+    await refreshOnce(s, () => {
+      void persistRenderCache(s);
+      s.notify();
+    });
+  } catch {
+    // quiet by design: the list shown stays
+  }
+}
+
+// ---- the render cache ----
+
+interface CachedRender {
+  when: number;
+  title: string | null;
+  expire: number | null;
+  dl: number | null;
+  total: number | null;
+  entries: Array<{ r: string; c: string }>;
+}
+
+export function renderCacheText(profile: SubProfile, nowMs: number = Date.now()): string {
+  const cache: CachedRender = {
+    when: nowMs,
+    title: profile.title,
+    expire: profile.expire ? profile.expire.getTime() : null,
+    dl: profile.dl,
+    total: profile.total,
+    entries: profile.entries.map((entry) => ({ r: entry.remarks, c: entry.config })),
+  };
+  return JSON.stringify(cache);
+}
+
+export async function persistRenderCache(s: AppState): Promise<void> {
+  const profile = s.profile;
+  if (!profile) return;
+  try {
+    await platform().prefs.setString(renderCacheKey, renderCacheText(profile));
+  } catch (error) {
+    VeskLog.w('sub', 'render cache write failed', error);
+  }
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function kindError(key: string, value: unknown): FormatError {
+  return new FormatError(`cached "${key}" has the wrong kind: ${typeof value}`);
+}
+
+function optionalText(map: JsonObject, key: string): string | null {
+  const value = map[key];
+  if (value == null) return null;
+  if (typeof value !== 'string') throw kindError(key, value);
+  return value;
+}
+
+function optionalInt(map: JsonObject, key: string): number | null {
+  const value = map[key];
+  if (value == null) return null;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw kindError(key, value);
+  return value;
+}
+
+function optionalTime(map: JsonObject, key: string): Date | null {
+  const ms = optionalInt(map, key);
+  if (ms === null) return null;
+  const time = new Date(ms);
+  if (Number.isNaN(time.getTime())) throw kindError(key, ms);
+  return time;
+}
+
+function cachedEntries(value: unknown): SubEntry[] {
+  if (value == null) return [];
+  if (!Array.isArray(value)) throw kindError('entries', value);
+  const entries: SubEntry[] = [];
+  for (const item of value as unknown[]) {
+    if (isObject(item) && typeof item.r === 'string' && typeof item.c === 'string') {
+      entries.push(new SubEntry(item.r, item.c));
+    }
+  }
+  return entries;
+}
+
+function localStamp(time: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const date = `${time.getFullYear()}-${p(time.getMonth() + 1)}-${p(time.getDate())}`;
+  return `${date} ${p(time.getHours())}:${p(time.getMinutes())}`;
+}
+
+/** Applies the last good list; `stillWanted` guards against a load superseded meanwhile. */
+export async function restoreRenderCache(
+  s: AppState,
+  stillWanted: () => boolean = () => true,
+): Promise<boolean> {
+  try {
+    const raw = await platform().prefs.getString(renderCacheKey);
+    if (raw === null) return false;
+    const decoded: unknown = JSON.parse(raw);
+    if (!isObject(decoded)) throw new FormatError('cached render is not an object');
+    const entries = cachedEntries(decoded.entries);
+    if (entries.length === 0) return false;
+    const profile = new SubProfile(
+      entries,
+      optionalText(decoded, 'title'),
+      optionalTime(decoded, 'expire'),
+      optionalInt(decoded, 'dl'),
+      optionalInt(decoded, 'total'),
+    );
+    const when = optionalTime(decoded, 'when');
+    if (!stillWanted()) return false;
+    s.profile = profile;
+    s.cacheWhen = when;
+    s.fromCache = true;
+    s.lastError = null;
+    s._reselect(entries);
+    const from = when ? ` from ${localStamp(when)}` : '';
+    VeskLog.i('sub', `render restored from cache: ${entries.length} buttons${from}`);
+    s.notify();
+    return true;
+  } catch (error) {
+    VeskLog.w('sub', 'render cache restore failed', error);
+    return false;
+  }
+}
+
+export async function dropRenderCache(): Promise<void> {
+  try {
+    await platform().prefs.remove(renderCacheKey);
+  } catch {
+    // a stale copy is replaced by the next good load
+  }
 }

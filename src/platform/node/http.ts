@@ -70,7 +70,7 @@ export function createNodeHttp(resolve: HostResolver | undefined, trust: TlsTrus
           agent: false,
           ...(secure && {
             servername: serverNameFor(hostname),
-            ca: trust.ca,
+            secureContext: trust.secureContext,
             checkServerIdentity: (_name: string, cert: tls.PeerCertificate) =>
               tls.checkServerIdentity(hostname, cert),
           }),

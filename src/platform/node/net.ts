@@ -20,12 +20,12 @@ export interface HostTarget {
 export type HostResolver = (host: string, port: number) => HostTarget | null;
 
 export interface TlsTrust {
-  /** Node's roots plus the extra CAs; the same list for every TLS connection. */
-  ca: string[];
+  /** Node's roots plus the extra CAs, built once: a context per connection costs tens of ms. */
+  secureContext: tls.SecureContext;
 }
 
 export function trustStore(extra: readonly string[] = []): TlsTrust {
-  return { ca: [...tls.rootCertificates, ...extra] };
+  return { secureContext: tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] }) };
 }
 
 /** SNI may not carry an IP literal. */
@@ -99,7 +99,7 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
     const secure = tls.connect({
       socket: raw.stream,
       servername: serverNameFor(host),
-      ca: trust.ca,
+      secureContext: trust.secureContext,
       checkServerIdentity: verifyAgainst(host),
     });
     // The open socket has no time-out of its own; the caller destroys it to give up.
@@ -121,7 +121,7 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
         host: target.host,
         port: target.port,
         servername: serverNameFor(options.servername ?? host),
-        ca: trust.ca,
+        secureContext: trust.secureContext,
         rejectUnauthorized: !acceptAny,
         checkServerIdentity: acceptAny ? () => undefined : verifyAgainst(host),
       });

@@ -1,0 +1,353 @@
+import { FormatError, SocketError, TimeoutError } from '../../platform/ports';
+import { entryFor, SandboxWorld, until } from '../../../test/sandbox_state';
+import { settle } from '../../../test/settle';
+import { LocaleState } from '../locale';
+import { VeskLog } from '../logger';
+import { SubEntry, SubProfile, SubscriptionBlockedException } from '../models';
+import { SubscriptionService } from '../subscription';
+import type { AppState } from './index';
+import {
+  describeLoadError,
+  failureText,
+  renderCacheKey,
+  renderCacheText,
+  restoreRenderCache,
+} from './subscription_ops';
+
+let world: SandboxWorld;
+let demoUrl = '';
+
+beforeAll(async () => {
+  world = await SandboxWorld.start();
+  demoUrl = world.sandbox.subscriptionUrl('demo');
+});
+
+beforeEach(() => {
+  world.offline = false;
+  world.sandbox.admin.reset();
+});
+
+afterAll(() => world.close());
+
+/** A state with nothing stored: no start-up load runs. */
+async function emptyState(): Promise<AppState> {
+  const s = await world.fresh();
+  await settle();
+  return s;
+}
+
+/** A state whose stored subscription is loaded at start, as after a restart. */
+async function restarted(prefs: Record<string, string>): Promise<AppState> {
+  const s = await world.fresh(async (p) => {
+    for (const [key, value] of Object.entries(prefs)) await p.prefs.setString(key, value);
+    // As at start: the language is read before the state loads.
+    await LocaleState.I.ready;
+  });
+  await until(() => s._loadSeq > 0 && !s.loading);
+  return s;
+}
+
+const cachedProfile = () =>
+  new SubProfile(
+    [new SubEntry('Кэш A', JSON.stringify(entryFor('Кэш A', 'nowhere.vesk.example')))],
+    'Saved',
+    new Date(1_900_000_000_000),
+    10,
+    20,
+  );
+
+describe('setSubscription', () => {
+  it('stores the link, loads the list, writes the cache and measures', async () => {
+    const s = await emptyState();
+    const log = jest.spyOn(VeskLog, 'i');
+    await s.setSubscription(`  ${demoUrl}\n`);
+    expect(log).toHaveBeenCalledWith('sub', 'set subscription (host panel.vesk.example)');
+    log.mockRestore();
+    expect(s.subUrl).toBe(demoUrl);
+    expect(s.hwid).toMatch(/^\d{20}$/);
+    expect(s.profile?.entries).toHaveLength(7);
+    expect([s.loading, s.lastError, s.fromCache]).toEqual([false, null, false]);
+    const prefs = world.platform.prefs;
+    expect(await prefs.getString('sub_url')).toBe(demoUrl);
+    expect(await prefs.getString('hwid')).toBe(s.hwid);
+    expect(await prefs.getInt('selected_index')).toBe(0);
+    expect(await prefs.getString('selected_server')).toBe('');
+
+    await until(() => !s.pinging);
+    expect([...s.pings.keys()]).toEqual([0, 1, 2, 3, 4, 5, 6]);
+    expect([...s.pings.values()].every((ms) => typeof ms === 'number')).toBe(true);
+
+    const cache = JSON.parse((await prefs.getString(renderCacheKey)) ?? '') as Record<
+      string,
+      unknown
+    >;
+    expect(Object.keys(cache)).toEqual(['when', 'title', 'expire', 'dl', 'total', 'entries']);
+    expect(cache).toMatchObject({
+      title: 'Vesk VPN · Демо',
+      expire: s.profile?.expire?.getTime(),
+      dl: s.profile?.dl,
+      total: s.profile?.total,
+      entries: s.entries.map((e) => ({ r: e.remarks, c: e.config })),
+    });
+    expect(Math.abs((cache.when as number) - Date.now())).toBeLessThan(5000);
+  });
+
+  it('ignores an empty text and keeps an existing device id', async () => {
+    const s = await emptyState();
+    s.hwid = '00000000000000000042';
+    await s.setSubscription('   ');
+    expect(s.subUrl).toBe('');
+    await s.setSubscription(demoUrl);
+    expect(s.hwid).toBe('00000000000000000042');
+  });
+
+  it('applies only the second of two quick calls; loading ends once, after it', async () => {
+    const slow = world.slowPanel('slowpanel', 300, [entryFor('Old list', 'old.vesk.example')]);
+    const s = await emptyState();
+    const seen: Array<{ loading: boolean; names: string[] }> = [];
+    s.addListener(() => seen.push({ loading: s.loading, names: s.entries.map((e) => e.remarks) }));
+    const first = s.setSubscription(slow.url);
+    await until(() => slow.hits() === 1);
+    const second = s.setSubscription(demoUrl);
+    await Promise.all([first, second]);
+    expect(s.subUrl).toBe(demoUrl);
+    expect(s.entries[1]?.remarks).toBe('🇳🇱 Нидерланды');
+    expect(seen.some((n) => n.names.includes('Old list'))).toBe(false);
+    const ends = seen.filter((n, i) => i > 0 && !n.loading && seen[i - 1]?.loading);
+    expect(ends).toHaveLength(1);
+    expect(ends[0]?.names).toHaveLength(7);
+  });
+
+  it('stops the trial tunnel only after the load, and a failing store does not stop it', async () => {
+    const s = await emptyState();
+    s.trialActive = true;
+    world.platform.failing.prefs = true;
+    const order: string[] = [];
+    const stop = jest.spyOn(s, '_stopTrialTunnel').mockImplementation(async () => {
+      order.push(`stop after ${s.entries.length} entries, loading ${s.loading}`);
+    });
+    await s.setSubscription(demoUrl);
+    world.platform.failing.prefs = false;
+    expect(order).toEqual(['stop after 7 entries, loading false']);
+    stop.mockRestore();
+  });
+});
+
+describe('start-up without network', () => {
+  it('shows the cached list with no error and measures it', async () => {
+    world.offline = true;
+    const when = Date.UTC(2030, 0, 2, 3, 4);
+    const s = await restarted({
+      sub_url: demoUrl,
+      [renderCacheKey]: renderCacheText(cachedProfile(), when),
+    });
+    expect(s.entries.map((e) => e.remarks)).toEqual(['Кэш A']);
+    expect([s.fromCache, s.cacheWhen?.getTime(), s.lastError]).toEqual([true, when, null]);
+    expect(s.profile).toMatchObject({ title: 'Saved', dl: 10, total: 20 });
+    expect(s.profile?.expire?.getTime()).toBe(1_900_000_000_000);
+    expect(s._pingSeq).toBeGreaterThan(0);
+    await until(() => !s.pinging);
+    expect(s.allPingsFailed).toBe(true);
+  });
+
+  it.each([
+    ['ru', 'Не удалось загрузить подписку: нет соединения: '],
+    ['en', 'Failed to load subscription: нет соединения: '],
+  ])('without a cache shows the failure in %s and an empty list', async (locale, prefix) => {
+    world.offline = true;
+    const s = await restarted({ sub_url: demoUrl, locale });
+    expect(s.lastError?.startsWith(prefix)).toBe(true);
+    expect(s.lastError?.length).toBeGreaterThan(prefix.length);
+    expect(s.entries).toHaveLength(0);
+  });
+
+  it('a cache of garbage is not applied and loses nothing stored', async () => {
+    world.offline = true;
+    const s = await restarted({ sub_url: demoUrl, [renderCacheKey]: '{"entries": [{"r": 1' });
+    expect(s.profile).toBeNull();
+    expect(s.lastError).toMatch(/^Не удалось загрузить подписку: нет соединения/);
+    expect(await world.platform.prefs.getString('sub_url')).toBe(demoUrl);
+    expect(await world.platform.prefs.getString(renderCacheKey)).toBe('{"entries": [{"r": 1');
+  });
+});
+
+describe('the render cache', () => {
+  const good = { r: 'A', c: '{"remarks":"A"}' };
+  it.each<[string, unknown, string[] | null]>([
+    ['an entry without "c" skipped', { entries: [{ r: 'x' }, good, { r: 'y', c: 5 }, 7] }, ['A']],
+    ['only entries without "c" not applied', { entries: [{ r: 'x' }, { c: 'y' }] }, null],
+    ['no entries not applied', { title: 't' }, null],
+    ['entries that are no array not applied', { entries: { a: good } }, null],
+    ['a title of the wrong kind not applied', { title: 5, entries: [good] }, null],
+    ['a fractional "when" not applied', { when: 1.5, entries: [good] }, null],
+    ['a JSON array not applied', [good], null],
+    ['null fields read as none', { when: null, title: null, dl: null, entries: [good] }, ['A']],
+  ])('%s', async (_name, cache, names) => {
+    const s = await emptyState();
+    await world.platform.prefs.setString(renderCacheKey, JSON.stringify(cache));
+    expect(await restoreRenderCache(s)).toBe(names !== null);
+    expect(s.profile?.entries.map((e) => e.remarks) ?? null).toEqual(names);
+    expect(s.fromCache).toBe(names !== null);
+  });
+
+  it('round-trips the profile it wrote', async () => {
+    const s = await emptyState();
+    const profile = cachedProfile();
+    await world.platform.prefs.setString(renderCacheKey, renderCacheText(profile, 1234));
+    expect(await restoreRenderCache(s)).toBe(true);
+    expect(s.profile).toEqual(profile);
+    expect(s.cacheWhen?.getTime()).toBe(1234);
+  });
+
+  it('a new subscription drops the cache at once', async () => {
+    const s = await emptyState();
+    await world.platform.prefs.setString(renderCacheKey, renderCacheText(cachedProfile()));
+    world.sandbox.admin.setPanelStatus('demo', 503);
+    await s.setSubscription(demoUrl);
+    expect(await world.platform.prefs.getString(renderCacheKey)).toBeNull();
+    expect(s.profile).toBeNull();
+    expect(s.lastError).toBe('Не удалось загрузить подписку: Подписка ответила 503');
+  });
+});
+
+describe('updateSubscription and refreshes', () => {
+  it('the update button during a load gives nothing and starts no second load', async () => {
+    const slow = world.slowPanel('slowupdate', 300, [entryFor('Slow', 'slow.vesk.example')]);
+    const s = await emptyState();
+    const loading = s.setSubscription(slow.url);
+    await until(() => s.loading);
+    expect(await s.updateSubscription()).toEqual({ applied: false, failure: null });
+    await loading;
+    expect(slow.hits()).toBe(1);
+  });
+
+  it('an update keeps the list on a failure and reports without setting the error', async () => {
+    const s = await emptyState();
+    await s.setSubscription(demoUrl);
+    expect(await s.updateSubscription()).toEqual({ applied: true, failure: null });
+    world.sandbox.admin.setPanelStatus('demo', 500);
+    expect(await s.updateSubscription()).toEqual({
+      applied: false,
+      failure: 'Не удалось загрузить подписку: Подписка ответила 500',
+    });
+    expect(s.entries).toHaveLength(7);
+    expect(s.lastError).toBeNull();
+  });
+
+  it('reports the device-limit stub with its own text', async () => {
+    const url = world.sandbox.subscriptionUrl('limit2');
+    for (const other of ['a', 'b']) await SubscriptionService.fetch(other, url);
+    const s = await emptyState();
+    await s.setSubscription(url);
+    expect(s.lastError).toBe(failureText(new SubscriptionBlockedException()));
+    expect(s.lastError).toMatch(/^Лимит устройств исчерпан/);
+  });
+
+  it('refreshNow applies a new list, and a failure reaches the caller and changes nothing', async () => {
+    const s = await emptyState();
+    await s.setSubscription(demoUrl);
+    await until(() => !s.pinging);
+    s.selectedIndex = 3;
+    const sweeps = s._pingSeq;
+    await s.refreshNow();
+    expect([s.entries.length, s.selectedIndex, s._refreshing]).toEqual([7, 3, false]);
+    expect(s._pingSeq).toBe(sweeps + 1);
+    world.sandbox.admin.setPanelStatus('demo', 502);
+    const before = s.profile;
+    await expect(s.refreshNow()).rejects.toThrow('Подписка ответила 502');
+    expect([s.profile, s._refreshing]).toEqual([before, false]);
+  });
+
+  it('a refresh started before a new subscription does not apply the old list', async () => {
+    const slow = world.slowPanel('slowrefresh', 300, [entryFor('Stale', 'stale.vesk.example')]);
+    const s = await emptyState();
+    await s.setSubscription(demoUrl);
+    s.subUrl = slow.url;
+    const refresh = s.refreshNow();
+    await until(() => slow.hits() === 1);
+    await s.setSubscription(demoUrl);
+    await refresh;
+    expect(s.entries.some((e) => e.remarks === 'Stale')).toBe(false);
+  });
+
+  it('the silent refresh keeps quiet for 600 s after a fetch, whatever fires', async () => {
+    const s = await emptyState();
+    await s.setSubscription(demoUrl);
+    const sweeps = s._pingSeq;
+    const fetches = jest.spyOn(SubscriptionService, 'fetch');
+    await s._silentRefresh();
+    world.platform.emitLifecycle('resumed');
+    await settle();
+    expect(fetches).not.toHaveBeenCalled();
+    s._lastRefreshAt = new Date(Date.now() - 600_000);
+    s.lastError = 'kept';
+    await s._silentRefresh();
+    expect(fetches).toHaveBeenCalledTimes(1);
+    expect([s._pingSeq, s.lastError]).toEqual([sweeps, 'kept']);
+    s._lastRefreshAt = new Date(0);
+    world.sandbox.admin.setPanelStatus('demo', 500);
+    await expect(s._silentRefresh()).resolves.toBeUndefined();
+    expect([s.entries.length, s._refreshing]).toEqual([7, false]);
+    fetches.mockRestore();
+  });
+});
+
+describe('the hourly timer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('refreshes once an hour and not again on a resume right after', async () => {
+    jest.useFakeTimers({
+      doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'],
+    });
+    const s = await world.fresh(async (p) => p.prefs.setString('sub_url', demoUrl));
+    await until(() => s._loadSeq > 0 && !s.loading);
+    const fetches = jest.spyOn(SubscriptionService, 'fetch');
+    jest.advanceTimersByTime(3_600_000);
+    await until(() => fetches.mock.calls.length === 1 && !s._refreshing);
+    world.platform.emitLifecycle('resumed');
+    jest.advanceTimersByTime(300_000);
+    await settle();
+    expect(fetches).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(3_300_000);
+    await until(() => fetches.mock.calls.length === 2);
+    fetches.mockRestore();
+  });
+});
+
+describe('views and texts', () => {
+  it('splits the list and finds the auto entry', async () => {
+    const s = await emptyState();
+    const names = [
+      '📡 Авто - работа VPN',
+      'NL',
+      '📡 Relay',
+      'Авто - работа VPN',
+      'Авто-работа VPN',
+    ];
+    s.profile = new SubProfile(names.map((n) => new SubEntry(n, '{}')));
+    expect(s.mainServers.map((e) => e.remarks)).toEqual([
+      'NL',
+      'Авто - работа VPN',
+      'Авто-работа VPN',
+    ]);
+    expect(s.agServers.map((e) => e.remarks)).toEqual(['📡 Авто - работа VPN', '📡 Relay']);
+    expect(s._autoWorkEntry?.remarks).toBe('Авто - работа VPN');
+    s.profile = new SubProfile(names.slice(0, 3).map((n) => new SubEntry(n, '{}')));
+    expect(s._autoWorkEntry).toBeNull();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a socket error', new SocketError('Connection refused'), 'нет соединения: Connection refused'],
+    ['a time-out', new TimeoutError('timeout', 30_000), 'сервер не ответил за 30 с'],
+    [
+      'a format error',
+      new FormatError('Пустой рендер: ни одной кнопки'),
+      'неизвестный формат ответа сервера',
+    ],
+    ['a bad status', new Error('Подписка ответила 403'), 'Подписка ответила 403'],
+    ['an "Exception: " text', new Error('Exception: boom'), 'boom'],
+    ['a thrown text', 'odd', 'odd'],
+  ])('describes %s', (_name, error, text) => {
+    expect(describeLoadError(error)).toBe(text);
+  });
+});
