@@ -89,6 +89,24 @@ export default tseslint.config(
     rules: { 'import/no-restricted-paths': 'off' },
   },
   {
+    // Every text a user sees comes from the string table.
+    files: ['src/screens/**/*.tsx', 'src/app.tsx'],
+    ignores: ['**/*.test.tsx', 'src/screens/gallery_screen.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXText[value=/[\\p{L}\\p{N}]/u]',
+          message: 'user-visible text comes from the string table: use t()',
+        },
+        {
+          selector: 'JSXExpressionContainer > Literal[value=/[\\p{L}]/u]',
+          message: 'user-visible text comes from the string table: use t()',
+        },
+      ],
+    },
+  },
+  {
     // Tests wire the Node adapter and the stand-ins, as main.tsx wires the real ones.
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: { 'import/no-restricted-paths': 'off' },
