@@ -7,6 +7,7 @@ const siteHost = process.env.EXPO_PUBLIC_VESK_SITE_HOST?.trim() || domain;
 const accountHost = process.env.EXPO_PUBLIC_VESK_ACCOUNT_HOST?.trim() || `cabinet.${domain}`;
 
 const BACKGROUND = '#0A0A0F';
+const VERSION_CODE = 52;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -21,7 +22,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   androidStatusBar: { translucent: true, backgroundColor: '#00000000', barStyle: 'light-content' },
   android: {
     package: 'app.vesk.vpn',
-    versionCode: 52,
+    versionCode: VERSION_CODE,
     permissions: ['android.permission.INTERNET', 'android.permission.CAMERA'],
     adaptiveIcon: {
       backgroundColor: BACKGROUND,
@@ -43,6 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     predictiveBackGestureEnabled: false,
   },
+  // The web build has no android section; the version code reaches it here.
+  extra: { versionCode: VERSION_CODE },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
   plugins: [
     'expo-secure-store',

@@ -68,7 +68,10 @@ describe('a host that goes away', () => {
     );
   });
 
-  afterAll(() => new Promise((resolve) => wss.close(resolve)));
+  afterAll(async () => {
+    for (const client of wss.clients) client.terminate();
+    await new Promise((resolve) => wss.close(resolve));
+  });
 
   it('fails open streams as socket errors, and the next call connects anew', async () => {
     const ports = portsOver(new HostConnection(url, openWs));

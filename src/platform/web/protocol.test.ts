@@ -45,7 +45,7 @@ describe('values', () => {
     const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
     const text = encodeMessage({ t: 'ok', id: 2, value: { list: [bytes, 'a', null], n: 1.5 } });
     const value = decodeMessage(text)?.value as { list: [Uint8Array, string, null]; n: number };
-    expect(value.list[0]).toEqual(bytes);
+    expect(Buffer.from(value.list[0]).equals(bytes)).toBe(true);
     expect(value.list.slice(1)).toEqual(['a', null]);
     expect(value.n).toBe(1.5);
   });

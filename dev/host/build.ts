@@ -1,0 +1,53 @@
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+/** What goes into the web bundle, besides node_modules. */
+const SOURCES = ['src', 'app.json', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
+
+async function newestMtime(target: string): Promise<number> {
+  let stats;
+  try {
+    stats = await fs.stat(target);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  const entries = await fs.readdir(target);
+  const times = await Promise.all(entries.map((entry) => newestMtime(path.join(target, entry))));
+  return Math.max(0, ...times);
+}
+
+/** Why the build in `distDir` must be made again, or null when it is current. */
+export async function staleReason(root: string, distDir: string): Promise<string | null> {
+  let built: number;
+  try {
+    built = (await fs.stat(path.join(distDir, 'index.html'))).mtimeMs;
+  } catch {
+    return 'no web build yet';
+  }
+  const times = await Promise.all(SOURCES.map((source) => newestMtime(path.join(root, source))));
+  return Math.max(...times) > built ? 'sources changed since the last web build' : null;
+}
+
+/** Runs the Expo web export into `distDir` when it is missing or older than the sources. */
+export async function ensureWebBuild(
+  root: string,
+  distDir: string,
+  log: (line: string) => void = console.log,
+): Promise<void> {
+  const reason = await staleReason(root, distDir);
+  if (reason === null) return;
+  log(`web build: ${reason}; running expo export --platform web`);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+    });
+    child.once('error', reject);
+    child.once('exit', (exitCode) => resolve(exitCode));
+  });
+  if (code !== 0) throw new Error(`expo export --platform web failed (exit ${String(code)})`);
+  log(`web build: done in ${path.relative(root, distDir) || distDir}`);
+}

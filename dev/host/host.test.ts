@@ -1,0 +1,303 @@
+import { promises as fs } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WsSocket from 'ws';
+import { config } from '../../src/config';
+import {
+  PlatformError,
+  SocketError,
+  TimeoutError,
+  type Platform,
+  type Socket,
+} from '../../src/platform/ports';
+import { HostConnection } from '../../src/platform/web/connection';
+import {
+  HOST_PATH,
+  TOKEN_META,
+  decodeMessage,
+  encodeMessage,
+} from '../../src/platform/web/protocol';
+import { remoteChannel, remoteFiles } from '../../src/platform/web/remote';
+import { remoteHttp, remoteNet } from '../../src/platform/web/remote_net';
+import { createEngine, type Engine } from '../engine';
+import { startSandbox, type Sandbox } from '../sandbox';
+import { startDevHost, type DevHost } from './index';
+
+jest.setTimeout(30_000);
+
+let sandbox: Sandbox;
+let engine: Engine;
+let host: DevHost;
+let root: string;
+let dataDir: string;
+let token: string;
+let browser: Pick<Platform, 'channel' | 'http' | 'net' | 'files'>;
+/** Reads and never answers. */
+const silent = net.createServer((socket) => socket.resume().on('error', () => undefined));
+let silentPort: number;
+
+const origin = () => host.url.replace(/\/$/, '');
+const wsUrl = (t: string | null) =>
+  `${origin().replace('http:', 'ws:')}${HOST_PATH}${t === null ? '' : `?token=${t}`}`;
+const utf8 = (bytes: Uint8Array) => Buffer.from(bytes).toString('utf8');
+const signal = () => new AbortController().signal;
+
+beforeAll(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'vesk-host-'));
+  dataDir = path.join(root, 'data');
+  const distDir = path.join(root, 'dist');
+  await fs.mkdir(distDir, { recursive: true });
+  await fs.writeFile(
+    path.join(distDir, 'index.html'),
+    '<html><head><title>t</title></head></html>',
+  );
+  await fs.writeFile(path.join(distDir, 'app.js'), 'console.log(1)');
+  sandbox = await startSandbox({ serverCount: 1, bigEntries: 0 });
+  engine = createEngine({ filesDir: path.join(dataDir, 'engine'), sandbox });
+  host = await startDevHost({ distDir, sandbox, engine, dataDir });
+  const page = await (await fetch(host.url)).text();
+  token = new RegExp(`name="${TOKEN_META}" content="([0-9a-f]+)"`).exec(page)?.[1] ?? '';
+  const connection = new HostConnection(
+    wsUrl(token),
+    (url) => new WsSocket(url, { origin: origin() }) as unknown as WebSocket,
+  );
+  browser = {
+    channel: remoteChannel(connection),
+    http: remoteHttp(connection),
+    net: remoteNet(connection),
+    files: remoteFiles(connection),
+  };
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  silentPort = (silent.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  await host.close();
+  await engine.close();
+  await sandbox.close();
+  await new Promise((resolve) => silent.close(resolve));
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+describe('serving the web build', () => {
+  it.each([
+    ['/', 200, 'text/html', true],
+    ['/gallery', 200, 'text/html', true],
+    ['/app.js', 200, 'text/javascript', false],
+    ['/missing.js', 404, 'text/plain', false],
+    ['/..%2f..%2fetc%2fpasswd', 404, 'text/plain', false],
+  ])('%s -> %i', async (urlPath, status, type, page) => {
+    const response = await fetch(new URL(urlPath, host.url));
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect((await response.text()).includes(`content="${token}"`)).toBe(page);
+  });
+
+  it('refuses a foreign Host, as a rebound name would bring', async () => {
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = net.connect(Number(new URL(host.url).port), '127.0.0.1', () =>
+        req.write('GET / HTTP/1.1\r\nHost: evil.example\r\nConnection: close\r\n\r\n'),
+      );
+      let text = '';
+      req.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      req.on('end', () => resolve(Number(text.split(' ')[1])));
+      req.on('error', reject);
+    });
+    expect(answer).toBe(403);
+  });
+});
+
+describe('who may open the socket', () => {
+  const attempt = (url: string, wsOrigin: string) =>
+    new Promise<number>((resolve) => {
+      const ws = new WsSocket(url, { origin: wsOrigin });
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(-1));
+    });
+
+  it.each([
+    ['its own page with the token', () => wsUrl(token), () => origin(), 101],
+    [
+      'localhost as the origin',
+      () => wsUrl(token),
+      () => origin().replace('127.0.0.1', 'localhost'),
+      101,
+    ],
+    ['a foreign origin', () => wsUrl(token), () => 'http://evil.example', 403],
+    [
+      'a foreign origin on the same port',
+      () => wsUrl(token),
+      () => `http://evil.example:${new URL(host.url).port}`,
+      403,
+    ],
+    ['no token', () => wsUrl(null), () => origin(), 403],
+    ['a wrong token', () => wsUrl('0'.repeat(token.length)), () => origin(), 403],
+    ['another path', () => wsUrl(token).replace(HOST_PATH, '/ws'), () => origin(), 404],
+  ])('%s', async (_case, url, wsOrigin, status) => {
+    expect(await attempt(url(), wsOrigin())).toBe(status);
+  });
+});
+
+describe('the channel', () => {
+  it('answers with the engine reply, bytes included', async () => {
+    expect(await browser.channel.invoke('filesDir')).toBe(path.join(dataDir, 'engine'));
+    const apps = (await browser.channel.invoke('installedApps')) as Array<{ icon: unknown }>;
+    const icons = apps.map((app) => app.icon).filter((icon) => icon !== null);
+    expect(icons.length).toBeGreaterThan(0);
+    for (const icon of icons) {
+      expect(icon).toBeInstanceOf(Uint8Array);
+      expect(
+        Buffer.from(icon as Uint8Array)
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+    }
+  });
+
+  it('rebuilds an engine failure as PlatformError with its code', async () => {
+    const failure = await browser.channel.invoke('noSuchMethod').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure).toMatchObject({ code: 'notImplemented' });
+  });
+});
+
+describe('http through the sandbox host map', () => {
+  const get = (url: string, abort = signal()) =>
+    browser.http.send({ url, method: 'GET', headers: { 'user-agent': 't' }, signal: abort });
+
+  it('gets the echo page on its public name', async () => {
+    const response = await get(`https://${config.ipEchoHost}/`);
+    expect(response.status).toBe(200);
+    expect(response.headers.some(([name]) => name.toLowerCase() === 'content-type')).toBe(true);
+    let body = '';
+    for await (const chunk of response.body) body += utf8(chunk);
+    expect(body).toBe(sandbox.deviceIp);
+  });
+
+  it('streams a large body whole, past the credit window', async () => {
+    const response = await get(`https://${config.speedHost}/__down?bytes=1048576`);
+    let size = 0;
+    let chunks = 0;
+    for await (const chunk of response.body) {
+      size += chunk.byteLength;
+      chunks++;
+    }
+    expect(size).toBe(1048576);
+    expect(chunks).toBeGreaterThan(16);
+  });
+
+  it('rejects the body read with the abort reason', async () => {
+    const controller = new AbortController();
+    const response = await get(
+      `https://${config.speedHost}/__down?bytes=4194304`,
+      controller.signal,
+    );
+    const reader = response.body[Symbol.asyncIterator]();
+    await reader.next();
+    controller.abort(new Error('stop'));
+    await expect(reader.next()).rejects.toThrow('stop');
+  });
+
+  it('fails as a socket error when nothing listens', async () => {
+    await expect(get(`http://127.0.0.1:${silentPort + 1}/`)).rejects.toBeInstanceOf(SocketError);
+  });
+});
+
+describe('net', () => {
+  const readAll = async (socket: Socket) => {
+    let text = '';
+    for (let chunk = await socket.read(); chunk; chunk = await socket.read()) text += utf8(chunk);
+    return text;
+  };
+
+  it('connects, upgrades to TLS and speaks HTTP over it', async () => {
+    const raw = await browser.net.connect(config.ipEchoHost, 443, { timeoutMs: 2000 });
+    const secure = await raw.upgradeTls(config.ipEchoHost);
+    await expect(raw.read()).rejects.toThrow('upgraded');
+    await secure.write(
+      new TextEncoder().encode(
+        `GET / HTTP/1.1\r\nHost: ${config.ipEchoHost}\r\nConnection: close\r\n\r\n`,
+      ),
+    );
+    const answer = await readAll(secure);
+    secure.destroy();
+    expect(answer.startsWith('HTTP/1.1 200')).toBe(true);
+    expect(answer.endsWith(sandbox.deviceIp)).toBe(true);
+  });
+
+  it('refuses a certificate that does not name the host', async () => {
+    const raw = await browser.net.connect(config.ipEchoHost, 443, { timeoutMs: 2000 });
+    await expect(raw.upgradeTls('not-in-the-certificate.invalid')).rejects.toThrow();
+    raw.destroy();
+  });
+
+  it.each([
+    [
+      'refused',
+      () => browser.net.connect('127.0.0.1', silentPort + 1, { timeoutMs: 2000 }),
+      SocketError,
+    ],
+    [
+      'silent TLS',
+      () => browser.net.connectTls('127.0.0.1', silentPort, { timeoutMs: 300 }),
+      TimeoutError,
+    ],
+  ])('rebuilds the failure type: %s', async (_case, open, type) => {
+    await expect(open()).rejects.toBeInstanceOf(type);
+  });
+
+  it('closes the sockets of a WebSocket that goes away', async () => {
+    const closed = new Promise<void>((resolve) => {
+      silent.once('connection', (socket) => socket.once('close', () => resolve()));
+    });
+    const ws = new WsSocket(wsUrl(token), { origin: origin() });
+    await new Promise((resolve) => ws.once('open', resolve));
+    ws.send(
+      encodeMessage({
+        t: 'call',
+        id: 1,
+        op: 'net.connect',
+        args: { host: '127.0.0.1', port: silentPort, timeoutMs: 2000 },
+      }),
+    );
+    const reply = await new Promise((resolve) =>
+      ws.once('message', (data) => resolve(String(data))),
+    );
+    expect(decodeMessage(reply as string)).toMatchObject({ t: 'ok', id: 1 });
+    ws.close();
+    await closed;
+  });
+});
+
+describe('files', () => {
+  it('works inside the data folder', async () => {
+    const dir = path.join(dataDir, 'engine', 'logs');
+    const file = path.join(dir, 'a.log');
+    await browser.files.makeDir(dir);
+    await browser.files.appendText(file, 'one\n');
+    await browser.files.appendText(file, 'two\n');
+    expect(await browser.files.readText(file)).toBe('one\ntwo\n');
+    expect(await browser.files.stat(file)).toEqual({ size: 8 });
+    await browser.files.rename(file, `${file}.1`);
+    expect(await browser.files.stat(file)).toBeNull();
+    await browser.files.writeBytes(file, new Uint8Array([0, 255, 7]));
+    expect([...(await browser.files.readBytes(file))]).toEqual([0, 255, 7]);
+    await browser.files.remove(file);
+    await browser.files.remove(file);
+    expect(await browser.files.stat(file)).toBeNull();
+  });
+
+  it.each([
+    ['a sibling folder', () => path.join(root, 'outside.txt')],
+    ['a system file', () => '/etc/passwd'],
+    ['a relative escape', () => '../outside.txt'],
+    ['a look-alike prefix', () => `${dataDir}-other/x.txt`],
+  ])('refuses %s', async (_case, target) => {
+    await expect(browser.files.readText(target())).rejects.toThrow('outside');
+  });
+});

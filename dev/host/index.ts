@@ -1,0 +1,110 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { createNodePlatform } from '../../src/platform/node';
+import type { ChannelPort } from '../../src/platform/ports';
+import { HOST_PATH } from '../../src/platform/web/protocol';
+import { confineFiles } from './confined_files';
+import { HostSession } from './session';
+import { serveBuild } from './static';
+
+export interface DevHostOptions {
+  /** The web build (expo export --platform web). */
+  distDir: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** The host map and CA that the lent sockets and HTTP use. */
+  sandbox: {
+    resolve(host: string, port: number): { host: string; port: number } | null;
+    caPem: string;
+  };
+  engine: ChannelPort;
+  /** The only folder the browser's files reach; holds the engine's files folder. */
+  dataDir: string;
+}
+
+export interface DevHost {
+  url: string;
+  close(): Promise<void>;
+}
+
+const LOOPBACK = '127.0.0.1';
+
+function sameToken(given: string | null, token: string): boolean {
+  if (given === null || given.length !== token.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(token));
+}
+
+function refuse(socket: Duplex, status: string): void {
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/**
+ * Serves the web build on 127.0.0.1 and lends the Node platform to the pages
+ * it served: a WebSocket must come from the host's own origin and carry this
+ * run's token, so another site open in the browser cannot drive the engine.
+ */
+export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
+  const distDir = path.resolve(options.distDir);
+  const dataDir = path.resolve(options.dataDir);
+  await fs.mkdir(dataDir, { recursive: true });
+  const token = randomBytes(24).toString('hex');
+  const platform = createNodePlatform({
+    channel: options.engine,
+    resolve: (host, port) => options.sandbox.resolve(host, port),
+    trustedCa: [options.sandbox.caPem],
+  });
+  const files = confineFiles(platform.files, dataDir);
+  // Names under which this host is itself: anything else is a rebound foreign name.
+  let ownHosts = new Set<string>();
+
+  const server = http.createServer((req, res) => {
+    if (!ownHosts.has(req.headers.host ?? '')) {
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end('unknown host');
+      return;
+    }
+    serveBuild(distDir, token, req, res).catch((error: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end(String(error));
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true });
+  wss.on('connection', (ws) => new HostSession(ws, platform, files));
+
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://host');
+    const origin = req.headers.origin ?? '';
+    if (url.pathname !== HOST_PATH) return refuse(socket, '404 Not Found');
+    if (!ownHosts.has(req.headers.host ?? '') || !ownHosts.has(origin.replace(/^http:\/\//, ''))) {
+      return refuse(socket, '403 Forbidden');
+    }
+    if (!origin.startsWith('http://') || !sameToken(url.searchParams.get('token'), token)) {
+      return refuse(socket, '403 Forbidden');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+  ownHosts = new Set([`${LOOPBACK}:${port}`, `localhost:${port}`]);
+
+  return {
+    url: `http://${LOOPBACK}:${port}/`,
+    async close() {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

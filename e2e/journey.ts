@@ -1,0 +1,21 @@
+import type { Page } from 'playwright-core';
+import type { Engine } from '../dev/engine';
+import type { Sandbox, SandboxAdmin } from '../dev/sandbox';
+
+/** What each journey gets: a fresh page (not yet navigated) on a stack of its own. */
+export interface JourneyContext {
+  page: Page;
+  /** The dev host's address, ending in "/". */
+  baseUrl: string;
+  sandbox: Sandbox;
+  engine: Engine;
+  /** Saves e2e-results/<journey>-<name>.png. */
+  screenshot(name: string): Promise<void>;
+  admin: SandboxAdmin;
+}
+
+/** A module under e2e/journeys exports these two. */
+export interface Journey {
+  name: string;
+  run(ctx: JourneyContext): Promise<void>;
+}
