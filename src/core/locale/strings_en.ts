@@ -500,4 +500,14 @@ export const en: Record<StringKey, string> = {
   soon_home: 'The main screen will live here: connect with one tap',
   soon_servers: 'The server list with latency will live here',
   soon_onboarding: 'Sign-in will live here: a subscription link, a QR code or a trial',
+  // Home screen traffic card
+  traffic_title: 'TRAFFIC',
+  traffic_up: 'Upload',
+  traffic_down: 'Download',
+  traffic_total: 'This session',
+  traffic_per_second: '/s',
+  // Onboarding and the QR scan page
+  onb_paste: 'Paste',
+  onb_entry_soon: 'This way in is not available yet — sign in by link or QR code',
+  qr_scan_back: 'Back',
 };

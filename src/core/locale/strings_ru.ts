@@ -495,6 +495,16 @@ export const ru = {
   soon_home: 'Здесь появится главный экран: подключение одним касанием',
   soon_servers: 'Здесь появится список серверов с пингом',
   soon_onboarding: 'Здесь появится вход: ссылка подписки, QR-код или пробный доступ',
+  // Home screen traffic card
+  traffic_title: 'ТРАФИК',
+  traffic_up: 'Отдача',
+  traffic_down: 'Приём',
+  traffic_total: 'За сеанс',
+  traffic_per_second: '/с',
+  // Onboarding and the QR scan page
+  onb_paste: 'Вставить',
+  onb_entry_soon: 'Этот способ входа пока недоступен — войдите по ссылке или QR-коду',
+  qr_scan_back: 'Назад',
 } as const;
 
 export type StringKey = keyof typeof ru;

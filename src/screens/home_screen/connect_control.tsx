@@ -1,0 +1,83 @@
+import { memo, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { AppState, background } from '../../core/app_state';
+import { t } from '../../core/locale';
+import { palette, textStyles } from '../../theme';
+import { VeskConnectPill } from '../../widgets';
+import { formatElapsed } from './elapsed';
+import { statusLooks } from './looks';
+import { useOtherVpnConfirm } from './other_vpn';
+import { useApp, useLocale } from './use_app';
+
+const CLOCK_MS = 1000;
+
+const selectStatus = (s: AppState) => s.status;
+const selectConnectedAt = (s: AppState) => s.connectedAt;
+const selectErrorText = (s: AppState) => (s.status === 'error' ? (s.lastError ?? '') : null);
+
+/** The large connect control; while connected its title is the running clock. */
+export const ConnectControl = memo(function ConnectControl() {
+  useLocale();
+  const status = useApp(selectStatus);
+  const connectedAt = useApp(selectConnectedAt);
+  const now = useClock(status === 'connected');
+  const otherVpn = useOtherVpnConfirm();
+  const { ask } = otherVpn;
+
+  const connect = useCallback(async () => {
+    if (AppState.I.otherVpnActive && !(await ask())) return;
+    background(AppState.I.connect(), 'connect');
+  }, [ask]);
+
+  const look = statusLooks[status];
+  const onPress =
+    look.tap === 'connect'
+      ? () => void connect()
+      : look.tap === 'disconnect'
+        ? () => background(AppState.I.disconnect(), 'disconnect')
+        : null;
+  return (
+    <>
+      <VeskConnectPill
+        state={look.pill}
+        title={look.title ? t(look.title) : formatElapsed(connectedAt, now)}
+        subtitle={t(look.subtitle)}
+        monoTitle={look.title === null}
+        onPress={onPress}
+        testID="connect-control"
+      />
+      {otherVpn.dialog}
+    </>
+  );
+});
+
+/**
+ * The current time, refreshed every second while `running`. Until the first
+ * tick it may be older than a fresh `connectedAt`, which reads as 00:00.
+ */
+function useClock(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    const ticker = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(ticker);
+  }, [running]);
+  return now;
+}
+
+/** The failure of the last connect, under the control. */
+export const ConnectError = memo(function ConnectError() {
+  useLocale();
+  const text = useApp(selectErrorText);
+  if (text === null) return null;
+  return (
+    <Text style={styles.error} testID="connect-error">
+      {text || t('status_error')}
+    </Text>
+  );
+});
+
+const styles = StyleSheet.create({
+  error: { ...textStyles.bodySmall, color: palette.red, textAlign: 'center' },
+});

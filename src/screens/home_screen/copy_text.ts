@@ -1,0 +1,18 @@
+import { t } from '../../core/locale';
+import { VeskLog } from '../../core/logger';
+import { platform } from '../../platform/ports';
+import { hideSnack, showSnack } from '../../widgets';
+import { snackMs } from './looks';
+
+/** Puts an address on the clipboard and says so; nothing for an empty text. */
+export async function copyIp(text: string | null): Promise<void> {
+  if (!text) return;
+  try {
+    await platform().links.copy(text);
+  } catch (error) {
+    VeskLog.w('app', 'copy failed', error);
+    return;
+  }
+  hideSnack();
+  showSnack(t('copied'), { durationMs: snackMs.done });
+}

@@ -1,0 +1,25 @@
+import { useEffect, useRef } from 'react';
+
+import type { AppState } from '../../core/app_state';
+import { t } from '../../core/locale';
+import { hideSnack, showSnack } from '../../widgets';
+import { snackMs } from './looks';
+import { useApp } from './use_app';
+
+const selectFallbackFrom = (s: AppState) => (s.onFallback ? s.fallbackFrom : null);
+
+/**
+ * Says once per server that it was unavailable and the auto server took
+ * over; the same server is not announced again while the screen lives.
+ */
+export function FallbackAnnouncer(): null {
+  const from = useApp(selectFallbackFrom);
+  const announced = useRef<string | null>(null);
+  useEffect(() => {
+    if (from === null || from === announced.current) return;
+    announced.current = from;
+    hideSnack();
+    showSnack(`${from} ${t('home_auto_fallback')}`, { durationMs: snackMs.failure });
+  }, [from]);
+  return null;
+}

@@ -1,0 +1,152 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { createEngine, type Engine } from '../../../dev/engine';
+import { startSandbox, type Sandbox } from '../../../dev/sandbox';
+import { renderHome, type HomeRig } from '../../../test/home_screen_kit';
+import { until } from '../../../test/sandbox_state';
+import { settle } from '../../../test/settle';
+import { palette } from '../../theme';
+import { VeskIconSet } from '../../theme/icons';
+import { hideSnack } from '../../widgets';
+
+// The screen on the stand-ins: the sandbox's panel and servers and the engine
+// with real tunnels.
+
+jest.setTimeout(30_000);
+
+let sandbox: Sandbox;
+let engine: Engine;
+let filesDir: string;
+
+beforeAll(async () => {
+  await VeskIconSet.loadFont();
+  sandbox = await startSandbox();
+  filesDir = mkdtempSync(join(tmpdir(), 'vesk-home-'));
+  engine = createEngine({ filesDir, sandbox });
+});
+
+beforeEach(() => sandbox.admin.reset());
+
+afterEach(async () => {
+  act(() => hideSnack());
+  await engine.invoke('stop');
+});
+
+afterAll(async () => {
+  await engine.close();
+  await sandbox.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+/** A restart with the demo subscription stored; waits for its first load to end. */
+async function startWithDemo(stored: Record<string, string> = {}): Promise<HomeRig> {
+  const rig = await renderHome({
+    channel: engine,
+    platform: { resolve: sandbox.resolve, trustedCa: [sandbox.caPem] },
+    prefill: async (p) => {
+      await p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo'));
+      await p.prefs.setString('hwid', '40000000000000000042');
+      for (const [key, value] of Object.entries(stored)) await p.prefs.setString(key, value);
+    },
+  });
+  await act(() => until(() => rig.state._loadSeq > 0 && !rig.state.loading, 10_000));
+  return rig;
+}
+
+const text = (testID: string) => screen.getByTestId(testID);
+
+/** The saved copy of the list, once the load has written it. */
+async function storedCache(rig: HomeRig): Promise<string> {
+  for (let round = 0; round < 1000; round++) {
+    const cache = await rig.platform.prefs.getString('cached_render');
+    if (cache) return cache;
+    await settle();
+  }
+  throw new Error('no saved copy written');
+}
+
+test('connects from the control, shows and copies the exit, counts traffic, disconnects', async () => {
+  const rig = await startWithDemo();
+  expect(within(text('plan-card')).getByText('Plan “Vesk VPN · Демо”')).toBeOnTheScreen();
+  expect(text('location-name')).toHaveTextContent(rig.state.selected?.remarks ?? 'none');
+
+  fireEvent.press(text('connect-control'));
+  await act(() => until(() => rig.state.status === 'connected', 15_000));
+  const exitIp = rig.state.egressIp ?? 'none';
+  expect(sandbox.servers.map((s) => s.exitIp)).toContain(exitIp);
+  expect(exitIp).not.toBe(sandbox.deviceIp);
+  expect(text('status-chip')).toHaveTextContent('Connected');
+  expect(text('egress-ip')).toHaveTextContent(exitIp, { exact: false });
+
+  fireEvent.press(text('egress-ip'));
+  await act(() => until(() => rig.platform.recorded.clipboard !== ''));
+  expect(rig.platform.recorded.clipboard).toBe(exitIp);
+  expect(text('snack')).toHaveTextContent('IP copied');
+
+  // The exit checks went through the tunnel, so the engine's counters are above zero.
+  await act(() => until(() => (rig.state.trafficDown ?? 0) > 0, 5000));
+  expect(text('traffic-total')).not.toHaveTextContent('↓ 0 B', { exact: false });
+
+  fireEvent.press(text('connect-control'));
+  await act(() => until(() => rig.state.status === 'idle'));
+  expect(screen.queryByTestId('traffic-card')).toBeNull();
+  expect(text('egress-ip')).toHaveTextContent('…', { exact: false });
+});
+
+test('without a list shows the failure, and retry loads it once the panel answers', async () => {
+  sandbox.admin.setPanelStatus('demo', 503);
+  await startWithDemo();
+  expect(screen.queryByTestId('plan-card')).toBeNull();
+  expect(text('subscription-failure')).toHaveTextContent('Failed to load subscription');
+  expect(text('subscription-failure-detail')).toHaveTextContent('503', { exact: false });
+
+  sandbox.admin.setPanelStatus('demo', null);
+  fireEvent.press(text('subscription-retry'));
+  expect(await screen.findByTestId('plan-card', {}, { timeout: 10_000 })).toBeOnTheScreen();
+});
+
+test('marks a list restored from the saved copy', async () => {
+  const first = await startWithDemo();
+  const cache = await act(() => storedCache(first));
+  sandbox.admin.setPanelStatus('demo', 503);
+  const rig = await startWithDemo({ cached_render: cache });
+  expect(rig.state.fromCache).toBe(true);
+  expect(within(text('plan-card')).getByText(/ · saved copy$/)).toBeOnTheScreen();
+});
+
+test('the update pill reports a fresh list and shows its tick for a moment', async () => {
+  await startWithDemo();
+  fireEvent.press(text('update-pill'));
+  expect(
+    await screen.findByText('Subscription updated', {}, { timeout: 10_000 }),
+  ).toBeOnTheScreen();
+  expect(text('update-pill-icon')).toHaveStyle({ color: palette.green });
+  await act(() => new Promise((done) => setTimeout(done, 1600)));
+  expect(text('update-pill-icon')).toHaveStyle({ color: palette.muted });
+});
+
+test('an update that fails says why, for longer', async () => {
+  await startWithDemo();
+  sandbox.admin.setPanelStatus('demo', 503);
+  fireEvent.press(text('update-pill'));
+  expect(
+    await screen.findByText(/^Failed to load subscription: .*503/, {}, { timeout: 10_000 }),
+  ).toBeOnTheScreen();
+  expect(screen.queryByTestId('subscription-state-card')).toBeNull();
+});
+
+test.each([
+  [false, 'Whitelists are inactive'],
+  [true, 'Whitelists are active'],
+])('the whitelist check with the zone %p reads %p', async (zone, verdict) => {
+  sandbox.admin.setWhitelistZone(zone);
+  await startWithDemo();
+  fireEvent.press(text('whitelist-pill'));
+  expect(await screen.findByTestId('whitelist-result', {}, { timeout: 10_000 })).toHaveTextContent(
+    verdict,
+    { exact: false },
+  );
+});

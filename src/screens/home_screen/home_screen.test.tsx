@@ -1,0 +1,495 @@
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+
+import { change, idleEngine, renderHome, type HomeRig } from '../../../test/home_screen_kit';
+import { settle } from '../../../test/settle';
+import { until } from '../../../test/sandbox_state';
+import type { CoreStatus } from '../../core/app_state';
+import { config } from '../../config';
+import { t } from '../../core/locale';
+import { SubEntry, SubProfile } from '../../core/models';
+import { palette } from '../../theme';
+import { VeskIconSet, type VeskIconName } from '../../theme/icons';
+import { hideSnack } from '../../widgets';
+import { formatElapsed } from './elapsed';
+import { homeSeams } from './seams';
+
+beforeAll(() => VeskIconSet.loadFont());
+
+afterEach(() => {
+  jest.useRealTimers();
+  act(() => hideSnack());
+  Object.assign(homeSeams, {
+    loadTrialOffer: null,
+    activateTrial: null,
+    openInvite: null,
+    showSubscriptionQr: null,
+  });
+});
+
+const glyph = (name: VeskIconName) => String.fromCodePoint(Number(VeskIconSet.glyphMap[name]));
+const text = (testID: string) => screen.getByTestId(testID);
+const snack = () => screen.queryByTestId('snack');
+const DAY_MS = 86_400_000;
+
+function profile(
+  fields: Partial<Pick<SubProfile, 'title' | 'expire' | 'dl'>> = {},
+  names = ['🇳🇱 Нидерланды'],
+): SubProfile {
+  const entries = names.map((name) => new SubEntry(name, '{}'));
+  return new SubProfile(entries, fields.title ?? null, fields.expire ?? null, fields.dl ?? null);
+}
+
+describe('the connect control and the status chip', () => {
+  it.each<[CoreStatus, string, string, string]>([
+    ['idle', 'Disconnected', 'Tap to connect', 'One-tap VPN'],
+    ['connecting', 'Connecting…', 'Raising the tunnel…', 'Connecting…'],
+    ['connected', 'Connected', '00:00', 'Tap to disconnect'],
+    ['error', 'Error', 'Error', 'Tap to connect'],
+  ])('in %s shows chip %p, title %p and subtitle %p', async (status, chip, title, subtitle) => {
+    await renderHome();
+    await change((s) => {
+      s.status = status;
+      s.connectedAt = null;
+    });
+    expect(text('status-chip')).toHaveTextContent(chip);
+    expect(text('connect-control-title')).toHaveTextContent(title);
+    expect(text('connect-control-subtitle')).toHaveTextContent(subtitle);
+  });
+
+  it('shows the failure under the control only in the error state', async () => {
+    await renderHome();
+    expect(screen.queryByTestId('connect-error')).toBeNull();
+    await change((s) => {
+      s.status = 'error';
+      s.lastError = 'Ошибка подключения: boom';
+    });
+    expect(text('connect-error')).toHaveTextContent('Ошибка подключения: boom');
+    await change((s) => {
+      s.lastError = null;
+    });
+    expect(text('connect-error')).toHaveTextContent('Error');
+  });
+
+  it('disconnects on a tap while connected and ignores taps while connecting', async () => {
+    const engine = idleEngine();
+    await renderHome({ channel: engine });
+    await change((s) => {
+      s.status = 'connecting';
+    });
+    expect(text('connect-control')).toBeDisabled();
+    await change((s) => {
+      s.status = 'connected';
+      s.connectedAt = new Date();
+    });
+    expect(engine.count('stop')).toBe(0);
+    fireEvent.press(text('connect-control'));
+    await act(() => settle());
+    expect(engine.count('stop')).toBe(1);
+    expect(text('status-chip')).toHaveTextContent('Disconnected');
+  });
+});
+
+describe('the connection clock', () => {
+  it.each([
+    [null, 0, '00:00'],
+    [0, 999, '00:00'],
+    [0, 59 * 60_000 + 59_000, '59:59'],
+    [0, 3_600_000 + 5_000, '01:00:05'],
+    [0, 100 * 3_600_000, '100:00:00'],
+    [10_000, 0, '00:00'],
+  ])('since %p at %p ms reads %p', (since, now, shown) => {
+    expect(formatElapsed(since === null ? null : new Date(since), now)).toBe(shown);
+  });
+
+  it('ticks every second from connectedAt and passes the hour', async () => {
+    jest.useFakeTimers({ now: new Date('2025-03-01T12:00:00Z'), doNotFake: ['setImmediate'] });
+    await renderHome();
+    await change((s) => {
+      s.status = 'connected';
+      s.connectedAt = new Date(Date.now() - (59 * 60 + 58) * 1000);
+    });
+    expect(text('connect-control-title')).toHaveTextContent('59:58');
+    await act(() => jest.advanceTimersByTime(1000));
+    expect(text('connect-control-title')).toHaveTextContent('59:59');
+    await act(() => jest.advanceTimersByTime(6000));
+    expect(text('connect-control-title')).toHaveTextContent('01:00:05');
+  });
+});
+
+describe('another VPN', () => {
+  async function withOtherVpn(): Promise<{ rig: HomeRig; engine: ReturnType<typeof idleEngine> }> {
+    const engine = idleEngine({
+      otherVpnStatus: () => ({ active: true, otherLabel: 'WireGuard' }),
+      openVpnSettings: () => null,
+      start: () => {
+        throw new Error('no tunnel here');
+      },
+    });
+    const rig = await renderHome({ channel: engine });
+    await act(() => until(() => rig.state.otherVpnActive));
+    await change((s) => {
+      s.profile = profile();
+    });
+    return { rig, engine };
+  }
+
+  it('shows the banner while idle; its button opens the VPN settings', async () => {
+    const { engine } = await withOtherVpn();
+    const banner = text('other-vpn-banner');
+    expect(banner).toHaveTextContent(t('vpn_other_sub'), { exact: false });
+    expect(banner).toHaveTextContent('WireGuard', { exact: false });
+    fireEvent.press(within(banner).getByTestId('other-vpn-settings'));
+    await act(() => settle());
+    expect(engine.count('openVpnSettings')).toBe(1);
+  });
+
+  it('asks before connecting; the settings action does not connect, continue does', async () => {
+    const { engine } = await withOtherVpn();
+    fireEvent.press(text('connect-control'));
+    expect(await screen.findByTestId('other-vpn-dialog')).toHaveTextContent(
+      `${t('vpn_other_dialog')}\n\nWireGuard`,
+      { exact: false },
+    );
+    fireEvent.press(text('other-vpn-open-settings'));
+    await act(() => settle());
+    expect(engine.count('openVpnSettings')).toBe(1);
+    expect(engine.count('start')).toBe(0);
+    expect(screen.queryByTestId('other-vpn-dialog')).toBeNull();
+
+    fireEvent.press(text('connect-control'));
+    fireEvent.press(await screen.findByTestId('other-vpn-continue'));
+    await act(() => settle());
+    expect(engine.count('start')).toBe(1);
+  });
+
+  it('hides the banner after a failed connect but still asks on the next press', async () => {
+    const { engine } = await withOtherVpn();
+    await change((s) => {
+      s.status = 'error';
+    });
+    expect(screen.queryByTestId('other-vpn-banner')).toBeNull();
+    fireEvent.press(text('connect-control'));
+    expect(await screen.findByTestId('other-vpn-dialog')).toBeOnTheScreen();
+    expect(engine.count('start')).toBe(0);
+  });
+
+  it('connects at once when no other VPN is active', async () => {
+    const engine = idleEngine({
+      start: () => {
+        throw new Error('no tunnel here');
+      },
+    });
+    await renderHome({ channel: engine });
+    await change((s) => {
+      s.profile = profile();
+    });
+    fireEvent.press(text('connect-control'));
+    await act(() => settle());
+    expect(screen.queryByTestId('other-vpn-dialog')).toBeNull();
+    expect(engine.count('start')).toBe(1);
+  });
+});
+
+describe('the whitelist check', () => {
+  const foreign = config.whitelistForeignHost;
+  const ru = config.whitelistRuHost;
+
+  it.each<[string, Record<string, boolean> | Error, boolean, string, VeskIconName, string]>([
+    [
+      'only the Russian host',
+      { [foreign]: false, [ru]: true },
+      false,
+      'Whitelists are active',
+      'check-circle-outline',
+      palette.green,
+    ],
+    [
+      'both hosts',
+      { [foreign]: true, [ru]: true },
+      false,
+      'Whitelists are inactive',
+      'alert-outline',
+      palette.amber,
+    ],
+    [
+      'only the foreign host',
+      { [foreign]: true, [ru]: false },
+      false,
+      'Whitelists are inactive',
+      'alert-outline',
+      palette.amber,
+    ],
+    [
+      'neither, under lockdown',
+      { [foreign]: false, [ru]: false },
+      true,
+      'Whitelists are active',
+      'lock-outline',
+      palette.amber,
+    ],
+    [
+      'neither',
+      { [foreign]: false, [ru]: false },
+      false,
+      'No internet connection',
+      'alert-circle-outline',
+      palette.red,
+    ],
+    [
+      'a failing probe',
+      new Error('probe broke'),
+      false,
+      'No internet connection',
+      'alert-circle-outline',
+      palette.red,
+    ],
+  ])('with %s answering shows %p', async (_case, answer, lockdown, shown, icon, color) => {
+    await renderHome({
+      channel: idleEngine({
+        directProbe: () => {
+          if (answer instanceof Error) throw answer;
+          return answer;
+        },
+        killswitchStatus: () => ({ enabled: lockdown, lockdown }),
+      }),
+    });
+    fireEvent.press(text('whitelist-pill'));
+    const line = await screen.findByTestId('whitelist-result');
+    expect(line).toHaveTextContent(shown, { exact: false });
+    expect(text('whitelist-pill-icon')).toHaveTextContent(glyph(icon));
+    expect(text('whitelist-pill-icon')).toHaveStyle({ color });
+  });
+
+  it('runs one check at a time and drops the verdict when the status changes', async () => {
+    let answer: (value: Record<string, boolean>) => void = () => undefined;
+    const engine = idleEngine({
+      directProbe: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await renderHome({ channel: engine });
+    fireEvent.press(text('whitelist-pill'));
+    await act(() => settle());
+    fireEvent.press(text('whitelist-pill'));
+    expect(screen.getAllByTestId('vesk-spinner').length).toBeGreaterThan(0);
+    await act(async () => {
+      answer({ [foreign]: false, [ru]: true });
+      await settle();
+    });
+    expect(engine.count('directProbe')).toBe(1);
+    expect(text('whitelist-result')).toHaveTextContent('Whitelists are active', { exact: false });
+
+    await change((s) => {
+      s.status = 'connected';
+      s.connectedAt = new Date();
+    });
+    expect(screen.queryByTestId('whitelist-result')).toBeNull();
+    expect(text('whitelist-pill-icon')).toHaveTextContent(glyph('shield-outline'));
+  });
+});
+
+describe('the routes card', () => {
+  it('copies the exit address and the RU exit, and shows … while none is known', async () => {
+    const rig = await renderHome();
+    expect(text('egress-ip')).toHaveTextContent('…', { exact: false });
+    await userEvent.setup().press(text('egress-ip'));
+    expect(rig.platform.recorded.clipboard).toBe('');
+    expect(snack()).toBeNull();
+
+    await change((s) => {
+      s.status = 'connected';
+      s.egressIp = '203.0.113.7';
+      s.ruExitIp = '95.31.0.12';
+    });
+    fireEvent.press(text('egress-ip'));
+    await act(() => settle());
+    expect(rig.platform.recorded.clipboard).toBe('203.0.113.7');
+    expect(snack()).toHaveTextContent('IP copied');
+    fireEvent.press(text('ru-exit-ip'));
+    await act(() => settle());
+    expect(rig.platform.recorded.clipboard).toBe('95.31.0.12');
+  });
+
+  it.each([
+    ['idle', '95.31.1.1', '95.31.2.2', false, 'EU EXIT', 'direct', palette.muted],
+    ['connected', null, '95.31.2.2', false, 'EU EXIT', 'direct', palette.muted],
+    ['connected', '95.31.1.1', '95.31.2.2', false, 'EU EXIT', 'direct', palette.green],
+    ['connected', '185.4.1.1', '95.31.2.2', true, 'EXIT · RU PROBE', 'via VPN', palette.amber],
+  ] as const)(
+    'in %s with RU exit %p and device %p reads the RU sites right',
+    async (status, ruExitIp, deviceIp, viaRu, exitLabel, sites, color) => {
+      await renderHome();
+      await change((s) => {
+        s.status = status;
+        s.ruExitIp = ruExitIp;
+        s.deviceIp = deviceIp;
+        s.egressViaRu = viaRu;
+      });
+      expect(text('egress-ip')).toHaveTextContent(exitLabel, { exact: false });
+      expect(text('ru-sites')).toHaveTextContent(sites, { exact: false });
+      expect(within(text('ru-sites')).getByText(sites)).toHaveStyle({ color });
+    },
+  );
+
+  it('shows … while the RU exit is being checked and n/a without one', async () => {
+    await renderHome();
+    expect(text('ru-exit-ip')).toHaveTextContent('n/a', { exact: false });
+    await change((s) => {
+      s.ruChecking = true;
+    });
+    expect(text('ru-exit-ip')).toHaveTextContent('…', { exact: false });
+  });
+});
+
+describe('the location card', () => {
+  it('names the chosen server, adds the fallback note and opens the servers', async () => {
+    const rig = await renderHome();
+    expect(text('location-name')).toHaveTextContent('—');
+    await change((s) => {
+      s.profile = profile({}, ['🇩🇪 Германия', '🇳🇱 Нидерланды']);
+      s.selectedIndex = 1;
+    });
+    expect(text('location-name')).toHaveTextContent('🇳🇱 Нидерланды');
+    await change((s) => {
+      s.onFallback = true;
+    });
+    expect(text('location-name')).toHaveTextContent(`🇳🇱 Нидерланды — ${t('home_auto_fallback')}`);
+    fireEvent.press(text('location-card'));
+    expect(rig.onOpenServers).toHaveBeenCalledTimes(1);
+  });
+
+  it('announces a fallback once per server', async () => {
+    await renderHome();
+    await change((s) => {
+      s.onFallback = true;
+      s.fallbackFrom = 'NL';
+    });
+    expect(snack()).toHaveTextContent(`NL ${t('home_auto_fallback')}`);
+    act(() => hideSnack());
+    await change((s) => {
+      s.onFallback = false;
+    });
+    await change((s) => {
+      s.onFallback = true;
+    });
+    expect(snack()).toBeNull();
+    await change((s) => {
+      s.fallbackFrom = 'DE';
+    });
+    expect(snack()).toHaveTextContent(`DE ${t('home_auto_fallback')}`);
+  });
+});
+
+describe('the plan card', () => {
+  const inDays = (days: number) => new Date(Date.now() + days * DAY_MS + 3_600_000);
+
+  it.each([
+    ['a titled plan', { title: 'Pro', expire: inDays(12) }, false, 'Plan “Pro”', '12 days left'],
+    ['no title', { expire: inDays(3) }, false, 'Subscription', '3 days left'],
+    [
+      'traffic',
+      { expire: inDays(3), dl: 1_500_000_000 },
+      false,
+      'Subscription',
+      '3 days left · 2 GB',
+    ],
+    ['no expiry', { dl: 1_500_000_000 }, false, 'Subscription', 'Subscription expired'],
+    ['a cached list', { expire: inDays(3) }, true, 'Subscription', '3 days left · saved copy'],
+    ['an expired cached list', {}, true, 'Subscription', 'Subscription expired · saved copy'],
+  ] as const)('with %s reads %p / %p', async (_case, fields, fromCache, title, line) => {
+    const rig = await renderHome();
+    await change((s) => {
+      s.profile = profile(fields);
+      s.fromCache = fromCache;
+    });
+    const card = text('plan-card');
+    expect(within(card).getByText(title)).toBeOnTheScreen();
+    expect(within(card).getByText(line)).toBeOnTheScreen();
+    fireEvent.press(card);
+    expect(rig.onOpenCabinet).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['loading', true, 'Failed to load subscription: timeout', 'Loading subscription…', null, false],
+    ['nothing yet', false, null, 'Loading subscription…', null, false],
+    [
+      'a load failure',
+      false,
+      'Failed to load subscription: timeout',
+      'Failed to load subscription',
+      'timeout',
+      true,
+    ],
+    ['the device limit', false, 'DEVICE_LIMIT', 'DEVICE_LIMIT', null, true],
+  ] as const)('without a list, %s reads %p', async (_c, loading, error, line, detail, retry) => {
+    await renderHome();
+    await change((s) => {
+      s.loading = loading;
+      s.lastError = error === 'DEVICE_LIMIT' ? t('sub_blocked') : error;
+    });
+    const card = text('subscription-state-card');
+    const expected = line === 'DEVICE_LIMIT' ? t('sub_blocked') : line;
+    expect(card).toHaveTextContent(expected, { exact: false });
+    if (detail) expect(text('subscription-failure-detail')).toHaveTextContent(detail);
+    else expect(screen.queryByTestId('subscription-failure-detail')).toBeNull();
+    expect(screen.queryByTestId('subscription-retry') !== null).toBe(retry);
+  });
+});
+
+describe('the update pill', () => {
+  it('says nothing when there is nothing to report', async () => {
+    await renderHome();
+    fireEvent.press(text('update-pill'));
+    await act(() => settle());
+    expect(snack()).toBeNull();
+  });
+});
+
+describe('the account entries', () => {
+  it('keeps the trial hidden and the entries inert until their work is wired', async () => {
+    await renderHome();
+    expect(screen.queryByTestId('trial-card')).toBeNull();
+    expect(screen.queryByTestId('invite-card-chevron')).toBeNull();
+    expect(screen.queryByTestId('second-device-card-chevron')).toBeNull();
+  });
+
+  it('opens the invitation and the subscription QR through their seams', async () => {
+    const openInvite = jest.fn(async (isShown: () => boolean) => void isShown());
+    const showSubscriptionQr = jest.fn();
+    Object.assign(homeSeams, { openInvite, showSubscriptionQr });
+    await renderHome();
+    fireEvent.press(text('invite-card'));
+    fireEvent.press(text('second-device-card'));
+    expect(openInvite).toHaveBeenCalledTimes(1);
+    expect(openInvite.mock.calls[0]?.[0]()).toBe(true);
+    expect(showSubscriptionQr).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['activated', 'Done: 3 days of VPN activated', false],
+    ['unavailable', 'The free trial has already been used on this account', true],
+    ['failed', 'Could not activate the trial. Please try again later', true],
+    ['thrown', 'Could not activate the trial. Please try again later', true],
+    ['signed-out', null, true],
+  ] as const)('a trial activation that ends %p says %p', async (outcome, message, stays) => {
+    Object.assign(homeSeams, {
+      loadTrialOffer: async () => true,
+      activateTrial: async () => {
+        if (outcome === 'thrown') throw new Error('account down');
+        return outcome;
+      },
+    });
+    await renderHome();
+    fireEvent.press(await screen.findByTestId('trial-card'));
+    await act(() => settle());
+    if (message) expect(snack()).toHaveTextContent(message);
+    else expect(snack()).toBeNull();
+    expect(screen.queryByTestId('trial-card') !== null).toBe(stays);
+  });
+
+  it('hides the trial offer when deciding it fails', async () => {
+    homeSeams.loadTrialOffer = async () => {
+      throw new Error('no account');
+    };
+    await renderHome();
+    expect(screen.queryByTestId('trial-card')).toBeNull();
+  });
+});

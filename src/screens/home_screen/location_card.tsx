@@ -1,0 +1,40 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AppState } from '../../core/app_state';
+import { t } from '../../core/locale';
+import { componentThemes, textStyles } from '../../theme';
+import { VeskCard, VeskIcon } from '../../widgets';
+import { useApp, useLocale } from './use_app';
+
+const NONE = '—';
+
+const selectRemarks = (s: AppState) => s.selected?.remarks ?? null;
+const selectOnFallback = (s: AppState) => s.onFallback;
+
+/** The chosen server; a tap opens the server list. */
+export const LocationCard = memo(function LocationCard({ onPress }: { onPress: () => void }) {
+  useLocale();
+  const remarks = useApp(selectRemarks);
+  const onFallback = useApp(selectOnFallback);
+  const name = remarks ?? NONE;
+  const value = onFallback ? `${name} — ${t('home_auto_fallback')}` : name;
+  return (
+    <VeskCard onPress={onPress} testID="location-card">
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text style={componentThemes.sectionLabel}>{t('home_location')}</Text>
+          <Text style={textStyles.titleMedium} numberOfLines={2} testID="location-name">
+            {value}
+          </Text>
+        </View>
+        <VeskIcon name="chevron-right" size={22} color={componentThemes.listRow.chevron} />
+      </View>
+    </VeskCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, gap: 6 },
+});

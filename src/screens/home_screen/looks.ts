@@ -1,0 +1,74 @@
+import type { CoreStatus } from '../../core/app_state';
+import type { StringKey } from '../../core/locale';
+import type { WlVerdict } from '../../core/whitelist_check';
+import { palette, type PillState, type VeskChipTone } from '../../theme';
+import type { VeskIconName } from '../../widgets';
+import type { TrialActivation } from './seams';
+
+// Every state the screen shows, mapped to its look and text in one place.
+
+export interface StatusLook {
+  chip: { key: StringKey; tone: VeskChipTone };
+  pill: PillState;
+  /** The title key; none for the elapsed time. */
+  title: StringKey | null;
+  subtitle: StringKey;
+  tap: 'connect' | 'disconnect' | null;
+}
+
+export const statusLooks: Readonly<Record<CoreStatus, StatusLook>> = {
+  idle: {
+    chip: { key: 'status_disconnected', tone: 'neutral' },
+    pill: 'off',
+    title: 'home_tap_hint',
+    subtitle: 'home_one_tap',
+    tap: 'connect',
+  },
+  connecting: {
+    chip: { key: 'status_connecting', tone: 'gold' },
+    pill: 'connecting',
+    title: 'home_connecting',
+    subtitle: 'status_connecting',
+    tap: null,
+  },
+  connected: {
+    chip: { key: 'status_connected', tone: 'ok' },
+    pill: 'on',
+    title: null,
+    subtitle: 'home_tap_disconnect',
+    tap: 'disconnect',
+  },
+  error: {
+    chip: { key: 'status_error', tone: 'bad' },
+    pill: 'error',
+    title: 'status_error',
+    subtitle: 'home_tap_hint',
+    tap: 'connect',
+  },
+};
+
+export interface VerdictLook {
+  color: (typeof palette)['green' | 'amber' | 'red'];
+  icon: VeskIconName;
+  key: StringKey;
+}
+
+export const verdictLooks: Readonly<Record<WlVerdict, VerdictLook>> = {
+  active: { color: palette.green, icon: 'check-circle-outline', key: 'home_wl_active' },
+  none: { color: palette.amber, icon: 'alert-outline', key: 'home_wl_none' },
+  unclear: { color: palette.amber, icon: 'alert-outline', key: 'home_wl_unclear' },
+  blocked: { color: palette.amber, icon: 'lock-outline', key: 'home_wl_blocked' },
+  offline: { color: palette.red, icon: 'alert-circle-outline', key: 'home_wl_offline' },
+  failed: { color: palette.red, icon: 'alert-circle-outline', key: 'home_wl_failed' },
+};
+
+/** The message after a trial activation; none when there is nothing to say. */
+export const trialMessages: Readonly<Record<TrialActivation, StringKey | null>> = {
+  activated: 'trial_done',
+  unavailable: 'trial_unavailable',
+  failed: 'trial_activate_fail',
+  'signed-out': null,
+};
+
+/** How long a short message stays, by kind. */
+export const snackMs = { done: 2000, failure: 6000 } as const;

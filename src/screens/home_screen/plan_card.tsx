@@ -1,0 +1,114 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppState, background } from '../../core/app_state';
+import { fill, t } from '../../core/locale';
+import type { SubProfile } from '../../core/models';
+import { componentThemes, palette, textStyles } from '../../theme';
+import { VeskCard, VeskIconTile, VeskListRow, VeskSpinner, VeskTextButton } from '../../widgets';
+import { useApp, useLocale } from './use_app';
+
+const selectProfile = (s: AppState) => s.profile;
+const selectFromCache = (s: AppState) => s.fromCache;
+const selectLoading = (s: AppState) => s.loading;
+const selectLastError = (s: AppState) => s.lastError;
+
+/** The plan of the subscription; a tap opens the account. Without a list, its loading state. */
+export const PlanCard = memo(function PlanCard({ onPress }: { onPress: () => void }) {
+  useLocale();
+  const profile = useApp(selectProfile);
+  const fromCache = useApp(selectFromCache);
+  if (!profile) return <SubscriptionStateCard />;
+  return (
+    <VeskListRow
+      icon="clock-outline"
+      title={planTitle(profile)}
+      subtitle={planLine(profile, fromCache)}
+      onPress={onPress}
+      testID="plan-card"
+    />
+  );
+});
+
+function planTitle(profile: SubProfile): string {
+  return profile.title ? fill(t('cab_tariff'), { name: profile.title }) : t('cab_tariff_default');
+}
+
+const BYTES_PER_GB = 1e9;
+
+export function planLine(profile: SubProfile, fromCache: boolean): string {
+  const days = profile.daysLeft;
+  let line: string;
+  if (days < 1) {
+    line = t('home_tariff_expired');
+  } else {
+    line = fill(t('home_tariff_days'), { n: days });
+    if (profile.dl !== null) line += ` · ${Math.round(profile.dl / BYTES_PER_GB)} ${t('tr_gb')}`;
+  }
+  return fromCache ? `${line} · ${t('cached_note')}` : line;
+}
+
+const reload = () => background(AppState.I.loadSubscription(), 'subscription load');
+
+/** No list yet: loading, or the failure with a retry. */
+function SubscriptionStateCard() {
+  const loading = useApp(selectLoading);
+  const lastError = useApp(selectLastError);
+  const busy = loading || lastError === null;
+  const prefix = `${t('load_fail')}: `;
+  const failure = lastError ?? '';
+  const prefixed = failure.startsWith(prefix);
+  const detail = prefixed ? failure.slice(prefix.length) : '';
+  return (
+    <VeskCard onPress={busy ? null : reload} testID="subscription-state-card">
+      <View style={styles.row}>
+        <View>
+          <VeskIconTile icon="cloud-off-outline" />
+          {busy ? (
+            <View style={styles.spinner}>
+              <VeskSpinner size={16} color={palette.gold} />
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.texts}>
+          <Text style={textStyles.titleSmall}>{t('home_sub_title')}</Text>
+          {busy ? (
+            <Text style={textStyles.bodySmall}>{t('home_loading')}</Text>
+          ) : (
+            <Text style={[textStyles.bodySmall, styles.failure]} testID="subscription-failure">
+              {prefixed ? t('load_fail') : failure}
+            </Text>
+          )}
+          {!busy && detail ? (
+            <Text
+              style={componentThemes.listTile.subtitle}
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              testID="subscription-failure-detail"
+            >
+              {detail}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      {busy ? null : (
+        <VeskTextButton label={t('retry')} onPress={reload} testID="subscription-retry" />
+      )}
+    </VeskCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, gap: 2 },
+  spinner: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  failure: { color: palette.amber },
+});

@@ -1,0 +1,105 @@
+import { memo, useEffect, useReducer } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AppState } from '../../core/app_state';
+import { t, type StringKey } from '../../core/locale';
+import { componentThemes, palette, textStyles, veskMono } from '../../theme';
+import { VeskCard, VeskIcon, type VeskIconName } from '../../widgets';
+import { Sparkline } from './sparkline';
+import { formatBytes, formatSpeed } from './traffic_format';
+import { addSample, emptyRing, type TrafficRing, type TrafficSample } from './traffic_ring';
+import { useApp, useLocale } from './use_app';
+
+const selectConnected = (s: AppState) => s.status === 'connected';
+const selectConnectedAtMs = (s: AppState) => s.connectedAt?.getTime() ?? null;
+const selectUp = (s: AppState) => s.trafficUp;
+const selectDown = (s: AppState) => s.trafficDown;
+const selectAtMs = (s: AppState) => s.trafficAt?.getTime() ?? null;
+
+/** Live speeds, the last minute as a sparkline, and this connection's totals; only while connected. */
+export const TrafficCard = memo(function TrafficCard() {
+  const connected = useApp(selectConnected);
+  if (!connected) return null;
+  return <LiveTraffic />;
+});
+
+function reduceRing(
+  ring: TrafficRing,
+  action: { connectedAtMs: number | null; sample: TrafficSample | null },
+): TrafficRing {
+  if (action.sample === null) {
+    return ring.connectedAtMs === action.connectedAtMs ? ring : emptyRing(action.connectedAtMs);
+  }
+  return addSample(ring, action.connectedAtMs, action.sample);
+}
+
+function LiveTraffic() {
+  useLocale();
+  const connectedAtMs = useApp(selectConnectedAtMs);
+  const up = useApp(selectUp);
+  const down = useApp(selectDown);
+  const atMs = useApp(selectAtMs);
+  const [ring, dispatch] = useReducer(reduceRing, connectedAtMs, emptyRing);
+
+  useEffect(() => {
+    const sample = up !== null && down !== null && atMs !== null ? { up, down, atMs } : null;
+    dispatch({ connectedAtMs, sample });
+  }, [connectedAtMs, up, down, atMs]);
+
+  const current = ring.speeds.at(-1) ?? null;
+  const totals = ring.last;
+  return (
+    <VeskCard testID="traffic-card">
+      <View style={styles.column}>
+        <Text style={componentThemes.sectionLabel}>{t('traffic_title')}</Text>
+        <View style={styles.row}>
+          <Figure
+            icon="arrow-down"
+            color={palette.gold}
+            label="traffic_down"
+            speed={current?.down ?? 0}
+            testID="traffic-down-speed"
+          />
+          <Figure
+            icon="arrow-up"
+            color={palette.green}
+            label="traffic_up"
+            speed={current?.up ?? 0}
+            testID="traffic-up-speed"
+          />
+        </View>
+        <Sparkline speeds={ring.speeds} />
+        <Text style={componentThemes.listTile.subtitle} testID="traffic-total">
+          {`${t('traffic_total')}: ↓ ${formatBytes(totals?.down ?? 0)} · ↑ ${formatBytes(totals?.up ?? 0)}`}
+        </Text>
+      </View>
+    </VeskCard>
+  );
+}
+
+function Figure(props: {
+  icon: VeskIconName;
+  color: string;
+  label: StringKey;
+  speed: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.figure}>
+      <VeskIcon name={props.icon} size={16} color={props.color} />
+      <View>
+        <Text style={textStyles.labelMedium}>{t(props.label)}</Text>
+        <Text style={styles.speed} testID={props.testID}>
+          {formatSpeed(props.speed)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 10 },
+  row: { flexDirection: 'row', gap: 16 },
+  figure: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  speed: veskMono(15, { weight: 600, color: palette.text }),
+});
