@@ -125,6 +125,11 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await ctx.screenshot('favourite-after-reload');
 
   // The panel breaks: the next start shows the saved copy, not the error view.
+  const saved = await page.evaluate(
+    (key) => window.localStorage.getItem(key),
+    `${PREFS_PREFIX}cached_render`,
+  );
+  if (saved === null) throw new Error('no saved copy of the list was stored');
   admin.setPanelStatus('demo', 500);
   await page.reload();
   await openServers(page, entries);

@@ -1,0 +1,55 @@
+import { memo, useCallback } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppState } from '../../core/app_state';
+import { t } from '../../core/locale';
+import { textStyles } from '../../theme';
+import { VeskCard, VeskIconTile, _AutoBadge } from '../../widgets';
+import { useBest, useLocale } from './hooks';
+import { Latency } from './latency';
+import { noteRender } from './render_probe';
+
+/** The fastest ordinary server; a hint and the AUTO badge until one has answered. */
+export const BestTile = memo(function BestTile() {
+  useLocale();
+  const best = useBest();
+  noteRender('fastest-tile');
+  const bestIndex = best?.index ?? null;
+  const select = useCallback(() => {
+    if (bestIndex !== null) void AppState.I.select(bestIndex);
+  }, [bestIndex]);
+  return (
+    <VeskCard
+      onPress={best ? select : null}
+      style={styles.card}
+      accessibilityLabel={t('srv_fastest')}
+      testID="fastest-tile"
+    >
+      <View style={styles.row}>
+        <VeskIconTile icon="lightning-bolt" active />
+        <View style={styles.texts}>
+          <Text style={textStyles.titleMedium}>{t('srv_fastest')}</Text>
+          <Text
+            style={textStyles.bodySmall}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            testID="fastest-subtitle"
+          >
+            {best ? t('srv_fastest_auto') + best.remarks : t('srv_fastest_hint')}
+          </Text>
+        </View>
+        {best ? (
+          <Latency reading={best.ms} testID="fastest-ping" />
+        ) : (
+          <_AutoBadge label={t('srv_auto')} testID="fastest-auto-badge" />
+        )}
+      </View>
+    </VeskCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  texts: { flex: 1, gap: 2 },
+});

@@ -1,0 +1,75 @@
+import { memo, useCallback } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppState } from '../../core/app_state';
+import { onest, palette, textStyles } from '../../theme';
+import { VeskCard, VeskIcon } from '../../widgets';
+import { useLocale, useTileState } from './hooks';
+import { Latency } from './latency';
+import { noteRender } from './render_probe';
+
+const STAR_SIZE = 22;
+const CHECK_CIRCLE = 22;
+
+/** One server: name, latency, favourite star, and the check mark when selected. */
+export const ServerTile = memo(function ServerTile({ index }: { index: number }) {
+  useLocale();
+  const { remarks, ping, selected, favorite } = useTileState(index);
+  noteRender(`tile-${index}`);
+  const select = useCallback(() => void AppState.I.select(index), [index]);
+  const toggleFavorite = useCallback(() => void AppState.I.toggleFavorite(index), [index]);
+  return (
+    <VeskCard
+      onPress={select}
+      highlighted={selected}
+      padding={14}
+      style={styles.card}
+      accessibilityLabel={remarks}
+      testID={`server-tile-${index}`}
+    >
+      <View style={styles.row}>
+        <Text
+          style={[styles.name, selected && styles.nameSelected]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {remarks}
+        </Text>
+        <Latency reading={ping} testID={`server-ping-${index}`} />
+        <Pressable
+          onPress={toggleFavorite}
+          hitSlop={10}
+          accessibilityRole="button"
+          accessibilityState={{ checked: favorite }}
+          testID={`server-star-${index}`}
+        >
+          <VeskIcon
+            name={favorite ? 'star' : 'star-outline'}
+            size={STAR_SIZE}
+            color={favorite ? palette.gold : palette.faint}
+          />
+        </Pressable>
+        {selected ? (
+          <View style={styles.check} testID={`server-check-${index}`}>
+            <VeskIcon name="check-bold" size={CHECK_CIRCLE * 0.6} color={palette.ink} />
+          </View>
+        ) : null}
+      </View>
+    </VeskCard>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  name: { ...textStyles.bodyMedium, flex: 1 },
+  nameSelected: { ...onest(600), color: palette.gold },
+  check: {
+    width: CHECK_CIRCLE,
+    height: CHECK_CIRCLE,
+    borderRadius: CHECK_CIRCLE / 2,
+    backgroundColor: palette.gold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
