@@ -53,13 +53,7 @@ export function toPlatformError(error: unknown): PlatformError {
 // ---- channel: the "vesk/core" method channel ----
 
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 export type ChannelArgs = { readonly [key: string]: ChannelValue };
 

@@ -121,7 +121,11 @@ describe('VeskLog descriptions', () => {
     ['"Exception: " at the start goes', new Plain('Exception: bad thing'), 'bad thing'],
     ['only one "Exception: " goes', new Plain('Exception: Exception: x'), 'Exception: x'],
     ['"Exception: " elsewhere stays', new Plain('Wrapped Exception: x'), 'Wrapped Exception: x'],
-    ['a plain Error gives its message', new Error('empty egress response'), 'empty egress response'],
+    [
+      'a plain Error gives its message',
+      new Error('empty egress response'),
+      'empty egress response',
+    ],
     ['an Error of a kind keeps its name', new TypeError('nope'), 'TypeError: nope'],
     [
       'a channel error without details gives code and message',
