@@ -23,6 +23,8 @@ import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { ResetPasswordScreen } from './screens/password_reset_screens';
+import { SubscriptionQrDialogHost, showSubscriptionQrDialog } from './screens/qr_show_dialog';
+import { homeSeams } from './screens/home_screen';
 import { ServersScreen } from './screens/servers_screen';
 import { navigationTheme, palette } from './theme';
 import { useVeskFonts } from './theme/fonts';
@@ -34,6 +36,9 @@ export type RootStackParams = {
 };
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
+
+// The second-device card offers the subscription as a QR code.
+homeSeams.showSubscriptionQr = () => void showSubscriptionQrDialog();
 
 /** Lets services open pages over whatever screen is shown. */
 export const rootNavigation = createNavigationContainerRef<RootStackParams>();
@@ -179,6 +184,7 @@ export function VeskRoot(): React.JSX.Element | null {
     <SafeAreaProvider style={{ backgroundColor: palette.background }}>
       <StatusBar style="light" />
       <VeskApp />
+      <SubscriptionQrDialogHost />
       <SnackOutlet />
     </SafeAreaProvider>
   );

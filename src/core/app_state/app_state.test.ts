@@ -207,6 +207,24 @@ describe('start-up', () => {
     expect([s.hwid, s.selectedServer, s.selectedIndex]).toEqual(['00000000000000000042', 'DE', 0]);
   });
 
+  test('a link set while the stored one is still being read is kept', async () => {
+    AppState.resetForTests();
+    platform = createNodePlatform({ channel });
+    installPlatform(platform);
+    await platform.prefs.setString('sub_url', 'https://panel.vesk.example/api/sub/old');
+    const read = platform.prefs.getString.bind(platform.prefs);
+    platform.prefs.getString = async (key) => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return read(key);
+    };
+    const s = AppState.I;
+    const setting = s.setSubscription('https://panel.vesk.example/api/sub/new');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await setting;
+    expect(s.subUrl).toBe('https://panel.vesk.example/api/sub/new');
+    expect(await read('sub_url')).toBe('https://panel.vesk.example/api/sub/new');
+  });
+
   test('without a stored link an orphan boot tunnel is stopped once', async () => {
     channel.on('vpnState', () => ({ running: true, port: 0 }));
     await freshState();

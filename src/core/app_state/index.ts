@@ -193,7 +193,7 @@ export class AppState extends Observable {
   }
 
   async _loadStoredSub(): Promise<void> {
-    await this.readStoredSub();
+    if (!(await this.readStoredSub())) return;
     if (this.subUrl !== '') {
       const adopted = await this._restoreVpn();
       this.notify();
@@ -207,19 +207,30 @@ export class AppState extends Observable {
     }
   }
 
-  /** Reads what the last run stored; a failing read stops there. */
-  private async readStoredSub(): Promise<void> {
+  /**
+   * Reads what the last run stored; a failing read stops there. A link the
+   * user set while the read ran wins: then nothing stored is applied and the
+   * answer is false.
+   */
+  private async readStoredSub(): Promise<boolean> {
     const prefs = platform().prefs;
+    const stored: { url?: string; hwid?: string; index?: number | null; server?: string | null } =
+      {};
     try {
-      this.subUrl = (await prefs.getString('sub_url')) ?? '';
-      this.hwid = (await prefs.getString('hwid')) ?? '';
-      const index = await prefs.getInt('selected_index');
-      const server = await prefs.getString('selected_server');
-      this.selectedServer = server === '' ? null : server;
-      if (index !== null) this.selectedIndex = index;
+      stored.url = (await prefs.getString('sub_url')) ?? '';
+      stored.hwid = (await prefs.getString('hwid')) ?? '';
+      stored.index = await prefs.getInt('selected_index');
+      stored.server = await prefs.getString('selected_server');
     } catch {
       // whatever was read holds
     }
+    if (this.subUrl !== '') return false;
+    if (stored.url !== undefined) this.subUrl = stored.url;
+    if (stored.hwid !== undefined) this.hwid = stored.hwid;
+    if (stored.server !== undefined)
+      this.selectedServer = stored.server === '' ? null : stored.server;
+    if (stored.index != null) this.selectedIndex = stored.index;
+    return true;
   }
 
   // ---- selection and favourites ----

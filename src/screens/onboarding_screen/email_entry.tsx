@@ -1,0 +1,67 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../../core/locale';
+import { textStyles } from '../../theme';
+import { VeskSectionLabel, VeskTextButton, _Field, _NeutralButton } from '../../widgets';
+import { onboardingEntries } from './entries';
+import { _emailValid } from './link_check';
+import { toast } from './messages';
+
+export interface EmailEntryProps {
+  shown: { readonly current: boolean };
+}
+
+/** Step one of the e-mail sign-in: the address, then the e-mail screen. */
+export function EmailEntry({ shown }: EmailEntryProps): React.JSX.Element {
+  const [email, setEmail] = useState('');
+  const [badEmail, setBadEmail] = useState(false);
+
+  const change = (text: string) => {
+    setEmail(text);
+    if (badEmail && _emailValid(text)) setBadEmail(false);
+  };
+
+  // An empty field is let through: the e-mail screen asks for the address itself.
+  const goEmail = (register: boolean) => {
+    const address = email.trim();
+    const bad = address !== '' && !_emailValid(address);
+    setBadEmail(bad);
+    if (bad) return;
+    const open = onboardingEntries.openEmailSignIn;
+    if (open) open(address, { register });
+    else toast(shown, t('onb_entry_soon'));
+  };
+
+  return (
+    <View style={styles.block}>
+      <View>
+        <VeskSectionLabel text={t('onb_step1_label')} />
+        <Text style={textStyles.titleLarge}>{t('email_whats')}</Text>
+      </View>
+      <_Field
+        value={email}
+        onChangeText={change}
+        hint={t('email_hint')}
+        icon="email-outline"
+        keyboardType="email-address"
+        errorText={badEmail ? t('email_bad') : null}
+        testID="onb-email-field"
+      />
+      <_NeutralButton
+        label={t('email_next')}
+        onPress={() => goEmail(false)}
+        testID="onb-email-next"
+      />
+      <VeskTextButton
+        label={t('email_no_account')}
+        onPress={() => goEmail(true)}
+        testID="onb-email-register"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 12 },
+});

@@ -1,0 +1,202 @@
+import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { LocaleState, t } from '../core/locale';
+import { VeskLog } from '../core/logger';
+import { useObservable } from '../hooks/use_observable';
+import { alpha, palette, textStyles } from '../theme';
+import { VeskIcon, type OverlayControl } from '../widgets';
+
+/** What a scanner reports for one code; `raw` is the undecoded text where the platform has it. */
+export type ScannedCode = Pick<BarcodeScanningResult, 'data' | 'raw'>;
+
+/**
+ * The first code holding a web link, as written: no trimming, lower-case
+ * scheme only. The onboarding screen checks the rest.
+ */
+export function _pickLink(codes: readonly ScannedCode[]): string | null {
+  for (const code of codes) {
+    const text = code.raw ?? code.data;
+    if (!text) continue;
+    if (text.startsWith('http://') || text.startsWith('https://')) return text;
+  }
+  return null;
+}
+
+type CameraAccess = 'asking' | 'granted' | 'failed';
+
+/** Asks for the camera once; a platform without one (or without the API) ends in "failed". */
+function useCameraAccess(): [CameraAccess, () => void] {
+  const [, request, get] = useCameraPermissions({ get: false });
+  const [access, setAccess] = useState<CameraAccess>('asking');
+
+  useEffect(() => {
+    let live = true;
+    const decide = async (): Promise<CameraAccess> => {
+      const current = await get().catch(() => null);
+      if (current?.granted) return 'granted';
+      if (current && !current.canAskAgain) return 'failed';
+      const asked = await request();
+      return asked.granted ? 'granted' : 'failed';
+    };
+    decide().then(
+      (result) => live && setAccess(result),
+      (error: unknown) => {
+        VeskLog.w('app', 'camera permission failed', error);
+        if (live) setAccess('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [get, request]);
+
+  return [access, useCallback(() => setAccess('failed'), [])];
+}
+
+export interface QrScanScreenProps {
+  /** The first web link seen; called once. */
+  onScanned: (link: string) => void;
+  onBack: () => void;
+}
+
+/** The camera page: waits for the first QR code that holds a web link. */
+export function QrScanScreen({ onScanned, onBack }: QrScanScreenProps): React.JSX.Element {
+  useObservable(LocaleState.I);
+  const [access, cameraFailed] = useCameraAccess();
+  // The same code is seen again in the next frames: only the first counts.
+  const handled = useRef(false);
+  const [scanning, setScanning] = useState(true);
+
+  useEffect(
+    () => () => {
+      handled.current = true;
+    },
+    [],
+  );
+
+  const onDetect = useCallback(
+    (codes: readonly ScannedCode[]) => {
+      if (handled.current) return;
+      const link = _pickLink(codes);
+      if (link === null) return;
+      handled.current = true;
+      setScanning(false);
+      onScanned(link);
+    },
+    [onScanned],
+  );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="qr-scan-screen">
+      <View style={styles.bar}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel={t('qr_scan_back')}
+          hitSlop={8}
+          testID="qr-scan-back"
+        >
+          <VeskIcon name="arrow-left" size={24} color={palette.white} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1}>
+          {t('onb_qr')}
+        </Text>
+      </View>
+      <View style={styles.body}>
+        {access === 'granted' ? (
+          <CameraView
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+            onBarcodeScanned={scanning ? (result) => onDetect([result]) : undefined}
+            onMountError={(event) => {
+              VeskLog.w('app', `camera failed: ${event.message}`);
+              cameraFailed();
+            }}
+            testID="qr-camera"
+          />
+        ) : access === 'failed' ? (
+          <View style={styles.failed}>
+            <Text style={styles.failedText}>{t('qr_cam_failed')}</Text>
+          </View>
+        ) : null}
+        {access === 'failed' ? null : (
+          <>
+            <View style={styles.frameWrap} pointerEvents="none">
+              <View style={styles.frame} />
+            </View>
+            <Text style={styles.hint}>{t('onb_qr_sub')}</Text>
+          </>
+        )}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+export interface QrScanModalProps {
+  /** `open()` resolves with the scanned link, or undefined when the user went back. */
+  control: OverlayControl<string>;
+}
+
+/** The scan page over the current screen; the camera runs only while it is open. */
+export function QrScanModal({ control }: QrScanModalProps): React.JSX.Element {
+  const { close } = control;
+  return (
+    <Modal
+      visible={control.visible}
+      animationType="slide"
+      statusBarTranslucent
+      onRequestClose={() => close()}
+    >
+      {control.visible ? (
+        <QrScanScreen onScanned={(link) => close(link)} onBack={() => close()} />
+      ) : null}
+    </Modal>
+  );
+}
+
+const FRAME = 240;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.black },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    height: 56,
+    backgroundColor: palette.black,
+  },
+  title: { ...textStyles.titleLarge, color: palette.white, flex: 1 },
+  body: { flex: 1, backgroundColor: palette.black },
+  frameWrap: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  frame: {
+    width: FRAME,
+    height: FRAME,
+    borderWidth: 2,
+    borderColor: palette.gold,
+    borderRadius: 16,
+  },
+  hint: {
+    ...textStyles.bodyMedium,
+    color: alpha(palette.white, 0.75),
+    position: 'absolute',
+    left: 24,
+    right: 24,
+    bottom: 48,
+    textAlign: 'center',
+  },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { ...textStyles.bodyMedium, color: alpha(palette.white, 0.75), textAlign: 'center' },
+});

@@ -1,0 +1,104 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { idleEngine } from '../../test/sandbox_state';
+import { settle } from '../../test/settle';
+import { AppState } from '../core/app_state';
+import { LocaleState } from '../core/locale';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { installPlatform } from '../platform/ports';
+import { SnackOutlet, hideSnack } from '../widgets';
+import { SubscriptionQrDialogHost, showSubscriptionQrDialog } from './qr_show_dialog';
+
+const LINK = 'https://panel.vesk.example/api/sub/abc';
+let p: NodePlatform;
+
+beforeEach(async () => {
+  AppState.resetForTests();
+  LocaleState.resetForTests();
+  p = createNodePlatform({ channel: idleEngine() });
+  installPlatform(p);
+  await p.prefs.setString('locale', 'en');
+  hideSnack();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  AppState.resetForTests();
+});
+
+/** The host at the root, the stored link as given; returns the closing of the dialog. */
+async function openDialog(link: string): Promise<{ closed: Promise<void> }> {
+  render(
+    <>
+      <SubscriptionQrDialogHost />
+      <SnackOutlet />
+    </>,
+  );
+  const state = AppState.I;
+  await act(() => settle()); // its start-up read of the stored link is over
+  state.subUrl = link;
+  let closed: Promise<void> = Promise.resolve();
+  await act(async () => {
+    closed = showSubscriptionQrDialog();
+  });
+  return { closed };
+}
+
+const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
+
+describe('the subscription QR dialog', () => {
+  test('without a stored link says so and opens nothing', async () => {
+    const { closed } = await openDialog('');
+    await expect(closed).resolves.toBeUndefined();
+    expect(screen.getByText('The link is not set up yet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('qr-show-dialog')).toBeNull();
+  });
+
+  test('shows the link as a code and text, shares it, and resolves when cancelled', async () => {
+    const { closed } = await openDialog(LINK);
+    expect(screen.getByText('QR for another device')).toBeOnTheScreen();
+    expect(screen.getByTestId('qr-show-code-code')).toBeOnTheScreen();
+    expect(screen.getByTestId('qr-show-link')).toHaveTextContent(LINK);
+
+    await press('qr-show-share');
+    expect(p.recorded.shared).toEqual([LINK]);
+
+    let done = false;
+    void closed.then(() => (done = true));
+    await press('qr-show-cancel');
+    expect(done).toBe(true);
+    expect(screen.queryByTestId('qr-show-dialog')).toBeNull();
+  });
+
+  test('a second copy within 1.5 s keeps "Copied" for 1.5 s after it, and says so again', async () => {
+    await openDialog(LINK);
+    jest.useFakeTimers();
+    const copyButton = () => screen.getByTestId('qr-show-copy');
+
+    await press('qr-show-copy');
+    expect(p.recorded.clipboard).toBe(LINK);
+    expect(copyButton()).toHaveTextContent(/Copied$/);
+    expect(screen.getByText('Link copied')).toBeOnTheScreen();
+
+    await press('snack'); // dismissed, so the second one is seen
+    act(() => jest.advanceTimersByTime(1000));
+    await press('qr-show-copy');
+    expect(screen.getByText('Link copied')).toBeOnTheScreen();
+
+    act(() => jest.advanceTimersByTime(1400));
+    expect(copyButton()).toHaveTextContent(/Copied$/);
+    act(() => jest.advanceTimersByTime(100));
+    expect(copyButton()).toHaveTextContent(/Copy$/);
+  });
+
+  test('opens afresh each time, with "Copy"', async () => {
+    await openDialog(LINK);
+    await press('qr-show-copy');
+    await press('qr-show-cancel');
+    await act(async () => {
+      void showSubscriptionQrDialog();
+    });
+    expect(screen.getByTestId('qr-show-copy')).toHaveTextContent(/Copy$/);
+  });
+});

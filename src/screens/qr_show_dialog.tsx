@@ -1,0 +1,197 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppState } from '../core/app_state';
+import { LocaleState, t } from '../core/locale';
+import { VeskLog } from '../core/logger';
+import { useObservable } from '../hooks/use_observable';
+import { platform } from '../platform/ports';
+import { componentThemes, interaction, onest, palette, textStyles } from '../theme';
+import {
+  InviteQr,
+  VeskDialog,
+  VeskIcon,
+  VeskPrimaryButton,
+  showSnack,
+  useDialog,
+  type DialogControl,
+  type VeskIconName,
+} from '../widgets';
+
+const COPIED_MS = 1500;
+const QR_BOX = 220;
+
+// The one mounted host opens the dialog for callers that hold no dialog of their own.
+type QrRequest = { link: string; done: () => void };
+let openOnHost: ((request: QrRequest) => void) | null = null;
+
+/**
+ * Shows the stored subscription link as a QR code for a second phone, or a
+ * short message when none is stored. Resolves when the dialog is closed.
+ */
+export function showSubscriptionQrDialog(): Promise<void> {
+  const link = AppState.I.subUrl;
+  if (link === '') {
+    showSnack(t('qr_show_fail'));
+    return Promise.resolve();
+  }
+  const open = openOnHost;
+  if (!open) {
+    VeskLog.w('app', 'subscription QR asked for with no dialog host mounted');
+    return Promise.resolve();
+  }
+  return new Promise((done) => open({ link, done }));
+}
+
+/** Mounted once at the root, beside the message outlet. */
+export function SubscriptionQrDialogHost(): React.JSX.Element {
+  const control = useDialog();
+  const { open } = control;
+  const [link, setLink] = useState('');
+
+  useEffect(() => {
+    const onRequest = (request: QrRequest) => {
+      setLink(request.link);
+      void open().then(() => request.done());
+    };
+    openOnHost = onRequest;
+    return () => {
+      if (openOnHost === onRequest) openOnHost = null;
+    };
+  }, [open]);
+
+  return <QrShowDialog control={control} link={link} />;
+}
+
+export interface QrShowDialogProps {
+  control: DialogControl;
+  link: string;
+}
+
+/** The dialog itself, for a caller that holds its own control. */
+export function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.Element {
+  useObservable(LocaleState.I);
+  return (
+    <VeskDialog
+      control={control}
+      title={t('qr_show_title')}
+      actions={[{ label: t('sublink_cancel'), tone: 'muted', testID: 'qr-show-cancel' }]}
+      testID="qr-show-dialog"
+    >
+      {/* Mounted only while open: each opening starts with "Copy" and no timer. */}
+      {control.visible ? <QrDialogContent link={link} /> : null}
+    </VeskDialog>
+  );
+}
+
+function QrDialogContent({ link }: { link: string }): React.JSX.Element {
+  const [copied, setCopied] = useState(false);
+  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (copyTimer.current) clearTimeout(copyTimer.current);
+    };
+  }, []);
+
+  const copy = async () => {
+    try {
+      await platform().links.copy(link);
+    } catch (error) {
+      VeskLog.w('app', 'copying the subscription link failed', error);
+      return;
+    }
+    if (!shown.current) return;
+    setCopied(true);
+    if (copyTimer.current) clearTimeout(copyTimer.current);
+    copyTimer.current = setTimeout(() => {
+      copyTimer.current = null;
+      if (shown.current) setCopied(false);
+    }, COPIED_MS);
+    showSnack(t('add_dev_copied'));
+  };
+
+  const share = () => {
+    platform()
+      .links.share(link)
+      .catch((error: unknown) => VeskLog.w('app', 'sharing the subscription link failed', error));
+  };
+
+  return (
+    <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <View style={styles.qrBox}>
+        <InviteQr value={link} testID="qr-show-code" />
+      </View>
+      <Text style={styles.sub}>{t('qr_show_sub')}</Text>
+      <Text style={styles.link} selectable numberOfLines={3} testID="qr-show-link">
+        {link}
+      </Text>
+      <VeskPrimaryButton
+        icon={copied ? 'check' : 'content-copy'}
+        label={t(copied ? 'share_copied' : 'share_copy')}
+        onPress={() => void copy()}
+        testID="qr-show-copy"
+      />
+      <OutlinedIconButton
+        icon="share-variant"
+        label={t('share_send')}
+        onPress={share}
+        testID="qr-show-share"
+      />
+    </ScrollView>
+  );
+}
+
+const outlined = componentThemes.outlinedButton;
+
+function OutlinedIconButton(props: {
+  icon: VeskIconName;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      android_ripple={{ color: interaction.splash, foreground: true }}
+      style={styles.outlined}
+      testID={props.testID}
+    >
+      <VeskIcon name={props.icon} size={18} color={outlined.text} />
+      <Text style={[outlined.label, onest(700), { color: outlined.text }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 0 },
+  content: { alignItems: 'center', gap: 12 },
+  qrBox: {
+    width: QR_BOX,
+    height: QR_BOX,
+    borderRadius: 16,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sub: { ...componentThemes.dialog.content, textAlign: 'center' },
+  link: { ...textStyles.bodySmall, color: palette.text, textAlign: 'center' },
+  outlined: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    minHeight: outlined.minHeight,
+    borderRadius: outlined.radius,
+    borderWidth: outlined.borderWidth,
+    borderColor: outlined.border,
+    paddingHorizontal: 18,
+    overflow: 'hidden',
+  },
+});
