@@ -214,8 +214,9 @@ describe('start-up', () => {
     await platform.prefs.setString('sub_url', 'https://panel.vesk.example/api/sub/old');
     const read = platform.prefs.getString.bind(platform.prefs);
     platform.prefs.getString = async (key) => {
+      const value = await read(key);
       await new Promise((resolve) => setTimeout(resolve, 50));
-      return read(key);
+      return value;
     };
     const s = AppState.I;
     const setting = s.setSubscription('https://panel.vesk.example/api/sub/new');
