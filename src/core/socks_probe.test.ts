@@ -12,7 +12,8 @@ import {
   installPlatform,
   platform,
 } from '../platform/ports';
-import { SocksNoAuth, SocksProbe, _ChunkReader, startStopwatch } from './socks_probe';
+import { SocksNoAuth, SocksProbe, _ChunkReader } from './socks_probe';
+import { startStopwatch } from './timers';
 
 // ---- fixtures: a scripted SOCKS5 server and a TLS origin on loopback ----
 

@@ -1,6 +1,6 @@
 import { config } from '../config';
-import { FormatError, SocketError, TimeoutError, platform, type Socket } from '../platform/ports';
-import { after, cancel } from './timers';
+import { FormatError, SocketError, platform, type Socket } from '../platform/ports';
+import { after, cancel, startStopwatch, withTimeout, type Stopwatch } from './timers';
 
 // Small HTTPS requests through the engine's local SOCKS5 inbound, so that the
 // checks see the internet exactly as the tunnel does. No state between calls.
@@ -37,15 +37,6 @@ export interface SocksFetchOptions {
   timeoutMs?: number;
 }
 
-export interface Stopwatch {
-  elapsedMs(): number;
-}
-
-export function startStopwatch(): Stopwatch {
-  const startedAt = performance.now();
-  return { elapsedMs: () => performance.now() - startedAt };
-}
-
 const LOOPBACK = '127.0.0.1';
 const SOCKS_CONNECT_TIMEOUT_MS = 5000;
 const FETCH_TIMEOUT_MS = 15000;
@@ -61,26 +52,6 @@ const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14)';
 const METHOD_REFUSED = 'socks-инбаунд отверг метод';
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
-
-/**
- * Fails with a `TimeoutError` when `work` has not settled within `ms`. The work
- * is not cancelled: it runs on and its late result or failure is dropped.
- */
-export function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = after(ms, () => reject(new TimeoutError(message, ms)));
-    work.then(
-      (value) => {
-        cancel(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        cancel(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 const TIMED_OUT = Symbol('timed out');
 

@@ -1,3 +1,5 @@
+import { TimeoutError } from '../platform/ports';
+
 // Timers that never keep a Node process (tests, dev host) alive on their own.
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
@@ -25,4 +27,33 @@ export function cancel(handle: TimerHandle | null): void {
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => after(ms, resolve));
+}
+
+export interface Stopwatch {
+  elapsedMs(): number;
+}
+
+export function startStopwatch(): Stopwatch {
+  const startedAt = performance.now();
+  return { elapsedMs: () => performance.now() - startedAt };
+}
+
+/**
+ * Fails with a `TimeoutError` when `work` has not settled within `ms`. The work
+ * is not cancelled: it runs on and its late result or failure is dropped.
+ */
+export function withTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = after(ms, () => reject(new TimeoutError(message, ms)));
+    work.then(
+      (value) => {
+        cancel(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel(timer);
+        reject(error);
+      },
+    );
+  });
 }

@@ -2,7 +2,8 @@ import { config } from '../../config';
 import { PlatformError } from '../../platform/ports';
 import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
-import { SocksProbe, startStopwatch } from '../socks_probe';
+import { SocksProbe } from '../socks_probe';
+import { startStopwatch } from '../timers';
 import { delay } from '../timers';
 import type { AppState } from './index';
 
