@@ -4,9 +4,13 @@ import React from 'react';
 import { VeskApp } from './app';
 import { AppState } from './core/app_state';
 import { LocaleState } from './core/locale';
-import { createNodePlatform } from './platform/node';
+import { DeepLinks } from './core/deep_links';
+import { UpdateService } from './core/update_service';
+import { createNodePlatform, type NodePlatform } from './platform/node';
 import { installPlatform, platform } from './platform/ports';
 import { ScriptedChannel } from '../test/scripted_channel';
+
+let nodePlatform: NodePlatform;
 
 function installIdleEngine(): void {
   const channel = new ScriptedChannel({
@@ -14,7 +18,8 @@ function installIdleEngine(): void {
     vpnState: () => ({ running: false }),
     deviceIp: () => '',
   });
-  installPlatform(createNodePlatform({ channel }));
+  nodePlatform = createNodePlatform({ channel });
+  installPlatform(nodePlatform);
 }
 
 beforeEach(() => {
@@ -43,6 +48,35 @@ describe('the root gate', () => {
       state.notify();
     });
     expect(await screen.findByTestId('onboarding-screen')).toBeTruthy();
+  });
+});
+
+describe('reset links and resume', () => {
+  test('a reset link from a cold start opens the reset page after the first frame', async () => {
+    DeepLinks.I.pendingResetToken = 'tok-cold';
+    render(<VeskApp />);
+    expect(await screen.findByTestId('reset-password-screen')).toBeTruthy();
+    expect(DeepLinks.I.pendingResetToken).toBeNull();
+  });
+
+  test('a reset link while the app runs opens the page at once; without the gate it waits', async () => {
+    const view = render(<VeskApp />);
+    await screen.findByTestId('onboarding-screen');
+    await act(async () => DeepLinks.I.deliverResetToken('tok-live'));
+    expect(await screen.findByTestId('reset-password-screen')).toBeTruthy();
+    view.unmount();
+    DeepLinks.I.deliverResetToken('tok-later');
+    expect(DeepLinks.I.pendingResetToken).toBe('tok-later');
+    DeepLinks.I.pendingResetToken = null;
+  });
+
+  test('coming back to the foreground checks for an update once', async () => {
+    render(<VeskApp />);
+    await screen.findByTestId('onboarding-screen');
+    const before = UpdateService.I.checks;
+    await act(async () => nodePlatform.emitLifecycle('resumed'));
+    await act(async () => nodePlatform.emitLifecycle('paused'));
+    expect(UpdateService.I.checks - before).toBe(1);
   });
 });
 

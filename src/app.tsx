@@ -9,13 +9,14 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { AppState as RnAppState, InteractionManager, Platform as RnPlatform } from 'react-native';
+import { InteractionManager, Platform as RnPlatform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
 import { LocaleState, t } from './core/locale';
 import { UpdateService } from './core/update_service';
+import { platform } from './platform/ports';
 import { useObservable } from './hooks/use_observable';
 import { CabinetScreen } from './screens/cabinet_screen';
 import { GalleryScreen } from './screens/gallery_screen';
@@ -84,8 +85,8 @@ export function OnboardingGate(): React.JSX.Element {
   );
 
   useEffect(() => {
-    const lifecycle = RnAppState.addEventListener('change', (state) => {
-      if (state === 'active') void UpdateService.I.check();
+    const stopListening = platform().app.onLifecycle((state) => {
+      if (state === 'resumed') void UpdateService.I.check();
     });
     void UpdateService.I.check();
     const links = DeepLinks.I;
@@ -96,7 +97,7 @@ export function OnboardingGate(): React.JSX.Element {
       ? InteractionManager.runAfterInteractions(() => openReset(pending))
       : null;
     return () => {
-      lifecycle.remove();
+      stopListening();
       afterFirstFrame?.cancel();
       if (links.onResetToken === openReset) links.onResetToken = null;
     };
