@@ -1,13 +1,9 @@
 /** Core, adapters and the stand-ins run under plain Node; screens under jest-expo. */
-// A cold transform cache under a full parallel run makes a first render slow;
-// the time-out is generous so that only a real hang fails a test.
-const testTimeout = 30000;
-
 module.exports = {
   projects: [
     {
       displayName: 'node',
-      testTimeout,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_timeout.ts'],
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src/core,src/platform,src/config,dev,test}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -15,7 +11,7 @@ module.exports = {
     },
     {
       displayName: 'screens',
-      testTimeout,
+      setupFilesAfterEnv: ['<rootDir>/test/setup_timeout.ts'],
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/test/setup_node.ts'],
