@@ -169,6 +169,8 @@ function ActiveCabinet(): React.JSX.Element {
   return <CabinetScreen active={useIsFocused()} />;
 }
 
+const SNACK_ABOVE_TABS = 72;
+
 /** Waits for the fonts, then shows the app with its one message outlet. */
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
@@ -186,7 +188,8 @@ export function VeskRoot(): React.JSX.Element | null {
       <StatusBar style="light" />
       <VeskApp />
       <SubscriptionQrDialogHost />
-      <SnackOutlet />
+      {/* above the tab bar, which the shell draws at the bottom */}
+      <SnackOutlet bottomOffset={SNACK_ABOVE_TABS} />
     </SafeAreaProvider>
   );
 }

@@ -1,22 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
+import { PREFS_PREFIX, storePrefs, until } from '../steps';
 
 export const name = 'servers';
 
-/** The web adapter's preference keys and encoding (localStorage, JSON values). */
-const PREFS_PREFIX = 'vesk.prefs.';
 const PING_TIMEOUT_MS = 30_000;
 const TILE = '[data-testid^="server-tile-"]';
 const SECTION = '[data-testid="anti-jamming-section"]';
-
-async function until(condition: () => Promise<boolean>, timeoutMs: number, what: string) {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`${what}: not reached in ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** Tile indices in the order they are drawn. */
 async function drawnTiles(page: Page): Promise<number[]> {
@@ -66,15 +57,7 @@ async function everyPingShown(page: Page, entries: number): Promise<void> {
  */
 export async function run(ctx: JourneyContext): Promise<void> {
   const { page, sandbox, admin, engine } = ctx;
-  const stored = { sub_url: sandbox.subscriptionUrl('demo'), locale: 'en' };
-  await page.addInitScript(
-    ({ prefix, prefs }) => {
-      for (const [key, value] of Object.entries(prefs)) {
-        window.localStorage.setItem(prefix + key, JSON.stringify(value));
-      }
-    },
-    { prefix: PREFS_PREFIX, prefs: stored },
-  );
+  await storePrefs(page, { sub_url: sandbox.subscriptionUrl('demo'), locale: 'en' });
 
   // The demo subscription names every sandbox server.
   const entries = sandbox.servers.length;

@@ -1,0 +1,208 @@
+// Small steps the journeys share: waiting, stored preferences, what the
+// sandbox panel serves, and reading the app's cells and messages.
+
+import https from 'node:https';
+import type { Page } from 'playwright-core';
+
+import type { Sandbox, SandboxServerInfo } from '../dev/sandbox';
+import { ru } from '../src/core/locale/strings_ru';
+
+/** The web adapter's preference keys and encoding (localStorage, JSON values). */
+export const PREFS_PREFIX = 'vesk.prefs.';
+
+/** The app starts in Russian; journeys read its own texts from the table. */
+export const texts = ru;
+
+const POLL_MS = 100;
+
+export async function until(
+  condition: () => Promise<boolean> | boolean,
+  timeoutMs: number,
+  what: string,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not reached in ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+/** Preferences in place before the app's first read. */
+export async function storePrefs(page: Page, prefs: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ({ prefix, values }) => {
+      for (const [key, value] of Object.entries(values)) {
+        window.localStorage.setItem(prefix + key, JSON.stringify(value));
+      }
+    },
+    { prefix: PREFS_PREFIX, values: prefs },
+  );
+}
+
+/** A stored preference as the app wrote it; null when absent. */
+export async function readPref(page: Page, key: string): Promise<unknown> {
+  const raw = await page.evaluate((k) => window.localStorage.getItem(k), PREFS_PREFIX + key);
+  return raw === null ? null : (JSON.parse(raw) as unknown);
+}
+
+// ---- what the panel serves ----
+
+export interface PanelEntry {
+  remarks: string;
+  /** The sandbox server the entry's proxy outbound points at. */
+  server: SandboxServerInfo;
+}
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function proxyAddress(config: unknown): string | null {
+  const outbounds = field(config, 'outbounds');
+  if (!Array.isArray(outbounds)) return null;
+  for (const outbound of outbounds) {
+    if (field(outbound, 'protocol') !== 'vless') continue;
+    const vnext = field(field(outbound, 'settings'), 'vnext');
+    const address = Array.isArray(vnext) ? field(vnext[0], 'address') : undefined;
+    if (typeof address === 'string') return address;
+  }
+  return null;
+}
+
+function getText(sandbox: Sandbox, url: URL): Promise<string> {
+  const target = sandbox.resolve(url.hostname, 443);
+  if (!target) return Promise.reject(new Error(`the sandbox does not serve ${url.hostname}`));
+  return new Promise((resolve, reject) => {
+    const request = https.get(
+      {
+        host: target.host,
+        port: target.port,
+        path: url.pathname + url.search,
+        servername: url.hostname,
+        ca: sandbox.caPem,
+        // The panel serves the list only to a client it knows.
+        headers: {
+          host: url.hostname,
+          'user-agent': 'Happ/1.0',
+          'x-remnawave-client-type': 'happ',
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const body = Buffer.concat(chunks).toString('utf8');
+          if (response.statusCode === 200) resolve(body);
+          else reject(new Error(`panel answered ${response.statusCode}: ${body}`));
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+/** The entries of a subscription as the panel serves them, each with its server. */
+export async function panelEntries(sandbox: Sandbox, name = 'demo'): Promise<PanelEntry[]> {
+  const body: unknown = JSON.parse(await getText(sandbox, new URL(sandbox.subscriptionUrl(name))));
+  if (!Array.isArray(body)) throw new Error('the panel did not answer a list');
+  return body.map((config) => {
+    const remarks = field(config, 'remarks');
+    const address = proxyAddress(config);
+    const server = sandbox.servers.find((s) => s.host === address);
+    if (typeof remarks !== 'string' || !server) {
+      throw new Error(`a panel entry without a known server: ${JSON.stringify(remarks)}`);
+    }
+    return { remarks, server };
+  });
+}
+
+export function entryNamed(entries: readonly PanelEntry[], remarks: string): PanelEntry {
+  const entry = entries.find((e) => e.remarks === remarks);
+  if (!entry) throw new Error(`no panel entry is named "${remarks}"`);
+  return entry;
+}
+
+/** An ordinary country entry: neither the auto entry nor an anti-jamming relay. */
+export function isOrdinary(entry: PanelEntry): boolean {
+  return !entry.remarks.includes('Авто - работа VPN') && !entry.remarks.includes('📡');
+}
+
+// ---- the app's screens ----
+
+/** Types a link into the onboarding field and presses "Get started". */
+export async function submitLink(page: Page, link: string): Promise<void> {
+  const field = page.getByTestId('onb-link-field');
+  if (!(await field.isVisible())) await page.getByTestId('onb-link-toggle').click();
+  await field.fill(link);
+  await page.getByTestId('onb-start').click();
+}
+
+/** The value line of a route cell (its first line is the label). */
+export async function cellValue(page: Page, testId: string): Promise<string> {
+  const lines = (await page.getByTestId(testId).innerText()).split('\n').map((l) => l.trim());
+  return lines
+    .filter((l) => l !== '')
+    .slice(1)
+    .join(' ');
+}
+
+export async function statusText(page: Page): Promise<string> {
+  return ((await page.getByTestId('status-chip').textContent()) ?? '').trim();
+}
+
+export async function waitStatus(page: Page, wanted: string, timeoutMs: number): Promise<void> {
+  let last = '';
+  await until(
+    async () => (last = await statusText(page)) === wanted,
+    timeoutMs,
+    `status "${wanted}"`,
+  ).catch(async (error: unknown) => {
+    const detail = await page
+      .getByTestId('connect-error')
+      .textContent({ timeout: 200 })
+      .catch(() => null);
+    throw new Error(`${String(error)}; shown: "${last}"${detail ? `, error: ${detail}` : ''}`);
+  });
+}
+
+/** Waits until the exit cell shows exactly this address. */
+export async function waitExitIp(page: Page, ip: string, timeoutMs: number): Promise<void> {
+  let shown = '';
+  await until(
+    async () => (shown = await cellValue(page, 'egress-ip')) === ip,
+    timeoutMs,
+    `exit address ${ip}`,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}; shown: "${shown}"`);
+  });
+}
+
+/** Waits for the short message at the bottom to read exactly this text. */
+export async function waitSnack(page: Page, wanted: string, timeoutMs: number): Promise<void> {
+  let shown: string | null = null;
+  await until(
+    async () => {
+      const snack = page.getByTestId('snack');
+      shown = (await snack.count()) > 0 ? await snack.innerText() : null;
+      if (shown?.trim() !== wanted) return false;
+      // Shown means faded in, not only in the tree.
+      return snack.evaluate((node) => {
+        for (let el: Element | null = node; el; el = el.parentElement) {
+          if (Number(getComputedStyle(el).opacity) < 1) return false;
+        }
+        return true;
+      });
+    },
+    timeoutMs,
+    `message "${wanted}"`,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}; shown: ${JSON.stringify(shown)}`);
+  });
+}
+
+export function callCount(calls: ReadonlyArray<{ method: string }>, method: string): number {
+  return calls.filter((c) => c.method === method).length;
+}
