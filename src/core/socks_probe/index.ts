@@ -1,6 +1,21 @@
-import { config } from '../config';
-import { FormatError, SocketError, platform, type Socket } from '../platform/ports';
-import { after, cancel, startStopwatch, withTimeout, type Stopwatch } from './timers';
+import { config } from '../../config';
+import { FormatError, SocketError, platform, type Socket } from '../../platform/ports';
+import { startStopwatch, withTimeout, type Stopwatch } from '../timers';
+import {
+  AnswerScan,
+  ByteSink,
+  TIMED_OUT,
+  bodyText,
+  nextChunk,
+  within,
+  type BodyRead,
+} from './answer';
+import { ascii, byteAt, concat, connectRequest } from './bytes';
+import { _ChunkReader } from './chunk_reader';
+import { YANDEX_PATTERNS, isPublicCandidate } from './parsers';
+
+export { _ChunkReader } from './chunk_reader';
+export type { BodyRead } from './answer';
 
 // Small HTTPS requests through the engine's local SOCKS5 inbound, so that the
 // checks see the internet exactly as the tunnel does. No state between calls.
@@ -22,15 +37,6 @@ export interface ProbeDownload {
   transferMs: number;
 }
 
-export interface BodyRead {
-  /** Everything received, header included. */
-  bytes: Uint8Array;
-  /** The answer ended normally. */
-  full: boolean;
-  /** Length of the header including its blank line, once found. */
-  headerLen: number | null;
-}
-
 export interface SocksFetchOptions {
   user?: string;
   pass?: string;
@@ -46,134 +52,9 @@ const NO_AUTH_CONNECT_REPLY_MS = 2000;
 const DOWNLOAD_PATH = '/__down?bytes=1048576';
 const DOWNLOAD_DEADLINE_MS = 10000;
 const DOWNLOAD_TIMEOUT_MS = 14000;
-const HEADER_SEARCH_LIMIT = 65536;
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14)';
 
 const METHOD_REFUSED = 'socks-инбаунд отверг метод';
-
-const utf8 = new TextDecoder('utf-8', { fatal: false });
-
-const TIMED_OUT = Symbol('timed out');
-
-/** Like `withTimeout`, but gives a marker instead of failing. */
-function within<T>(work: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: ReturnType<typeof after> | null = null;
-  const expiry = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = after(ms, () => resolve(TIMED_OUT));
-  });
-  return Promise.race([work, expiry]).finally(() => cancel(timer));
-}
-
-function ascii(text: string, what: string): Uint8Array {
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code > 0x7f) throw new FormatError(`${what} is not ASCII`);
-    bytes[i] = code;
-  }
-  return bytes;
-}
-
-function concat(...parts: ArrayLike<number>[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-function byteAt(bytes: Uint8Array, index: number): number {
-  return bytes[index] ?? 0;
-}
-
-/** CONNECT to `host`:443 by domain name. */
-function connectRequest(hostBytes: Uint8Array): Uint8Array {
-  return concat([0x05, 0x01, 0x00, 0x03, hostBytes.length], hostBytes, [0x01, 0xbb]);
-}
-
-/** Serves exact byte counts from a plain socket for the SOCKS handshake. */
-export class _ChunkReader {
-  private buffer: Uint8Array = new Uint8Array(0);
-
-  constructor(private readonly socket: Socket) {}
-
-  async exact(n: number): Promise<Uint8Array> {
-    while (this.buffer.length < n) {
-      const chunk = await this.socket.read();
-      if (chunk === null) throw new SocketError('socks: поток закрыт');
-      this.buffer = concat(this.buffer, chunk);
-    }
-    const head = this.buffer.slice(0, n);
-    this.buffer = this.buffer.slice(n);
-    return head;
-  }
-}
-
-/** A byte list that grows by doubling, so a long body is not copied per chunk. */
-class ByteSink {
-  private data = new Uint8Array(16 * 1024);
-  length = 0;
-
-  append(chunk: Uint8Array): void {
-    if (this.length + chunk.length > this.data.length) {
-      let size = this.data.length * 2;
-      while (size < this.length + chunk.length) size *= 2;
-      const grown = new Uint8Array(size);
-      grown.set(this.data.subarray(0, this.length));
-      this.data = grown;
-    }
-    this.data.set(chunk, this.length);
-    this.length += chunk.length;
-  }
-
-  view(): Uint8Array {
-    return this.data.subarray(0, this.length);
-  }
-
-  /** First CR LF CR LF starting at or after `from` and at most at the search limit. */
-  findHeaderEnd(from: number): number | null {
-    const last = Math.min(this.length - 4, HEADER_SEARCH_LIMIT);
-    const d = this.data;
-    for (let i = Math.max(0, from); i <= last; i++) {
-      if (d[i] === 13 && d[i + 1] === 10 && d[i + 2] === 13 && d[i + 3] === 10) return i;
-    }
-    return null;
-  }
-}
-
-function contentLengthOf(header: Uint8Array): number | null {
-  const match = /content-length:\s*(\d+)/.exec(utf8.decode(header).toLowerCase());
-  return match?.[1] === undefined ? null : Number(match[1]);
-}
-
-/** Tracks the header end and content length while the answer streams in. */
-class AnswerScan {
-  headerLen: number | null = null;
-  contentLength: number | null = null;
-  private searchedTo = 0;
-
-  update(sink: ByteSink): void {
-    if (this.headerLen === null) {
-      const at = sink.findHeaderEnd(this.searchedTo);
-      if (at === null) {
-        this.searchedTo = Math.max(0, sink.length - 3);
-        return;
-      }
-      this.headerLen = at + 4;
-      this.contentLength = contentLengthOf(sink.view().subarray(0, this.headerLen));
-    }
-  }
-
-  complete(received: number): boolean {
-    return (
-      this.headerLen !== null &&
-      this.contentLength !== null &&
-      received >= this.headerLen + this.contentLength
-    );
-  }
-}
 
 export class SocksProbe {
   /** The body of an HTTPS GET through the inbound, as text. */
@@ -383,41 +264,4 @@ export class SocksProbe {
       // already gone
     }
   }
-}
-
-const YANDEX_PATTERNS: readonly RegExp[] = [
-  /"ip":\s*\{\s*"v4":\s*"((?:\d{1,3}\.){3}\d{1,3})"/,
-  /general-info__parameter-value">((?:\d{1,3}\.){3}\d{1,3})</,
-  /"v4":\s*"((?:\d{1,3}\.){3}\d{1,3})"/,
-];
-
-/** Not a private, loopback, benchmark or malformed address. */
-function isPublicCandidate(ip: string): boolean {
-  const parts = ip.split('.').map(Number);
-  const [a = 0, b = 0] = parts;
-  if (a === 0 || a === 10 || a === 127) return false;
-  if (a === 192 && b === 168) return false;
-  if (a === 172 && b >= 16 && b <= 31) return false;
-  if (a === 198 && b === 18) return false;
-  return parts.every((n) => n <= 255) && ip !== '0.0.0.0';
-}
-
-/** The text after the header; the whole text when no header end was seen. */
-function bodyText(read: BodyRead): string {
-  if (read.headerLen !== null) return utf8.decode(read.bytes.subarray(read.headerLen));
-  const text = utf8.decode(read.bytes);
-  const at = text.indexOf('\r\n\r\n');
-  return at < 0 ? text : text.substring(at + 4);
-}
-
-/** The next chunk, null at the end, or the marker when the deadline has passed. */
-async function nextChunk(
-  socket: Socket,
-  stopwatch: Stopwatch,
-  deadlineMs: number | null,
-): Promise<Uint8Array | null | typeof TIMED_OUT> {
-  if (deadlineMs === null) return socket.read();
-  const remainingMs = deadlineMs - stopwatch.elapsedMs();
-  if (remainingMs <= 0) return TIMED_OUT;
-  return within(socket.read(), remainingMs);
 }
