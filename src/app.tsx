@@ -9,7 +9,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { InteractionManager, Platform as RnPlatform } from 'react-native';
+import { Platform as RnPlatform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
@@ -93,12 +93,10 @@ export function OnboardingGate(): React.JSX.Element {
     links.onResetToken = openReset;
     const pending = links.pendingResetToken;
     links.pendingResetToken = null;
-    const afterFirstFrame = pending
-      ? InteractionManager.runAfterInteractions(() => openReset(pending))
-      : null;
+    const afterFirstFrame = pending ? requestAnimationFrame(() => openReset(pending)) : null;
     return () => {
       stopListening();
-      afterFirstFrame?.cancel();
+      if (afterFirstFrame !== null) cancelAnimationFrame(afterFirstFrame);
       if (links.onResetToken === openReset) links.onResetToken = null;
     };
   }, [openReset]);
