@@ -1,8 +1,9 @@
 import { memo, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { componentThemes, palette } from '../theme';
 import { useOverlayControl, type OverlayControl } from './overlay_control';
+import { ScrimModal } from './scrim_modal';
 import { Tappable } from './tappable';
 
 const t = componentThemes.dialog;
@@ -55,51 +56,43 @@ function VeskDialogView<R>({
 }: VeskDialogProps<R>) {
   const dismiss = dismissible ? () => control.close() : undefined;
   return (
-    <Modal
+    <ScrimModal
       visible={control.visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={dismiss ?? (() => undefined)}
+      animation="fade"
+      onDismiss={dismiss}
+      scrimStyle={styles.scrim}
+      testID={testID}
     >
-      <View style={styles.scrim}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          accessible={false}
-          testID={`${testID}-scrim`}
-        />
-        <View style={styles.box} accessibilityViewIsModal testID={testID}>
-          {title ? (
-            <Text style={t.title} accessibilityRole="header">
-              {title}
-            </Text>
-          ) : null}
-          {message ? <Text style={t.content}>{message}</Text> : null}
-          {children}
-          {actions.length > 0 ? (
-            <View style={styles.actions}>
-              {actions.map((action, i) => (
-                <Tappable
-                  key={`${i}:${action.label}`}
-                  onPress={() => {
-                    action.onPress?.();
-                    control.close(action.value);
-                  }}
-                  accessibilityLabel={action.label}
-                  style={styles.action}
-                  testID={action.testID}
-                >
-                  <Text style={[tb.label, { color: toneColor[action.tone ?? 'accent'] }]}>
-                    {action.label}
-                  </Text>
-                </Tappable>
-              ))}
-            </View>
-          ) : null}
-        </View>
+      <View style={styles.box} accessibilityViewIsModal testID={testID}>
+        {title ? (
+          <Text style={t.title} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+        {message ? <Text style={t.content}>{message}</Text> : null}
+        {children}
+        {actions.length > 0 ? (
+          <View style={styles.actions}>
+            {actions.map((action, i) => (
+              <Tappable
+                key={`${i}:${action.label}`}
+                onPress={() => {
+                  action.onPress?.();
+                  control.close(action.value);
+                }}
+                accessibilityLabel={action.label}
+                style={styles.action}
+                testID={action.testID}
+              >
+                <Text style={[tb.label, { color: toneColor[action.tone ?? 'accent'] }]}>
+                  {action.label}
+                </Text>
+              </Tappable>
+            ))}
+          </View>
+        ) : null}
       </View>
-    </Modal>
+    </ScrimModal>
   );
 }
 

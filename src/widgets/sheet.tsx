@@ -1,8 +1,9 @@
 import { memo, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { componentThemes } from '../theme';
 import { useOverlayControl, type OverlayControl } from './overlay_control';
+import { ScrimModal } from './scrim_modal';
 
 const t = componentThemes.sheet;
 
@@ -31,31 +32,23 @@ function VeskSheetView<R>({
 }: VeskSheetProps<R>) {
   const dismiss = dismissible ? () => control.close() : undefined;
   return (
-    <Modal
+    <ScrimModal
       visible={control.visible}
-      transparent
-      animationType="slide"
-      statusBarTranslucent
-      onRequestClose={dismiss ?? (() => undefined)}
+      animation="slide"
+      onDismiss={dismiss}
+      scrimStyle={styles.scrim}
+      testID={testID}
     >
-      <View style={styles.scrim}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={dismiss}
-          accessible={false}
-          testID={`${testID}-scrim`}
-        />
-        <View style={styles.sheet} accessibilityViewIsModal testID={testID}>
-          <View style={styles.handle} />
-          {title ? (
-            <Text style={componentThemes.dialog.title} accessibilityRole="header">
-              {title}
-            </Text>
-          ) : null}
-          {children}
-        </View>
+      <View style={styles.sheet} accessibilityViewIsModal testID={testID}>
+        <View style={styles.handle} />
+        {title ? (
+          <Text style={componentThemes.dialog.title} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : null}
+        {children}
       </View>
-    </Modal>
+    </ScrimModal>
   );
 }
 

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export interface ScrimModalProps {
+  visible: boolean;
+  animation: 'fade' | 'slide';
+  /** A tap on the scrim or the back button; none keeps the overlay open. */
+  onDismiss: (() => void) | undefined;
+  /** Where the overlay sits on the scrim. */
+  scrimStyle: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}
+
+/** The modal frame that dialogs and sheets share: a scrim that can dismiss them. */
+export function ScrimModal({
+  visible,
+  animation,
+  onDismiss,
+  scrimStyle,
+  testID,
+  children,
+}: ScrimModalProps) {
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={animation}
+      statusBarTranslucent
+      onRequestClose={onDismiss ?? (() => undefined)}
+    >
+      <View style={scrimStyle}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessible={false}
+          testID={`${testID}-scrim`}
+        />
+        {children}
+      </View>
+    </Modal>
+  );
+}
