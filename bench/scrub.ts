@@ -4,18 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import { config } from '../src/config';
 import { scrub } from '../src/core/logger/scrub';
-
-/** Deterministic, so every run scrubs the same corpus. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../test/seeded_random';
 
 const next = seeded(20240517);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;

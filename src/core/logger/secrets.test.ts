@@ -1,22 +1,12 @@
 import { config } from '../../config';
 import { PlatformError } from '../../platform/ports';
 import { loadLogger, readLog, removeTempDirs, startLogger } from '../../../test/logger_kit';
+import { seeded } from '../../../test/seeded_random';
 
 // Log many messages that carry secrets of every kind the scrubber promises to
 // remove, in varied surroundings, and look for any piece of them afterwards.
 
 afterAll(removeTempDirs);
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const random = seeded(0x5eed);
 const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
