@@ -333,6 +333,28 @@ describe('logout', () => {
   });
 });
 
+describe('resume', () => {
+  test.each<[string, 'idle' | 'connected', number]>([
+    ['while idle rescans and asks for the device address', 'idle', 0],
+    ['while connected also repeats the Russian-exit probe', 'connected', 1],
+  ])('%s', async (_name, status, ruProbes) => {
+    const s = await freshState();
+    let probes = 0;
+    s.checkRuExit = async () => {
+      probes++;
+    };
+    s.status = status;
+    const scans = channel.count('otherVpnStatus');
+    const addresses = channel.count('deviceIp');
+    platform.emitLifecycle('resumed');
+    platform.emitLifecycle('paused');
+    await settle();
+    expect(channel.count('otherVpnStatus') - scans).toBe(1);
+    expect(channel.count('deviceIp') - addresses).toBe(1);
+    expect(probes).toBe(ruProbes);
+  });
+});
+
 describe('support unread', () => {
   test('markSupportRead notifies only when something was unread', async () => {
     const s = await freshState();
