@@ -1,14 +1,29 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { VeskApp } from './app';
 import { AppState } from './core/app_state';
 import { LocaleState } from './core/locale';
+import { SubEntry, SubProfile } from './core/models';
 import { DeepLinks } from './core/deep_links';
 import { UpdateService } from './core/update_service';
 import { createNodePlatform, type NodePlatform } from './platform/node';
 import { installPlatform, platform } from './platform/ports';
+import { palette } from './theme';
 import { ScriptedChannel } from '../test/scripted_channel';
+
+// Every `active` the Account screen is given, in order.
+const mockCabinetActive: boolean[] = [];
+jest.mock('./screens/cabinet_screen', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    CabinetScreen: ({ active }: { active: boolean }) => {
+      mockCabinetActive.push(active);
+      return <View testID="cabinet-screen" />;
+    },
+  };
+});
 
 let nodePlatform: NodePlatform;
 
@@ -70,6 +85,16 @@ describe('reset links and resume', () => {
     DeepLinks.I.pendingResetToken = null;
   });
 
+  test('a second reset link while the reset page is shown opens another page over it', async () => {
+    render(<VeskApp />);
+    await screen.findByTestId('onboarding-screen');
+    await act(async () => DeepLinks.I.deliverResetToken('tok-first'));
+    await screen.findByTestId('reset-password-screen');
+    await act(async () => DeepLinks.I.deliverResetToken('tok-second'));
+    const pages = screen.getAllByTestId('reset-password-screen', { includeHiddenElements: true });
+    expect(pages).toHaveLength(2);
+  });
+
   test('coming back to the foreground checks for an update once', async () => {
     render(<VeskApp />);
     await screen.findByTestId('onboarding-screen');
@@ -93,6 +118,76 @@ describe('the shell', () => {
     }
     fireEvent.press(screen.getByTestId('tab-servers'));
     expect(await screen.findByTestId('servers-screen')).toBeTruthy();
+  });
+
+  test('draws the bar 68 high, the current tab in gold and the others muted', async () => {
+    render(<VeskApp />);
+    await screen.findByTestId('home-screen');
+    const labels = { home: 'Главная', servers: 'Серверы', cabinet: 'Кабинет', more: 'Ещё' };
+    const label = (tab: keyof typeof labels) =>
+      within(screen.getByTestId(`tab-${tab}`)).getByText(labels[tab]);
+    const colours = () =>
+      (['home', 'servers', 'cabinet', 'more'] as const).map(
+        (tab) => StyleSheet.flatten(label(tab).props.style).color,
+      );
+    expect(label('home')).toHaveStyle({ fontSize: 11, fontFamily: 'Onest_600SemiBold' });
+    const barHeights: unknown[] = [];
+    for (let node = screen.getByTestId('tab-home').parent; node; node = node.parent) {
+      const height: unknown = StyleSheet.flatten(node.props.style)?.height;
+      if (typeof height === 'number') barHeights.push(height);
+    }
+    expect(barHeights).toContain(68);
+    expect(colours()).toEqual([palette.gold, palette.muted, palette.muted, palette.muted]);
+    fireEvent.press(screen.getByTestId('tab-more'));
+    await screen.findByTestId('more-screen');
+    expect(colours()).toEqual([palette.muted, palette.muted, palette.muted, palette.gold]);
+  });
+
+  test('the home cards open the Servers and Account tabs; Account is active only there', async () => {
+    mockCabinetActive.length = 0;
+    render(<VeskApp />);
+    await screen.findByTestId('home-screen');
+    expect(mockCabinetActive.at(-1)).toBe(false);
+
+    fireEvent.press(screen.getByTestId('location-card'));
+    expect(await screen.findByTestId('servers-screen')).toBeTruthy();
+    expect(mockCabinetActive.at(-1)).toBe(false);
+
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await screen.findByTestId('home-screen');
+    await act(async () => {
+      AppState.I.profile = new SubProfile([new SubEntry('🇳🇱 Нидерланды', '{}')], 'Pro', null, null);
+      AppState.I.notify();
+    });
+    fireEvent.press(screen.getByTestId('plan-card'));
+    expect(await screen.findByTestId('cabinet-screen')).toBeTruthy();
+    expect(mockCabinetActive.at(-1)).toBe(true);
+
+    fireEvent.press(screen.getByTestId('tab-more'));
+    await screen.findByTestId('more-screen');
+    expect(mockCabinetActive.at(-1)).toBe(false);
+  });
+
+  test('after a logout and a new subscription the shell starts again on Home', async () => {
+    render(<VeskApp />);
+    await screen.findByTestId('home-screen');
+    fireEvent.press(screen.getByTestId('tab-more'));
+    await screen.findByTestId('more-screen');
+
+    const state = AppState.I;
+    const url = state.subUrl;
+    await act(async () => {
+      state.subUrl = '';
+      state.notify();
+    });
+    expect(await screen.findByTestId('onboarding-screen')).toBeTruthy();
+    await act(async () => {
+      state.subUrl = url;
+      state.notify();
+    });
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+    expect(screen.queryByTestId('more-screen')).toBeNull();
+    expect(screen.getByText('Главная')).toHaveStyle({ color: palette.gold });
   });
 
   test('relabels the four tabs at once when the language changes', async () => {

@@ -1,16 +1,17 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
+  StackActions,
   createNavigationContainerRef,
   useIsFocused,
   useNavigation,
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useContext, useEffect } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { Platform as RnPlatform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform as RnPlatform, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
@@ -27,7 +28,7 @@ import { ResetPasswordScreen } from './screens/password_reset_screens';
 import { SubscriptionQrDialogHost, showSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { homeSeams } from './screens/home_screen';
 import { ServersScreen } from './screens/servers_screen';
-import { navigationTheme, palette } from './theme';
+import { componentThemes, navigationTheme, palette } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
 
@@ -70,16 +71,19 @@ export function VeskApp(): React.JSX.Element {
 export function OnboardingGate(): React.JSX.Element {
   const app = useObservable(AppState.I);
   const navigation = useNavigation<NavigationProp<RootStackParams>>();
-  const isShown = useIsFocused();
-  const shown = React.useRef(isShown);
+  // The gate stays mounted under the pages pushed over it; only removal ends it.
+  const mounted = React.useRef(false);
   useEffect(() => {
-    shown.current = isShown;
-  }, [isShown]);
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const openReset = useCallback(
     (token: string) => {
-      if (!shown.current) return;
-      navigation.navigate('resetPassword', { token });
+      if (!mounted.current) return;
+      navigation.dispatch(StackActions.push('resetPassword', { token }));
     },
     [navigation],
   );
@@ -111,9 +115,14 @@ const TAB_ICONS: Record<keyof TabParams, VeskIconName> = {
   more: 'cog-outline',
 };
 
+const bar = componentThemes.navigationBar;
+const TAB_ICON = 24;
+
 /** The four tabs, all kept mounted so each keeps its state. */
 export function HomeShell(): React.JSX.Element {
   useObservable(LocaleState.I);
+  // The bar draws under the system navigation bar (edge to edge), so it grows by its inset.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
     <Tabs.Navigator
       initialRouteName="home"
@@ -121,15 +130,22 @@ export function HomeShell(): React.JSX.Element {
         headerShown: false,
         lazy: false,
         freezeOnBlur: false,
-        tabBarActiveTintColor: palette.gold,
-        tabBarInactiveTintColor: palette.faint,
+        tabBarActiveTintColor: bar.selected,
+        tabBarInactiveTintColor: bar.unselected,
+        tabBarLabelPosition: 'below-icon',
+        tabBarLabelStyle: [bar.label, shellStyles.label],
+        tabBarIconStyle: shellStyles.iconSlot,
         tabBarStyle: {
-          backgroundColor: palette.background,
-          borderTopColor: palette.outline,
+          height: bar.height + bottomInset,
+          backgroundColor: bar.background,
+          borderTopColor: bar.border,
           borderTopWidth: 1,
         },
-        tabBarIcon: ({ color, size }) => (
-          <VeskIcon name={TAB_ICONS[route.name]} color={color} size={size} />
+        tabBarIcon: ({ color, focused }) => (
+          // Drawn twice by the bar, the selected look fading over the plain one.
+          <View style={[shellStyles.indicator, focused && shellStyles.indicatorOn]}>
+            <VeskIcon name={TAB_ICONS[route.name]} color={color} size={TAB_ICON} />
+          </View>
         ),
       })}
     >
@@ -167,7 +183,24 @@ function ActiveCabinet(): React.JSX.Element {
   return <CabinetScreen active={useIsFocused()} />;
 }
 
-const SNACK_ABOVE_TABS = 72;
+const shellStyles = StyleSheet.create({
+  iconSlot: { width: 56, height: 30 },
+  indicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorOn: { backgroundColor: bar.indicator },
+  label: { marginTop: 4 },
+});
+
+/** Floats just above the shell's bar, which grows by the system inset. */
+function RootSnackOutlet(): React.JSX.Element {
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return <SnackOutlet bottomOffset={bar.height + bottomInset + 4} />;
+}
 
 /** Waits for the fonts, then shows the app with its one message outlet. */
 export function VeskRoot(): React.JSX.Element | null {
@@ -186,8 +219,7 @@ export function VeskRoot(): React.JSX.Element | null {
       <StatusBar style="light" />
       <VeskApp />
       <SubscriptionQrDialogHost />
-      {/* above the tab bar, which the shell draws at the bottom */}
-      <SnackOutlet bottomOffset={SNACK_ABOVE_TABS} />
+      <RootSnackOutlet />
     </SafeAreaProvider>
   );
 }

@@ -73,6 +73,18 @@ describe('CoreBridge reply conversions', () => {
         ['b', '', null],
       ],
     ],
+    [
+      'installedApps reads Map items by their keys',
+      () => CoreBridge.installedApps().then((apps) => apps.map((a) => [a.pkg, a.label, a.icon])),
+      [
+        new Map<unknown, unknown>([
+          ['pkg', 'c'],
+          ['label', 'C'],
+          ['icon', icon],
+        ]),
+      ],
+      [['c', 'C', icon]],
+    ],
     ['installedApps null', () => CoreBridge.installedApps(), null, []],
     ['killswitchStatus null', () => CoreBridge.killswitchStatus(), null, {}],
     [

@@ -205,7 +205,7 @@ export class CoreBridge {
     const items = asList('installedApps', await call('installedApps'));
     return items
       .filter((item): item is ReplyMap => isPlainMap(item))
-      .map((item) => SplitAppInfo.fromMap(item));
+      .map((item) => SplitAppInfo.fromMap(asMap('installedApps', item)));
   }
 
   static async killswitchStatus(): Promise<Record<string, unknown>> {

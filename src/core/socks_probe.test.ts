@@ -11,6 +11,7 @@ import {
   TimeoutError,
   installPlatform,
   platform,
+  type Socket,
 } from '../platform/ports';
 import { SocksNoAuth, SocksProbe, _ChunkReader } from './socks_probe';
 import { startStopwatch } from './timers';
@@ -383,6 +384,29 @@ describe('SocksProbe.fetch through a scripted inbound', () => {
       message: 'socks creds too long',
     },
     {
+      name: 'a user name that is not ASCII',
+      script: async (c) => (await c.read(4), c.write([5, 2])),
+      user: 'пользователь',
+      pass: 'p',
+      error: FormatError,
+      message: 'socks user is not ASCII',
+    },
+    {
+      name: 'a password that is not ASCII',
+      script: async (c) => (await c.read(4), c.write([5, 2])),
+      user: 'u',
+      pass: 'pässword',
+      error: FormatError,
+      message: 'socks password is not ASCII',
+    },
+    {
+      name: 'a host that is not ASCII',
+      script: async (c) => (await c.read(3), c.write([5, 0])),
+      host: 'пример.рф',
+      error: FormatError,
+      message: 'host is not ASCII',
+    },
+    {
       name: 'a host over 255 bytes',
       script: async (c) => (await c.read(3), c.write([5, 0])),
       host: `${long}.test`,
@@ -527,6 +551,23 @@ describe('reading the answer', () => {
     } finally {
       socket.destroy();
     }
+  });
+
+  it.each([
+    { name: 'at the last searched position', at: 65536, headerLen: 65540 },
+    { name: 'one past the searched positions', at: 65537, headerLen: null },
+  ])('finds the header end $name', async ({ at, headerLen }) => {
+    const header = 'HTTP/1.1 200 OK\r\nX-Pad: '.padEnd(at, 'p');
+    const chunks = [Buffer.from(`${header}\r\n\r\nbody`)];
+    const socket: Socket = {
+      write: async () => undefined,
+      read: async () => chunks.shift() ?? null,
+      upgradeTls: () => Promise.reject(new Error('not used')),
+      destroy: () => undefined,
+    };
+    const read = await SocksProbe._readBody(socket, startStopwatch(), null);
+    expect(read).toMatchObject({ full: true, headerLen });
+    expect(read.bytes.length).toBe(at + 8);
   });
 
   it('gives up at once when the deadline has already passed', async () => {

@@ -11,6 +11,8 @@ import { SandboxWorld } from '../../test/sandbox_state';
 import { settle } from '../../test/settle';
 import { AppState } from './app_state';
 import { VeskLog } from './logger';
+import { SubEntry, SubProfile } from './models';
+import { SubscriptionService } from './subscription';
 import { TrialApi, TrialException } from './trial_api';
 
 // The boot link against a small HTTPS server of our own on the site's name.
@@ -136,6 +138,28 @@ describe('the boot tunnel', () => {
     expect(channel.count('stop') - stops).toBe(1);
     expect(stoppedLines() - linesBefore).toBe(1);
     expect(s._lastStopAt).not.toBeNull();
+  });
+
+  test.each<[string, string[], string | null]>([
+    ['the first main server', ['📡 Relay', 'NL', 'DE'], 'NL'],
+    ['the first entry when every one is anti-jamming', ['📡 A', '📡 B'], '📡 A'],
+    ['no server at all: an error', [], null],
+  ])('chooses %s', async (_name, names, chosen) => {
+    const { s, channel } = await trialState();
+    const profile = new SubProfile(names.map((n) => new SubEntry(n, JSON.stringify({ n }))));
+    const fetch = jest.spyOn(SubscriptionService, 'fetch').mockResolvedValue(profile);
+    const starts = channel.count('start');
+    const started = s.startTrialTunnel('https://panel.vesk.example/api/sub/trial');
+    if (chosen === null) {
+      await expect(started).rejects.toThrow();
+      expect([channel.count('start') - starts, s.trialActive]).toEqual([0, false]);
+    } else {
+      await expect(started).resolves.toBe(1090);
+      const config = channel.calls.filter((c) => c.method === 'start').at(-1)?.args?.config;
+      expect(config).toBe(JSON.stringify({ n: chosen }));
+      await s._stopTrialTunnel();
+    }
+    fetch.mockRestore();
   });
 
   test('a failing start leaves no tunnel and no timer', async () => {

@@ -1,5 +1,5 @@
 import { urls } from '../config';
-import { SocketError, TimeoutError } from '../platform/ports';
+import { FormatError, SocketError, TimeoutError } from '../platform/ports';
 import { httpText, type HttpText } from './http_text';
 
 export const TrialExceptionKind = {
@@ -42,7 +42,7 @@ export class TrialApi {
       if (error instanceof SocketError || error instanceof TimeoutError) {
         throw new TrialException('network');
       }
-      if (error instanceof Error && error.name === 'FormatError') {
+      if (error instanceof FormatError) {
         throw new TrialException('server');
       }
       throw error;

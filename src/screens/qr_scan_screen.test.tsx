@@ -14,6 +14,15 @@ jest.mock('expo-camera', () => jest.requireActual('./qr_scan_screen.fake_camera'
 
 const LINK = 'https://panel.vesk.example/api/sub/abc';
 const CAM_FAILED = 'Камера недоступна. Разрешите доступ или войдите по ссылке';
+const HINT = 'Отсканируйте QR-код подписки камерой';
+
+/** The failure stands in for the picture only: the frame and the hint stay. */
+function expectCameraFailed(): void {
+  expect(screen.getByText(CAM_FAILED)).toBeTruthy();
+  expect(screen.queryByTestId('qr-camera')).toBeNull();
+  expect(screen.getByTestId('qr-frame')).toBeTruthy();
+  expect(screen.getByText(HINT)).toBeTruthy();
+}
 
 beforeEach(() => {
   fakeCamera.reset();
@@ -89,8 +98,7 @@ describe('the scan screen', () => {
   ])('%s: the camera area says so', async (_name, arrange) => {
     arrange();
     await showScreen();
-    expect(screen.getByText(CAM_FAILED)).toBeTruthy();
-    expect(screen.queryByTestId('qr-camera')).toBeNull();
+    expectCameraFailed();
   });
 
   test('asks once when the answer is still open, and opens the camera on yes', async () => {
@@ -103,8 +111,7 @@ describe('the scan screen', () => {
   test('a camera that fails to start is reported in its place', async () => {
     await showScreen();
     fakeCamera.failMount('camera in use');
-    expect(screen.getByText(CAM_FAILED)).toBeTruthy();
-    expect(screen.queryByTestId('qr-camera')).toBeNull();
+    expectCameraFailed();
   });
 });
 

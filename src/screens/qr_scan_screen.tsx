@@ -120,17 +120,16 @@ export function QrScanScreen({ onScanned, onBack }: QrScanScreenProps): React.JS
           />
         ) : access === 'failed' ? (
           <View style={styles.failed}>
-            <Text style={styles.failedText}>{t('qr_cam_failed')}</Text>
+            <Text style={styles.failedText} testID="qr-cam-failed">
+              {t('qr_cam_failed')}
+            </Text>
           </View>
         ) : null}
-        {access === 'failed' ? null : (
-          <>
-            <View style={styles.frameWrap} pointerEvents="none">
-              <View style={styles.frame} />
-            </View>
-            <Text style={styles.hint}>{t('onb_qr_sub')}</Text>
-          </>
-        )}
+        {/* Over the picture, or over the failure that stands in its place. */}
+        <View style={styles.frameWrap} pointerEvents="none">
+          <View style={styles.frame} testID="qr-frame" />
+        </View>
+        <Text style={styles.hint}>{t('onb_qr_sub')}</Text>
       </View>
     </SafeAreaView>
   );
@@ -197,6 +196,12 @@ const styles = StyleSheet.create({
     bottom: 48,
     textAlign: 'center',
   },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failedText: { ...textStyles.bodyMedium, color: alpha(palette.white, 0.75), textAlign: 'center' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Kept inside the frame, which stays drawn over it.
+  failedText: {
+    ...textStyles.bodyMedium,
+    color: alpha(palette.white, 0.75),
+    textAlign: 'center',
+    maxWidth: FRAME - 40,
+  },
 });

@@ -7,6 +7,7 @@ import { AppState } from '../core/app_state';
 import { LocaleState } from '../core/locale';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/ports';
+import { palette } from '../theme';
 import { SnackOutlet, hideSnack } from '../widgets';
 import { SubscriptionQrDialogHost, showSubscriptionQrDialog } from './qr_show_dialog';
 
@@ -58,7 +59,10 @@ describe('the subscription QR dialog', () => {
   test('shows the link as a code and text, shares it, and resolves when cancelled', async () => {
     const { closed } = await openDialog(LINK);
     expect(screen.getByText('QR for another device')).toBeOnTheScreen();
-    expect(screen.getByTestId('qr-show-code-code')).toBeOnTheScreen();
+    const code = screen.getByTestId('qr-show-code-code');
+    expect(code).toHaveProp('width', 220);
+    expect(code).toHaveProp('height', 220);
+    expect(screen.getByTestId('qr-show-code')).toHaveStyle({ backgroundColor: palette.white });
     expect(screen.getByTestId('qr-show-link')).toHaveTextContent(LINK);
 
     await press('qr-show-share');

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import { AppState } from '../core/app_state';
 import { LocaleState, t } from '../core/locale';
@@ -8,7 +9,6 @@ import { useObservable } from '../hooks/use_observable';
 import { platform } from '../platform/ports';
 import { componentThemes, interaction, onest, palette, textStyles } from '../theme';
 import {
-  InviteQr,
   VeskDialog,
   VeskIcon,
   VeskPrimaryButton,
@@ -19,7 +19,12 @@ import {
 } from '../widgets';
 
 const COPIED_MS = 1500;
-const QR_BOX = 220;
+const QR_SIZE = 220;
+const QR_MARGIN = 12;
+const qrColors = componentThemes.inviteQr;
+
+// A link too long to encode draws an empty square instead of throwing.
+const ignoreEncodeError = () => undefined;
 
 // The one mounted host opens the dialog for callers that hold no dialog of their own.
 type QrRequest = { link: string; done: () => void };
@@ -122,8 +127,16 @@ function QrDialogContent({ link }: { link: string }): React.JSX.Element {
 
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-      <View style={styles.qrBox}>
-        <InviteQr value={link} testID="qr-show-code" />
+      <View style={styles.qrBox} testID="qr-show-code">
+        <QRCode
+          value={link}
+          size={QR_SIZE}
+          quietZone={0}
+          color={qrColors.dark}
+          backgroundColor={qrColors.light}
+          onError={ignoreEncodeError}
+          testID="qr-show-code-code"
+        />
       </View>
       <Text style={styles.sub}>{t('qr_show_sub')}</Text>
       <Text style={styles.link} selectable numberOfLines={3} testID="qr-show-link">
@@ -172,12 +185,9 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   content: { alignItems: 'center', gap: 12 },
   qrBox: {
-    width: QR_BOX,
-    height: QR_BOX,
+    padding: QR_MARGIN,
     borderRadius: 16,
-    backgroundColor: palette.white,
-    alignItems: 'center',
-    justifyContent: 'center',
+    backgroundColor: qrColors.light,
   },
   sub: { ...componentThemes.dialog.content, textAlign: 'center' },
   link: { ...textStyles.bodySmall, color: palette.text, textAlign: 'center' },

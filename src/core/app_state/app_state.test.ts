@@ -5,6 +5,7 @@ import { settle } from '../../../test/settle';
 import { VeskLog } from '../logger';
 import { SubEntry, SubProfile } from '../models';
 import { SettingsState } from '../settings';
+import { SubscriptionService } from '../subscription';
 import { AppState } from './index';
 
 let channel: ScriptedChannel;
@@ -207,6 +208,37 @@ describe('start-up', () => {
     expect([s.hwid, s.selectedServer, s.selectedIndex]).toEqual(['00000000000000000042', 'DE', 0]);
   });
 
+  test.each<[string, string | null, number | null, string | null, number]>([
+    ['a stored name and index', 'DE', 2, 'DE', 2],
+    ['the empty name written for none stays as it was stored', '', 3, '', 3],
+    ['nothing stored', null, null, null, 0],
+  ])('reads %s', async (_name, server, index, selectedServer, selectedIndex) => {
+    const s = await freshState(async (p) => {
+      if (server !== null) await p.prefs.setString('selected_server', server);
+      if (index !== null) await p.prefs.setInt('selected_index', index);
+    });
+    expect([s.selectedServer, s.selectedIndex]).toEqual([selectedServer, selectedIndex]);
+  });
+
+  test.each([
+    [true, 1, true],
+    [false, 0, false],
+  ])(
+    'without a stored link an engine reporting running=%s is stopped %i time(s)',
+    async (running, stops, logged) => {
+      channel.on('vpnState', () => ({ running, port: 0 }));
+      const info = jest.spyOn(VeskLog, 'i');
+      const s = await freshState();
+      expect(channel.count('stop')).toBe(stops);
+      const orphanLine = ['trial', 'stopping orphan boot tunnel after engine restart'];
+      expect(info.mock.calls.filter((call) => call.join() === orphanLine.join())).toHaveLength(
+        stops,
+      );
+      info.mockRestore();
+      expect(s._lastStopAt !== null).toBe(logged);
+    },
+  );
+
   test('a link set while the stored one is still being read is kept', async () => {
     AppState.resetForTests();
     platform = createNodePlatform({ channel });
@@ -323,6 +355,24 @@ describe('logout', () => {
     answers.forEach((answer) => answer());
     await sweep;
     expect([s.pings.size, s.pinging]).toEqual([0, false]);
+  });
+
+  test('during a subscription load makes that load discard its result', async () => {
+    const s = await freshState();
+    let answer: (profile: SubProfile) => void = () => undefined;
+    const fetch = jest
+      .spyOn(SubscriptionService, 'fetch')
+      .mockImplementation(() => new Promise((done) => (answer = done)));
+    s.subUrl = 'https://panel.vesk.example/api/sub/x';
+    const load = s.loadSubscription();
+    await settle();
+    expect(s.loading).toBe(true);
+    await s.logout();
+    answer(new SubProfile(entries('a', 'b')));
+    await load;
+    expect([s.profile, s.loading, s.subUrl]).toEqual([null, false, '']);
+    expect(await platform.prefs.getString('cached_render')).toBeNull();
+    fetch.mockRestore();
   });
 
   test('while idle leaves the engine alone', async () => {

@@ -127,6 +127,34 @@ describe('connect', () => {
     expect(channel.count('stop')).toBeGreaterThan(0);
   });
 
+  test.each([
+    [
+      'x: EGRESS_FAILED',
+      'Туннель открыт, но сеть не пропустила проверку выхода. Нажмите «Подключиться» ещё раз — обычно проходит со второй попытки',
+    ],
+    [
+      'egress_failed',
+      'Туннель открыт, но сеть не пропустила проверку выхода. Нажмите «Подключиться» ещё раз — обычно проходит со второй попытки',
+    ],
+    ['START_FAILED: server down', 'Ошибка подключения: START_FAILED: server down'],
+  ])('_prettyConnectError(%s)', async (text, expected) => {
+    channel = engine();
+    const s = await connectedState([]);
+    expect(s._prettyConnectError(text)).toBe(expected);
+  });
+
+  test('a preference store that fails on every call does not stop a connect', async () => {
+    channel = engine();
+    const s = await connectedState(['NL', 'DE']);
+    platform.failing.prefs = true;
+    await s.select(1);
+    await s.connect();
+    await settle();
+    expect([s.status, s.selectedServer, s.egressIp]).toEqual(['connected', 'DE', '185.1.1.1']);
+    await s.disconnect();
+    expect(s.status).toBe('idle');
+  });
+
   test('an exit check that fails everywhere fails the connect and stops the engine', async () => {
     channel = engine();
     const s = await connectedState(['NL']);

@@ -53,7 +53,7 @@ export async function connectEntry(
     s.status = 'connected';
     s.selectedServer = entry.remarks;
     if (!isFallback) void s._persistSelected();
-    startTrafficPolling(s);
+    s._startTrafficPolling();
     VeskLog.i('vpn', `connected: egress ${s.egressIp}${isFallback ? ' (auto fallback)' : ''}`);
     void s.pingAll().catch(() => undefined);
     void s.checkRuExit().catch(() => undefined);
@@ -93,13 +93,13 @@ async function verifyExit(s: AppState): Promise<void> {
 async function failConnect(s: AppState, error: unknown): Promise<void> {
   s.status = 'error';
   s.errorDetail = VeskLog.describe(error);
-  s.lastError = prettyConnectError(s.errorDetail);
+  s.lastError = s._prettyConnectError(s.errorDetail);
   s.socksPort = 0;
   s.socksUser = '';
   s.socksPass = '';
   stopTrafficPolling(s);
   VeskLog.e('vpn', 'connect failed', error);
-  await safeStop();
+  await s._safeStop();
   s.notify();
 }
 
@@ -120,7 +120,7 @@ export async function safeStop(): Promise<void> {
 
 export async function disconnect(s: AppState): Promise<void> {
   stopTrafficPolling(s);
-  await safeStop();
+  await s._safeStop();
   s.status = 'idle';
   s.egressIp = null;
   s.errorDetail = null;
@@ -152,7 +152,7 @@ export async function autoConnect(s: AppState): Promise<void> {
   // connect moved the status on; read it afresh
   if (statusOf(s) === 'error') {
     cancel(s._autoRetryTimer);
-    s._autoRetryTimer = after(AUTO_RETRY_MS, () => void autoRetryConnect(s));
+    s._autoRetryTimer = after(AUTO_RETRY_MS, () => void s._autoRetryConnect());
   }
 }
 
@@ -178,8 +178,8 @@ export async function restoreVpn(s: AppState): Promise<boolean> {
     s.status = 'connected';
     s.connectedAt = new Date();
     VeskLog.i('vpn', 'tunnel restored from native after engine restart');
-    startTrafficPolling(s);
-    void restoreEgress(s);
+    s._startTrafficPolling();
+    void s._restoreEgress();
     return true;
   } catch {
     return false;
@@ -210,7 +210,7 @@ export function startTrafficPolling(s: AppState): void {
   s.trafficDown = null;
   s.trafficAt = null;
   cancel(s._trafficTimer);
-  s._trafficTimer = every(TRAFFIC_SAMPLE_MS, () => void sampleTraffic(s));
+  s._trafficTimer = every(TRAFFIC_SAMPLE_MS, () => void s._sampleTraffic());
 }
 
 export async function sampleTraffic(s: AppState): Promise<void> {

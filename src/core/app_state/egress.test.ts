@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { createNodePlatform } from '../../platform/node';
-import { PlatformError, TimeoutError, installPlatform } from '../../platform/ports';
+import { PlatformError, SocketError, TimeoutError, installPlatform } from '../../platform/ports';
 import { ScriptedChannel, type Handler } from '../../../test/scripted_channel';
 import { settle } from '../../../test/settle';
 import { VeskLog } from '../logger';
@@ -274,6 +274,42 @@ describe('checkEgress', () => {
       'vpn',
       'egress check failed (attempt 1), retrying: EGRESS: no route',
     );
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      'a socket error keeps its type',
+      new SocketError('connection refused'),
+      'SocketError: connection refused',
+    ],
+    ['a plain error gives its message alone', new Error('no route'), 'no route'],
+    [
+      'a channel error with details keeps its full text',
+      new PlatformError('EGRESS', 'no route', 'extra'),
+      'PlatformError(EGRESS, no route, extra, null)',
+    ],
+  ])('the retry line describes the failure: %s', async (_name, failure, text) => {
+    const channel = engine({ checkEgress: () => timed({ atMs: 0, value: '185.7.7.7' }) });
+    const s = await stateOn(channel);
+    channel.on('checkEgress', () =>
+      channel.count('checkEgress') === 1
+        ? timed({ atMs: 10, value: '' })
+        : timed({ atMs: 0, value: '185.7.7.7' }),
+    );
+    // The echo page fails last, so its failure is the one the attempt gives.
+    scriptFetch({
+      '/cdn-cgi/trace': () => timed({ atMs: 20, value: '' }),
+      '/': (n) => (n === 1 ? timed({ atMs: 30, error: failure }) : hang()),
+    });
+    const warn = jest.spyOn(VeskLog, 'w');
+
+    const seen = watch(s.checkEgress());
+    await advance(1000);
+
+    expect(seen.value).toBe('185.7.7.7');
+    expect(warn.mock.calls).toEqual([
+      ['vpn', `egress check failed (attempt 1), retrying: ${text}`],
+    ]);
   });
 
   it.each([

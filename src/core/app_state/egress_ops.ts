@@ -1,5 +1,4 @@
 import { config } from '../../config';
-import { PlatformError } from '../../platform/ports';
 import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
 import { SocksProbe } from '../socks_probe';
@@ -45,12 +44,6 @@ function socksGet(s: AppState, host: string, path: string, timeoutMs: number): P
   return statics(s).socksFetch(s.socksPort, host, path, options);
 }
 
-/** A failure's text for the retry line: no "Exception: " and no channel wrapping. */
-function failureText(error: unknown): string {
-  if (error instanceof PlatformError || !(error instanceof Error)) return VeskLog.describe(error);
-  return VeskLog.unwrapPlatform(error.message.replace(/^Exception: /, ''));
-}
-
 export async function checkEgress(s: AppState): Promise<string> {
   for (let attempt = 1; ; attempt++) {
     const stopwatch = startStopwatch();
@@ -59,7 +52,10 @@ export async function checkEgress(s: AppState): Promise<string> {
     } catch (error) {
       // A slow failure (a time-out) would only be slow again.
       if (attempt >= EGRESS_ATTEMPTS || stopwatch.elapsedMs() > QUICK_FAILURE_MS) throw error;
-      VeskLog.w('vpn', `egress check failed (attempt ${attempt}), retrying: ${failureText(error)}`);
+      VeskLog.w(
+        'vpn',
+        `egress check failed (attempt ${attempt}), retrying: ${VeskLog.describe(error)}`,
+      );
       await delay(RETRY_PAUSE_MS);
     }
   }

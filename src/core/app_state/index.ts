@@ -227,8 +227,7 @@ export class AppState extends Observable {
     if (this.subUrl !== '') return false;
     if (stored.url !== undefined) this.subUrl = stored.url;
     if (stored.hwid !== undefined) this.hwid = stored.hwid;
-    if (stored.server !== undefined)
-      this.selectedServer = stored.server === '' ? null : stored.server;
+    if (stored.server !== undefined) this.selectedServer = stored.server;
     if (stored.index != null) this.selectedIndex = stored.index;
     return true;
   }
@@ -443,11 +442,29 @@ export class AppState extends Observable {
   _autoConnect(): Promise<void> {
     return connectOps.autoConnect(this);
   }
+  _autoRetryConnect(): Promise<void> {
+    return connectOps.autoRetryConnect(this);
+  }
   _restoreVpn(): Promise<boolean> {
     return connectOps.restoreVpn(this);
   }
+  _restoreEgress(): Promise<void> {
+    return connectOps.restoreEgress(this);
+  }
+  _safeStop(): Promise<void> {
+    return connectOps.safeStop();
+  }
+  _startTrafficPolling(): void {
+    connectOps.startTrafficPolling(this);
+  }
   _stopTrafficPolling(): void {
     connectOps.stopTrafficPolling(this);
+  }
+  _sampleTraffic(): Promise<void> {
+    return connectOps.sampleTraffic(this);
+  }
+  _prettyConnectError(text: string): string {
+    return connectOps.prettyConnectError(text);
   }
 
   // ---- exit checks ----

@@ -12,6 +12,7 @@ import {
   renderCacheKey,
   renderCacheText,
   restoreRenderCache,
+  subscriptionHost,
 } from './subscription_ops';
 
 let world: SandboxWorld;
@@ -92,6 +93,14 @@ describe('setSubscription', () => {
     expect(Math.abs((cache.when as number) - Date.now())).toBeLessThan(5000);
   });
 
+  it.each([
+    ['https://panel.vesk.example:8443/sub/abc?x=1', 'panel.vesk.example'],
+    ['vesk:no-host', ''],
+    ['not a link', '?'],
+  ])('logs the host of %j as %j', (url, host) => {
+    expect(subscriptionHost(url)).toBe(host);
+  });
+
   it('ignores an empty text and keeps an existing device id', async () => {
     const s = await emptyState();
     s.hwid = '00000000000000000042';
@@ -148,6 +157,24 @@ describe('start-up without network', () => {
     expect(s._pingSeq).toBeGreaterThan(0);
     await until(() => !s.pinging);
     expect(s.allPingsFailed).toBe(true);
+  });
+
+  it('starts the sweep over the saved copy before the spinner ends', async () => {
+    world.offline = true;
+    const s = await world.fresh(async (p) => {
+      await p.prefs.setString('sub_url', demoUrl);
+      await p.prefs.setString(renderCacheKey, renderCacheText(cachedProfile()));
+    });
+    let wasLoading = s.loading;
+    const pingingAtEnd: boolean[] = [];
+    s.addListener(() => {
+      if (wasLoading && !s.loading) pingingAtEnd.push(s.pinging);
+      wasLoading = s.loading;
+    });
+    await until(() => s._loadSeq > 0 && !s.loading);
+    expect(s.fromCache).toBe(true);
+    expect(pingingAtEnd).toEqual([true]);
+    await until(() => !s.pinging);
   });
 
   it.each([

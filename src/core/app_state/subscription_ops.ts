@@ -33,9 +33,10 @@ export function autoWorkEntry(s: AppState): SubEntry | null {
 
 // ---- setting a subscription ----
 
-function hostOf(url: string): string {
+/** The host for the log; "?" only for a text that is no URL at all. */
+export function subscriptionHost(url: string): string {
   try {
-    return new URL(url).hostname || '?';
+    return new URL(url).hostname;
   } catch {
     return '?';
   }
@@ -73,7 +74,7 @@ export async function setSubscription(s: AppState, url: string): Promise<void> {
   const trimmed = url.trim();
   if (trimmed === '') return;
   const trialWasOn = s.trialActive;
-  VeskLog.i('sub', `set subscription (host ${hostOf(trimmed)})`);
+  VeskLog.i('sub', `set subscription (host ${subscriptionHost(trimmed)})`);
   s.subUrl = trimmed;
   if (s.hwid === '') s.hwid = s._generateHwid();
   clearList(s);
@@ -134,8 +135,9 @@ export async function loadRender(s: AppState, showError: boolean): Promise<LoadR
   } catch (error) {
     if (!isLatest()) return NOTHING;
     if (s.profile === null && (await restoreRenderCache(s, isLatest))) {
-      endLoad(s, seq);
+      // The sweep over the saved copy is under way before the spinner ends.
       void s.pingAll();
+      endLoad(s, seq);
       return NOTHING;
     }
     if (!isLatest()) return NOTHING;

@@ -1,10 +1,46 @@
 import { config } from '../../config';
 import { replaceJwts, scrub, secretPatterns } from './scrub';
+import { VeskLog } from './vesk_log';
 
 const panel = config.panelHost;
 const site = config.siteHost;
 const tok40 = 'Ab3_Cd4-Ef5_Gh6-Ij7_Kl8-Mn9_Op0-Qr1_St2X';
 const hex24 = '0123456789abcdef01234567';
+
+describe('the patterns', () => {
+  // A literal's source may write "/" as "\/"; the texts here are as the patterns read.
+  const textOf = (pattern: RegExp) => pattern.source.replace(/\\\//g, '/');
+
+  it.each<[string, RegExp, string, string]>([
+    [
+      '_url',
+      VeskLog._url,
+      String.raw`(?<!\w)https?://([^\s/"'<>?#@]+@)?([^\s/"'<>?#@]+)([^\s"'<>]*)`,
+      'g',
+    ],
+    ['_bearer', VeskLog._bearer, String.raw`(Bearer\s+)[\w.\-+=/]{8,}`, 'gi'],
+    ['_jwt', VeskLog._jwt, String.raw`eyJ[\w-]{8,}\.[\w-]{4,}\.[\w-]{4,}`, 'g'],
+    [
+      '_kv',
+      VeskLog._kv,
+      String.raw`\b(pass(?:word|wd)?|token|secret|authorization|api[_-]?key|cookie)\b["']?\s*[:=]\s*["']?[^\s,"'&<>)]+`,
+      'gi',
+    ],
+    ['_longHex', VeskLog._longHex, String.raw`(?<!\w)[0-9a-f]{24,}(?!\w)`, 'gi'],
+    ['_longToken', VeskLog._longToken, String.raw`(?<![\w.+/=-])[\w-]{40,}(?![\w.+/=-])`, 'g'],
+    ['_errLine', VeskLog._errLine, String.raw`^\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} [WE] `, ''],
+  ])('%s is exactly its pattern, with its flags', (_name, pattern, text, flags) => {
+    expect(textOf(pattern)).toBe(text);
+    expect(pattern.flags).toBe(flags);
+  });
+
+  it.each(Object.keys(secretPatterns) as Array<keyof typeof secretPatterns>)(
+    'scrub uses VeskLog.%s',
+    (name) => {
+      expect(VeskLog[name]).toBe(secretPatterns[name]);
+    },
+  );
+});
 
 describe('scrub', () => {
   it.each<[string, string, string]>([

@@ -4,7 +4,7 @@ import { LocaleState } from '../locale';
 import { Observable } from '../observable';
 import { after, cancel, type TimerHandle } from '../timers';
 import { LogLevel, LogLine, stamp, timeZoneText, zeroFill } from './log_line';
-import { cutText, scrub } from './scrub';
+import { cutText, scrub, secretPatterns } from './scrub';
 
 /** Raised by one for every record; `value` is the number of records made. */
 export class LogRevision extends Observable {
@@ -69,6 +69,13 @@ export class VeskLog {
   static readonly _errLine = /^\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} [WE] /;
   /** The text form of a channel failure without details and stack trace. */
   static readonly _platformEx = /^PlatformError\(([\w_]+),\s*(.*?),\s*null,\s*null\)$/s;
+  // The scrubbing patterns, shared with `scrub`.
+  static readonly _url = secretPatterns._url;
+  static readonly _bearer = secretPatterns._bearer;
+  static readonly _jwt = secretPatterns._jwt;
+  static readonly _kv = secretPatterns._kv;
+  static readonly _longHex = secretPatterns._longHex;
+  static readonly _longToken = secretPatterns._longToken;
 
   private static readonly _ring: LogLine[] = [];
   private static _pending: string[] = [];

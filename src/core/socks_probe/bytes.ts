@@ -1,5 +1,8 @@
 import { FormatError } from '../../platform/ports';
 
+// As an ASCII codec does, a character above 0x7F is refused rather than
+// replaced: a credential or host silently altered on the wire would fail later
+// and less clearly. The refusal is a FormatError like the length checks.
 export function ascii(text: string, what: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {

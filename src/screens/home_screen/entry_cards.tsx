@@ -4,7 +4,7 @@ import { AppState } from '../../core/app_state';
 import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { VeskListRow, hideSnack, showSnack } from '../../widgets';
-import { snackMs, trialMessages } from './looks';
+import { trialMessages } from './looks';
 import { homeSeams, type TrialActivation } from './seams';
 import { useAlive, useLocale } from './use_app';
 
@@ -93,9 +93,8 @@ function useTrialOffer() {
     const message = trialMessages[outcome];
     if (message) {
       hideSnack();
-      showSnack(t(message), {
-        durationMs: outcome === 'activated' ? snackMs.done : snackMs.failure,
-      });
+      // No duration of its own: the default one.
+      showSnack(t(message));
     }
     if (outcome === 'activated') {
       setOffered(false);

@@ -7,7 +7,7 @@ import type { CoreStatus } from '../../core/app_state';
 import { config } from '../../config';
 import { t } from '../../core/locale';
 import { SubEntry, SubProfile } from '../../core/models';
-import { palette } from '../../theme';
+import { componentThemes, palette } from '../../theme';
 import { VeskIconSet, type VeskIconName } from '../../theme/icons';
 import { hideSnack } from '../../widgets';
 import { formatElapsed } from './elapsed';
@@ -157,7 +157,9 @@ describe('another VPN', () => {
     expect(screen.queryByTestId('other-vpn-dialog')).toBeNull();
 
     fireEvent.press(text('connect-control'));
-    fireEvent.press(await screen.findByTestId('other-vpn-continue'));
+    const proceed = await screen.findByTestId('other-vpn-continue');
+    expect(within(proceed).getByTestId('gold-fill')).toBeOnTheScreen();
+    fireEvent.press(proceed);
     await act(() => settle());
     expect(engine.count('start')).toBe(1);
   });
@@ -470,6 +472,7 @@ describe('the account entries', () => {
     ['thrown', 'Could not activate the trial. Please try again later', true],
     ['signed-out', null, true],
   ] as const)('a trial activation that ends %p says %p', async (outcome, message, stays) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     Object.assign(homeSeams, {
       loadTrialOffer: async () => true,
       activateTrial: async () => {
@@ -483,6 +486,11 @@ describe('the account entries', () => {
     if (message) expect(snack()).toHaveTextContent(message);
     else expect(snack()).toBeNull();
     expect(screen.queryByTestId('trial-card') !== null).toBe(stays);
+    // Shown for the default time, whatever the outcome.
+    await act(() => jest.advanceTimersByTime(componentThemes.snack.durationMs - 1));
+    if (message) expect(snack()).toHaveTextContent(message);
+    await act(() => jest.advanceTimersByTime(1));
+    expect(snack()).toBeNull();
   });
 
   it('hides the trial offer when deciding it fails', async () => {
