@@ -18,6 +18,7 @@ import { DeepLinks } from './core/deep_links';
 import { LocaleState, t } from './core/locale';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
+import { useMounted } from './hooks/use_mounted';
 import { useObservable } from './hooks/use_observable';
 import { CabinetScreen } from './screens/cabinet_screen';
 import { GalleryScreen } from './screens/gallery_screen';
@@ -72,20 +73,14 @@ export function OnboardingGate(): React.JSX.Element {
   const app = useObservable(AppState.I);
   const navigation = useNavigation<NavigationProp<RootStackParams>>();
   // The gate stays mounted under the pages pushed over it; only removal ends it.
-  const mounted = React.useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const openReset = useCallback(
     (token: string) => {
       if (!mounted.current) return;
       navigation.dispatch(StackActions.push('resetPassword', { token }));
     },
-    [navigation],
+    [mounted, navigation],
   );
 
   useEffect(() => {

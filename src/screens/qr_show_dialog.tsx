@@ -8,6 +8,7 @@ import { VeskLog } from '../core/logger';
 import { useObservable } from '../hooks/use_observable';
 import { platform } from '../platform/ports';
 import { componentThemes, interaction, onest, palette, textStyles } from '../theme';
+import { useMounted } from '../hooks/use_mounted';
 import {
   VeskDialog,
   VeskIcon,
@@ -92,15 +93,14 @@ export function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.El
 function QrDialogContent({ link }: { link: string }): React.JSX.Element {
   const [copied, setCopied] = useState(false);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  useEffect(
+    () => () => {
       if (copyTimer.current) clearTimeout(copyTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const copy = async () => {
     try {

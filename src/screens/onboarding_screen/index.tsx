@@ -13,7 +13,7 @@ import { onboardingEntries } from './entries';
 import { LinkEntry } from './link_entry';
 import { toast } from './messages';
 import { TrialButton, useBootVpn } from './trial_button';
-import { useShown } from './use_shown';
+import { useMounted } from '../../hooks/use_mounted';
 
 export { onboardingEntries, type OnboardingEntries } from './entries';
 export { _emailValid, _urlValid } from './link_check';
@@ -25,7 +25,7 @@ export { _emailValid, _urlValid } from './link_check';
  */
 export function OnboardingScreen(): React.JSX.Element {
   useObservable(LocaleState.I);
-  const shown = useShown();
+  const shown = useMounted();
   const link = useApplyLink(shown);
   const boot = useBootVpn(shown);
   const scan = useDialog<string>();

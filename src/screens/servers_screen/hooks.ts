@@ -1,16 +1,9 @@
 import { useCallback } from 'react';
 
 import { AppState } from '../../core/app_state';
-import { LocaleState, type AppLocale } from '../../core/locale';
-import { useObserved } from '../../hooks/use_observable';
 import { useSettledObserved } from './settled_observed';
 
-const selectLocale = (locale: LocaleState): AppLocale => locale.locale;
-
-/** Re-renders the caller when the language changes, and only then. */
-export function useLocale(): AppLocale {
-  return useObserved(LocaleState.I, selectLocale);
-}
+export { useLocale } from '../../hooks/use_locale';
 
 /** One value of the app state; the caller re-renders only when it changes. */
 export function useAppSlice<R>(select: (app: AppState) => R): R {
