@@ -5,6 +5,7 @@ import { componentThemes, palette } from '../theme';
 import { useOverlayControl, type OverlayControl } from './overlay_control';
 import { ScrimModal } from './scrim_modal';
 import { Tappable } from './tappable';
+import { VeskPrimaryButton } from './vesk_primary_button';
 
 const t = componentThemes.dialog;
 const tb = componentThemes.textButton;
@@ -23,7 +24,9 @@ export interface VeskDialogAction<R> {
   /** The value `open()` resolves with; none means a dismissal. */
   value?: R;
   tone?: VeskDialogActionTone;
-  /** Without a value the action only closes; `onPress` runs first. */
+  /** Drawn as the gold filled button: the action the dialog leads to. */
+  filled?: boolean;
+  /** Without a value the action only closes; the dialog closes before `onPress` runs. */
   onPress?: () => void;
   testID?: string;
 }
@@ -73,22 +76,33 @@ function VeskDialogView<R>({
         {children}
         {actions.length > 0 ? (
           <View style={styles.actions}>
-            {actions.map((action, i) => (
-              <Tappable
-                key={`${i}:${action.label}`}
-                onPress={() => {
-                  action.onPress?.();
-                  control.close(action.value);
-                }}
-                accessibilityLabel={action.label}
-                style={styles.action}
-                testID={action.testID}
-              >
-                <Text style={[tb.label, { color: toneColor[action.tone ?? 'accent'] }]}>
-                  {action.label}
-                </Text>
-              </Tappable>
-            ))}
+            {actions.map((action, i) => {
+              const press = () => {
+                control.close(action.value);
+                action.onPress?.();
+              };
+              const key = `${i}:${action.label}`;
+              return action.filled ? (
+                <VeskPrimaryButton
+                  key={key}
+                  label={action.label}
+                  onPress={press}
+                  testID={action.testID}
+                />
+              ) : (
+                <Tappable
+                  key={key}
+                  onPress={press}
+                  accessibilityLabel={action.label}
+                  style={styles.action}
+                  testID={action.testID}
+                >
+                  <Text style={[tb.label, { color: toneColor[action.tone ?? 'accent'] }]}>
+                    {action.label}
+                  </Text>
+                </Tappable>
+              );
+            })}
           </View>
         ) : null}
       </View>

@@ -6,15 +6,7 @@ import { CoreBridge } from '../../core/core_bridge';
 import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { alpha, palette, textStyles } from '../../theme';
-import {
-  VeskDialog,
-  VeskIcon,
-  VeskPrimaryButton,
-  VeskTextButton,
-  _PillButton,
-  useDialog,
-  type DialogControl,
-} from '../../widgets';
+import { VeskDialog, VeskIcon, _PillButton, useDialog, type DialogControl } from '../../widgets';
 import { useApp, useLocale } from './use_app';
 
 function openVpnSettings(): void {
@@ -74,31 +66,21 @@ const OtherVpnDialog = memo(function OtherVpnDialog({
   label: string | null;
 }) {
   useLocale();
-  const { close } = control;
-  // Drawn here rather than as the dialog's actions: "connect" is a filled button.
   return (
     <VeskDialog
       control={control}
       title={t('vpn_other_title')}
       message={label ? `${t('vpn_other_dialog')}\n\n${label}` : t('vpn_other_dialog')}
+      actions={[
+        {
+          label: t('ks_open_settings'),
+          onPress: openVpnSettings,
+          testID: 'other-vpn-open-settings',
+        },
+        { label: t('vpn_other_continue'), value: true, filled: true, testID: 'other-vpn-continue' },
+      ]}
       testID="other-vpn-dialog"
-    >
-      <View style={styles.actions}>
-        <VeskTextButton
-          label={t('ks_open_settings')}
-          onPress={() => {
-            close();
-            openVpnSettings();
-          }}
-          testID="other-vpn-open-settings"
-        />
-        <VeskPrimaryButton
-          label={t('vpn_other_continue')}
-          onPress={() => close(true)}
-          testID="other-vpn-continue"
-        />
-      </View>
-    </VeskDialog>
+    />
   );
 });
 
@@ -112,12 +94,5 @@ const styles = StyleSheet.create({
     borderColor: alpha(palette.amber, 0.35),
   },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 8,
-  },
   title: { color: palette.amber },
 });
