@@ -4,7 +4,6 @@ import { readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { SocksClient } from 'socks';
 import { config } from '../../src/config';
 import { PlatformError } from '../../src/platform/ports';
 import { startSandbox, type Sandbox } from '../sandbox/index';
@@ -14,6 +13,7 @@ import {
   addressOf,
   configFor,
   panelItems,
+  socksConnect,
   socksGet,
   tempDir,
   traceIpOf,
@@ -195,17 +195,7 @@ describe('tunnel state', () => {
 
   it('stop closes the inbound and every relayed connection', async () => {
     const creds = await startOn('nl-1');
-    const { socket } = await SocksClient.createConnection({
-      proxy: {
-        host: '127.0.0.1',
-        port: creds.port,
-        type: 5,
-        userId: creds.user,
-        password: creds.pass,
-      },
-      command: 'connect',
-      destination: { host: config.traceHost, port: 443 },
-    });
+    const socket = await socksConnect(creds, config.traceHost);
     const closed = new Promise((resolve) => socket.once('close', resolve));
     await engine.invoke('stop');
     await closed;

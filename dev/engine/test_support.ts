@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import http from 'node:http';
 import { mkdtemp } from 'node:fs/promises';
 import os from 'node:os';
@@ -49,14 +50,8 @@ export interface SocksCreds {
   pass: string;
 }
 
-/** A GET through the inbound with the `socks` library, then TLS for the host. */
-export async function socksGet(
-  creds: SocksCreds,
-  caPem: string,
-  host: string,
-  requestPath: string,
-  destination = host,
-): Promise<string> {
+/** A CONNECT to `destination`:443 through the inbound, with the `socks` library. */
+export async function socksConnect(creds: SocksCreds, destination: string): Promise<Socket> {
   const { socket } = await SocksClient.createConnection({
     proxy: {
       host: '127.0.0.1',
@@ -69,6 +64,18 @@ export async function socksGet(
     destination: { host: destination, port: 443 },
     timeout: 5000,
   });
+  return socket;
+}
+
+/** A GET through the inbound with the `socks` library, then TLS for the host. */
+export async function socksGet(
+  creds: SocksCreds,
+  caPem: string,
+  host: string,
+  requestPath: string,
+  destination = host,
+): Promise<string> {
+  const socket = await socksConnect(creds, destination);
   const secure = tls.connect({ socket, servername: host, ca: caPem });
   return new Promise((resolve, reject) => {
     const request = http.request(
