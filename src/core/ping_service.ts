@@ -1,5 +1,6 @@
 import { platform, TimeoutError } from '../platform/ports';
 import { CoreBridge } from './core_bridge';
+import { isJsonObject, type JsonObject } from './json';
 
 /** Where an entry's tunnel goes: "" as server name when the configuration names none. */
 export interface Endpoint {
@@ -8,14 +9,8 @@ export interface Endpoint {
   sni: string;
 }
 
-type JsonObject = Record<string, unknown>;
-
 const DEFAULT_TIMEOUT_MS = 3500;
 const INTEGER_RE = /^\s*[+-]?\d+\s*$/;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function portOf(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
@@ -27,24 +22,24 @@ function portOf(value: unknown): number | null {
 }
 
 function serverNameOf(value: unknown): string | null {
-  if (!isObject(value)) return null;
+  if (!isJsonObject(value)) return null;
   const name = value.serverName;
   return typeof name === 'string' && name !== '' ? name : null;
 }
 
 function sniOf(outbound: JsonObject): string {
   const stream = outbound.streamSettings;
-  if (!isObject(stream)) return '';
+  if (!isJsonObject(stream)) return '';
   // Read in this order so that "tlsSettings" wins when both name a server.
   return serverNameOf(stream.tlsSettings) ?? serverNameOf(stream.realitySettings) ?? '';
 }
 
 function vlessEndpoint(outbound: unknown): Endpoint | null {
-  if (!isObject(outbound) || outbound.protocol !== 'vless') return null;
+  if (!isJsonObject(outbound) || outbound.protocol !== 'vless') return null;
   const settings = outbound.settings;
-  if (!isObject(settings) || !Array.isArray(settings.vnext)) return null;
+  if (!isJsonObject(settings) || !Array.isArray(settings.vnext)) return null;
   const first: unknown = settings.vnext[0];
-  if (!isObject(first)) return null;
+  if (!isJsonObject(first)) return null;
   const address = first.address;
   const port = portOf(first.port);
   if (typeof address !== 'string' || address === '' || port === null) return null;
@@ -64,7 +59,7 @@ export class PingService {
     } catch {
       return null;
     }
-    if (!isObject(decoded) || !Array.isArray(decoded.outbounds)) return null;
+    if (!isJsonObject(decoded) || !Array.isArray(decoded.outbounds)) return null;
     for (const outbound of decoded.outbounds as unknown[]) {
       const endpoint = vlessEndpoint(outbound);
       if (endpoint) return endpoint;

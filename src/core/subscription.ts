@@ -2,6 +2,7 @@ import { FormatError, platform } from '../platform/ports';
 import { httpText } from './http_text';
 import { VeskLog } from './logger';
 import { SubEntry, SubProfile, SubscriptionBlockedException } from './models';
+import { isJsonObject } from './json';
 
 export { SubEntry, SubProfile, SubscriptionBlockedException };
 
@@ -51,10 +52,6 @@ function remarksOf(value: unknown): string {
   if (value == null) return 'Без имени';
   if (typeof value === 'string') return value.trim();
   return (typeof value === 'object' ? JSON.stringify(value) : String(value)).trim();
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Downloads and parses a subscription; stateless. */

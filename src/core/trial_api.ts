@@ -1,6 +1,7 @@
 import { urls } from '../config';
 import { FormatError, SocketError, TimeoutError } from '../platform/ports';
 import { httpText, type HttpText } from './http_text';
+import { parseJsonObject } from './json';
 
 export const TrialExceptionKind = {
   network: 'network',
@@ -21,17 +22,6 @@ export class TrialException extends Error {
 
 const TIMEOUT_MS = 30_000;
 
-function jsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 export class TrialApi {
   /** A short-lived subscription link for the boot tunnel. */
   static async bootLink(): Promise<string> {
@@ -47,7 +37,7 @@ export class TrialApi {
       }
       throw error;
     }
-    const body = jsonObject(answer.body);
+    const body = parseJsonObject(answer.body);
     if (answer.status === 200) {
       const link = body?.subscription_url;
       if (typeof link === 'string' && link !== '') return link;

@@ -10,6 +10,7 @@ import {
 } from '../models';
 import { SubscriptionService } from '../subscription';
 import type { AppState, LoadResult } from './index';
+import { isJsonObject, type JsonObject } from '../json';
 
 // Loading the subscription into the server list, and the render cache.
 
@@ -230,12 +231,6 @@ export async function persistRenderCache(s: AppState): Promise<void> {
   }
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function kindError(key: string, value: unknown): FormatError {
   return new FormatError(`cached "${key}" has the wrong kind: ${typeof value}`);
 }
@@ -267,7 +262,7 @@ function cachedEntries(value: unknown): SubEntry[] {
   if (!Array.isArray(value)) throw kindError('entries', value);
   const entries: SubEntry[] = [];
   for (const item of value as unknown[]) {
-    if (isObject(item) && typeof item.r === 'string' && typeof item.c === 'string') {
+    if (isJsonObject(item) && typeof item.r === 'string' && typeof item.c === 'string') {
       entries.push(new SubEntry(item.r, item.c));
     }
   }
@@ -289,7 +284,7 @@ export async function restoreRenderCache(
     const raw = await platform().prefs.getString(renderCacheKey);
     if (raw === null) return false;
     const decoded: unknown = JSON.parse(raw);
-    if (!isObject(decoded)) throw new FormatError('cached render is not an object');
+    if (!isJsonObject(decoded)) throw new FormatError('cached render is not an object');
     const entries = cachedEntries(decoded.entries);
     if (entries.length === 0) return false;
     const profile = new SubProfile(
