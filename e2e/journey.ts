@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Engine } from '../dev/engine';
-import type { Sandbox, SandboxAdmin } from '../dev/sandbox';
+import type { Sandbox, SandboxAdmin, SandboxOptions } from '../dev/sandbox';
 
 /** What each journey gets: a fresh page (not yet navigated) on a stack of its own. */
 export interface JourneyContext {
@@ -17,5 +17,7 @@ export interface JourneyContext {
 /** A module under e2e/journeys exports these two. */
 export interface Journey {
   name: string;
+  /** A world of another size than the standard one. */
+  sandbox?: SandboxOptions;
   run(ctx: JourneyContext): Promise<void>;
 }

@@ -10,12 +10,13 @@ export interface LoadedJourney {
 
 function asJourney(file: string, mod: unknown): LoadedJourney['journey'] {
   const stem = path.basename(file, '.ts');
-  const exports = (mod ?? {}) as { name?: unknown; run?: unknown };
+  const exports = (mod ?? {}) as { name?: unknown; run?: unknown; sandbox?: unknown };
   if (typeof exports.name !== 'string' || typeof exports.run !== 'function') {
     return { name: stem, error: `${file} must export name: string and run(ctx)` };
   }
   const run = exports.run as Journey['run'];
-  return { name: exports.name, run };
+  const sandbox = exports.sandbox as Journey['sandbox'];
+  return { name: exports.name, run, ...(sandbox && { sandbox }) };
 }
 
 /** Every e2e/journeys/*.ts in name order whose name or file contains `filter`. */

@@ -45,7 +45,11 @@ export async function runJourney(journey: Journey, settings: RunSettings): Promi
   const screenshots: string[] = [];
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'vesk-e2e-'));
   let error: string | null = null;
-  const stack = await startStack({ distDir: settings.distDir, dataDir }).catch(async (e) => {
+  const stack = await startStack({
+    distDir: settings.distDir,
+    dataDir,
+    ...(journey.sandbox && { sandbox: journey.sandbox }),
+  }).catch(async (e) => {
     await fs.rm(dataDir, { recursive: true, force: true });
     throw e;
   });

@@ -15,11 +15,12 @@ import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-
 
 import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
-import { LocaleState, t } from './core/locale';
+import { t } from './core/locale';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
 import { useMounted } from './hooks/use_mounted';
-import { useObservable } from './hooks/use_observable';
+import { useLocale } from './hooks/use_locale';
+import { useObserved } from './hooks/use_observable';
 import { CabinetScreen } from './screens/cabinet_screen';
 import { GalleryScreen } from './screens/gallery_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -68,9 +69,11 @@ export function VeskApp(): React.JSX.Element {
   );
 }
 
+const selectHasSubscription = (app: AppState): boolean => app.hasSubscription;
+
 /** Onboarding while no subscription is stored, the tabbed shell otherwise. */
 export function OnboardingGate(): React.JSX.Element {
-  const app = useObservable(AppState.I);
+  const hasSubscription = useObserved(AppState.I, selectHasSubscription);
   const navigation = useNavigation<NavigationProp<RootStackParams>>();
   // The gate stays mounted under the pages pushed over it; only removal ends it.
   const mounted = useMounted();
@@ -100,7 +103,7 @@ export function OnboardingGate(): React.JSX.Element {
     };
   }, [openReset]);
 
-  return app.hasSubscription ? <HomeShell /> : <OnboardingScreen />;
+  return hasSubscription ? <HomeShell /> : <OnboardingScreen />;
 }
 
 const TAB_ICONS: Record<keyof TabParams, VeskIconName> = {
@@ -115,7 +118,7 @@ const TAB_ICON = 24;
 
 /** The four tabs, all kept mounted so each keeps its state. */
 export function HomeShell(): React.JSX.Element {
-  useObservable(LocaleState.I);
+  useLocale();
   // The bar draws under the system navigation bar (edge to edge), so it grows by its inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createEngine, type Engine } from '../engine';
-import { startSandbox, type Sandbox } from '../sandbox';
+import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox';
 import { startDevHost, type DevHost } from './index';
 
 export interface Stack {
@@ -16,11 +16,12 @@ export interface StackOptions {
   /** The host's data folder; the engine's files go into its "engine" folder. */
   dataDir: string;
   port?: number;
+  sandbox?: SandboxOptions;
 }
 
 /** The sandbox, the stand-in engine and the dev host, wired together; closed in reverse. */
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const sandbox = await startSandbox();
+  const sandbox = await startSandbox(options.sandbox);
   let engine: Engine | null = null;
   try {
     const filesDir = path.join(path.resolve(options.dataDir), 'engine');

@@ -54,6 +54,8 @@ export interface SandboxOptions {
   serverCount?: number;
   /** Entries of the "big" subscription, most of them pointing at hosts that never answer (default 120). */
   bigEntries?: number;
+  /** Entries of the "storm" subscription: every fifth never answers, the rest are live (default 300). */
+  stormEntries?: number;
 }
 
 const WEB_PORT = 443;
@@ -90,12 +92,17 @@ async function startServers(world: World, cert: SandboxCertificates, closers: Cl
 }
 
 /** The panel's subscriptions; hosts no server stands for never answer. */
-async function addSubscriptions(world: World, bigEntries: number, closers: Closers) {
+async function addSubscriptions(world: World, options: SandboxOptions, closers: Closers) {
   const silent = new SilentListener();
   closers.push(() => silent.close());
   const silentTarget = { host: '127.0.0.1', port: await silent.listen() };
-  const deadHost = (k: number) => serverHost(`dead-${k}`);
-  for (const subscription of standardSubscriptions(world.cast, { bigEntries, deadHost })) {
+  const sizes = {
+    bigEntries: options.bigEntries ?? 120,
+    stormEntries: options.stormEntries ?? 300,
+    deadHost: (k: number) => serverHost(`dead-${k}`),
+    stormDeadHost: (k: number) => serverHost(`storm-dead-${k}`),
+  };
+  for (const subscription of standardSubscriptions(world.cast, sizes)) {
     world.store.add(subscription);
     for (const entry of subscription.entries) {
       if (!world.hosts.internal(entry.host, entry.port)) {
@@ -127,7 +134,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const closers: Closers = [];
   try {
     await startServers(world, cert, closers);
-    await addSubscriptions(world, options.bigEntries ?? 120, closers);
+    await addSubscriptions(world, options, closers);
     await startWeb(world, cert, closers);
     const admin = createAdmin(world);
     const adminOps = standardOps(admin);

@@ -107,10 +107,32 @@ function bigEntries(cast: Cast, count: number, deadHost: (k: number) => string):
   return entries;
 }
 
-export function standardSubscriptions(
-  cast: Cast,
-  options: { bigEntries: number; deadHost: (k: number) => string },
-): Subscription[] {
+/** Four live entries to one silent, the live ones cycling through every country server. */
+function stormEntries(cast: Cast, count: number, deadHost: (k: number) => string): PanelEntry[] {
+  const entries: PanelEntry[] = [];
+  let live = 0;
+  for (let i = 0; i < count; i++) {
+    const server = i % 5 === 4 ? undefined : cast.ordinary[live++ % cast.ordinary.length];
+    if (server) entries.push(entryOf(server, i, `${server.remarks} · ${i + 1}`));
+    else
+      entries.push({
+        remarks: `🌐 Шторм #${i + 1}`,
+        host: deadHost(i),
+        port: 443,
+        security: 'tls',
+      });
+  }
+  return entries;
+}
+
+export interface SubscriptionSizes {
+  bigEntries: number;
+  stormEntries: number;
+  deadHost: (k: number) => string;
+  stormDeadHost: (k: number) => string;
+}
+
+export function standardSubscriptions(cast: Cast, options: SubscriptionSizes): Subscription[] {
   const demo = base('demo', demoEntries(cast));
   demo.title = { text: 'Vesk VPN · Демо', encoding: 'base64' };
   demo.userinfo = {
@@ -134,7 +156,13 @@ export function standardSubscriptions(
   const web = base('webpage', demoEntries(cast).slice(0, 2));
   web.policy = 'web';
 
-  return [demo, big, limited, legacy, web];
+  const storm = base(
+    'storm',
+    stormEntries(cast, Math.max(1, options.stormEntries), options.stormDeadHost),
+  );
+  storm.title = { text: 'Vesk Storm', encoding: 'plain' };
+
+  return [demo, big, limited, legacy, web, storm];
 }
 
 /** A boot subscription: one main server and one anti-jamming relay, for 15 minutes. */

@@ -6,6 +6,7 @@ import { entryFor, idleEngine, SandboxWorld, until } from '../../test/sandbox_st
 import { settle } from '../../test/settle';
 import { AppState } from '../core/app_state';
 import { LocaleState } from '../core/locale';
+import { coalesceWindowMs } from '../core/observable';
 import { SubEntry, SubProfile } from '../core/models';
 import type { NodePlatform } from '../platform/node';
 import type { ChannelArgs } from '../platform/ports';
@@ -123,6 +124,8 @@ class PendingPings {
     await act(async () => {
       resolve(ms);
       await settle();
+      // Results reach the screen together, once per coalescing window.
+      await new Promise((done) => setTimeout(done, coalesceWindowMs + 5));
     });
   }
 }
@@ -404,7 +407,7 @@ describe('rendering', () => {
     await act(() => sweep.done);
     rendered.length = 0;
     await act(async () => {
-      s.pings.set(5, 1);
+      s.pings = new Map(s.pings).set(5, 1);
       s.notify();
     });
     expect([...new Set(rendered)].sort()).toEqual(['fastest-tile', 'tile-5']);

@@ -1,6 +1,8 @@
 import { entryFor, idleEngine, SandboxWorld, until } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
+import { VeskLog } from '../logger';
 import { SubEntry, SubProfile } from '../models';
+import { coalesceWindowMs } from '../observable';
 import type { AppState, CoreStatus } from './index';
 
 let world: SandboxWorld;
@@ -111,6 +113,45 @@ describe('pingAll', () => {
     await sweep;
     expect(s.pings.size).toBe(0);
     expect(s.pinging).toBe(false);
+  });
+});
+
+describe('pingAll under a burst of results', () => {
+  it('tells listeners at most once per window, each result within it, with a new map each time', async () => {
+    const release: Array<() => void> = [];
+    world.channel.on('handshakePing', () => new Promise((done) => release.push(() => done(9))));
+    const s = await stateWith(Array.from({ length: 200 }, (_, i) => entry(`e${i}`)));
+    const told: Array<{ atMs: number; map: ReadonlyMap<number, number | null> }> = [];
+    s.addListener(() => told.push({ atMs: performance.now(), map: s.pings }));
+    const sweep = s.pingAll();
+    await until(() => release.length === 200);
+    const answeredAt = performance.now();
+    release.splice(0, 150).forEach((answer) => answer());
+    await new Promise((done) => setTimeout(done, 30));
+    release.forEach((answer) => answer());
+    await sweep;
+
+    // The start, one coalesced notification for the whole burst, and the end.
+    expect(told.length).toBeLessThanOrEqual(3);
+    const coalesced = told[1];
+    expect(coalesced && coalesced.atMs - answeredAt).toBeLessThan(coalesceWindowMs + 50);
+    expect(new Set(told.map((t) => t.map)).size).toBe(told.length);
+    expect([...s.pings.values()].filter((ms) => ms === 9)).toHaveLength(200);
+    expect(s.pinging).toBe(false);
+  });
+
+  it('a listener that throws neither stops the others nor leaves the sweep pinging', async () => {
+    world.channel.on('handshakePing', () => 4);
+    const s = await stateWith([entry('a'), entry('b')]);
+    let heard = 0;
+    s.addListener(() => {
+      throw new Error('render failed');
+    });
+    s.addListener(() => heard++);
+    await expect(s.pingAll()).resolves.toBeUndefined();
+    expect(heard).toBeGreaterThanOrEqual(2);
+    expect([s.pinging, s.pings.get(0), s.pings.get(1)]).toEqual([false, 4, 4]);
+    expect(VeskLog.lines().join('\n')).toMatch(/listener failed \| render failed/);
   });
 });
 

@@ -16,6 +16,18 @@ function measure(config: string): Promise<number | null> | null {
   ).catch(() => null);
 }
 
+/**
+ * Stores one result at once. Listeners hear of it within the coalescing
+ * window, not per result: hundreds of results land in the same moment when
+ * the silent servers time out together. The map is replaced once per window,
+ * so a notification always carries a new map.
+ */
+function storeResult(s: AppState, index: number, ms: number | null): void {
+  if (!s.notificationPending) s.pings = new Map(s.pings);
+  s.pings.set(index, ms);
+  s.notifySoon();
+}
+
 /** Measures all entries at once; a later sweep makes this one's results void. */
 export async function pingAll(s: AppState): Promise<void> {
   const profile = s.profile;
@@ -27,29 +39,29 @@ export async function pingAll(s: AppState): Promise<void> {
   s.allPingsFailed = false;
   s.notify();
 
-  const runs: Array<Promise<void>> = [];
-  profile.entries.forEach((entry, index) => {
-    const run = measure(entry.config);
-    if (!run) {
-      s.pings.set(index, null);
-      return;
+  try {
+    let unmeasurable = false;
+    const runs: Array<Promise<void>> = [];
+    profile.entries.forEach((entry, index) => {
+      const run = measure(entry.config);
+      if (!run) {
+        s.pings.set(index, null);
+        unmeasurable = true;
+        return;
+      }
+      runs.push(run.then((ms) => (isLatest() ? storeResult(s, index, ms) : undefined)));
+    });
+    // Stored without a notification of their own; the next coalesced one shows them.
+    if (unmeasurable) s.notifySoon();
+    await Promise.all(runs);
+  } finally {
+    if (isLatest()) {
+      const values = [...s.pings.values()];
+      if (s.status !== 'connected' && values.every((ms) => ms === null)) s.allPingsFailed = true;
+      s.pinging = false;
+      s.notify();
     }
-    runs.push(
-      run.then((ms) => {
-        if (!isLatest()) return;
-        s.pings.set(index, ms);
-        s.notify();
-      }),
-    );
-  });
-  await Promise.all(runs);
-
-  if (!isLatest()) return;
-  if (s.status !== 'connected' && [...s.pings.values()].every((ms) => ms === null)) {
-    s.allPingsFailed = true;
   }
-  s.pinging = false;
-  s.notify();
 }
 
 /** Skips anti-jamming and every auto entry; the first wins on equal values. */

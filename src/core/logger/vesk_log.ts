@@ -318,3 +318,6 @@ export class VeskLog {
     }
   }
 }
+
+// A model's listener that throws is told in the log, and the other listeners still run.
+Observable.onListenerError = (error) => VeskLog.e('app', 'listener failed', error);

@@ -68,6 +68,9 @@ export const ServerList = memo(function ServerList({
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
       initialNumToRender={14}
+      windowSize={7}
+      maxToRenderPerBatch={14}
+      updateCellsBatchingPeriod={100}
       testID="servers-list"
     />
   );
