@@ -14,6 +14,20 @@ const reactOrExpo = [
   '@react-navigation/*',
 ];
 
+const ownerMessage =
+  'no mutable module state: keep it in its owner (a model, a slice, the root provider)';
+const ownerRules = [
+  { selector: 'Program > VariableDeclaration[kind=/let|var/]', message: ownerMessage },
+  {
+    selector: 'Program > ExportNamedDeclaration > VariableDeclaration[kind=/let|var/]',
+    message: ownerMessage,
+  },
+  {
+    selector: "MemberExpression[property.name='seedForTests']",
+    message: 'seedForTests arranges tests only; the app changes fields through their owners',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -51,20 +65,77 @@ export default tseslint.config(
               message: 'core may import only itself, the ports and the build settings',
             },
             {
+              target: './src/theme',
+              from: './src',
+              except: ['./theme'],
+              message: 'the theme imports nothing of the app',
+            },
+            {
               target: './src/widgets',
               from: './src',
               except: ['./widgets', './theme'],
               message: 'widgets may import only the theme',
             },
             {
+              target: './src/hooks',
+              from: './src',
+              except: ['./hooks', './core', './platform/ports.ts'],
+              message: 'hooks may import only core and the ports',
+            },
+            {
               target: './src/screens',
+              from: './src',
+              except: [
+                './screens',
+                './core',
+                './hooks',
+                './widgets',
+                './theme',
+                './platform/ports.ts',
+                './config.ts',
+              ],
+              message:
+                'screens may import core, hooks, widgets, theme, the ports and the build settings',
+            },
+            {
+              target: [
+                './src/app.tsx',
+                './src/web_only_routes.tsx',
+                './src/web_only_routes.web.tsx',
+              ],
               from: './src/platform',
               except: ['./ports.ts'],
               message: 'only main.tsx wires adapters',
             },
+            {
+              target: './src',
+              from: ['./dev', './test', './e2e', './bench'],
+              message: 'app code never imports the stand-ins, the test rigs or the benchmarks',
+            },
           ],
         },
       ],
+    },
+  },
+  {
+    // The gallery exists only in the web demo: only its web route reaches it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/web_only_routes.web.tsx', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/gallery_screen'], message: 'the gallery is web-only' }] },
+      ],
+    },
+  },
+  {
+    // Features reach each other through the root provider, and every model
+    // keeps its state in an owner: no mutable module state outside the two
+    // single channels (the installed platform, the message outlet).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/platform/ports.ts', 'src/widgets/snack.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', ...ownerRules],
     },
   },
   {
@@ -95,6 +166,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...ownerRules,
         {
           selector: 'JSXText[value=/[\\p{L}\\p{N}]/u]',
           message: 'user-visible text comes from the string table: use t()',

@@ -16,6 +16,7 @@ import { SocksProbe } from '../src/core/socks_probe';
 import { SubscriptionService } from '../src/core/subscription';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort } from '../src/platform/ports';
+import { until } from '../test/sandbox_state';
 
 const DELAY_MS = 50;
 const ROUNDS = 5;
@@ -71,6 +72,8 @@ async function connectMs(state: AppState): Promise<number> {
   return median(async () => {
     const ms = await timed(() => state.connect());
     if (state.status !== 'connected') throw new Error(`connect failed: ${state.lastError}`);
+    // The sweep and the Russian-exit probe that follow are not part of connecting; they end untimed.
+    await until(() => !state.pinging && !state.ruChecking, 30_000);
     await state.disconnect();
     return ms;
   });
@@ -100,9 +103,7 @@ async function main(): Promise<void> {
       install(sandbox, channel);
       AppState.resetForTests();
       const state = AppState.I;
-      state.profile = profile;
-      state.deviceIp = sandbox.deviceIp;
-      state.pingAll = async () => undefined; // the sweep after connect is not part of connecting
+      state.seedForTests({ profile, deviceIp: sandbox.deviceIp });
       const ms = await connectMs(state);
       console.log(
         `${label.padEnd(22)} connect ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x`,

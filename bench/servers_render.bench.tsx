@@ -91,7 +91,7 @@ test('servers list: renders per ping result', async () => {
 
   render(<ServersScreen />);
   await act(async () => {
-    app.profile = new SubProfile(entries());
+    app.seedForTests({ profile: new SubProfile(entries()) });
     app.notify();
   });
   const mountedTiles = await mountEveryTile();

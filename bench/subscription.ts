@@ -149,7 +149,7 @@ async function sweepOnce(sandbox: Sandbox, label: string, channel?: ChannelPort)
   );
   const { entries, silent } = sweepEntries(sandbox);
   const state = AppState.I;
-  state.profile = new SubProfile(entries);
+  state.seedForTests({ profile: new SubProfile(entries) });
   const start = performance.now();
   await state.pingAll();
   const ms = performance.now() - start;

@@ -52,14 +52,14 @@ describe('the root gate', () => {
 
     const state = AppState.I;
     await act(async () => {
-      state.subUrl = 'https://panel.vesk.example/api/sub/abc';
+      state.seedForTests({ subUrl: 'https://panel.vesk.example/api/sub/abc' });
       state.notify();
     });
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('onboarding-screen')).toBeNull();
 
     await act(async () => {
-      state.subUrl = '';
+      state.seedForTests({ subUrl: '' });
       state.notify();
     });
     expect(await screen.findByTestId('onboarding-screen')).toBeTruthy();
@@ -156,7 +156,9 @@ describe('the shell', () => {
     fireEvent.press(screen.getByTestId('tab-home'));
     await screen.findByTestId('home-screen');
     await act(async () => {
-      AppState.I.profile = new SubProfile([new SubEntry('🇳🇱 Нидерланды', '{}')], 'Pro', null, null);
+      AppState.I.seedForTests({
+        profile: new SubProfile([new SubEntry('🇳🇱 Нидерланды', '{}')], 'Pro', null, null),
+      });
       AppState.I.notify();
     });
     fireEvent.press(screen.getByTestId('plan-card'));
@@ -177,12 +179,12 @@ describe('the shell', () => {
     const state = AppState.I;
     const url = state.subUrl;
     await act(async () => {
-      state.subUrl = '';
+      state.seedForTests({ subUrl: '' });
       state.notify();
     });
     expect(await screen.findByTestId('onboarding-screen')).toBeTruthy();
     await act(async () => {
-      state.subUrl = url;
+      state.seedForTests({ subUrl: url });
       state.notify();
     });
     expect(await screen.findByTestId('home-screen')).toBeTruthy();

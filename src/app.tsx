@@ -2,37 +2,36 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   NavigationContainer,
   StackActions,
-  createNavigationContainerRef,
   useIsFocused,
   useNavigation,
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useContext, useEffect } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { Platform as RnPlatform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
+import { attachSupportUnread } from './core/app_state/support_ops';
 import { DeepLinks } from './core/deep_links';
-import { t } from './core/locale';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
+import { FeaturesProvider, noFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
-import { useLocale } from './hooks/use_locale';
-import { useObserved } from './hooks/use_observable';
 import { CabinetScreen } from './screens/cabinet_screen';
-import { GalleryScreen } from './screens/gallery_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { ResetPasswordScreen } from './screens/password_reset_screens';
-import { SubscriptionQrDialogHost, showSubscriptionQrDialog } from './screens/qr_show_dialog';
-import { homeSeams } from './screens/home_screen';
+import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
 import { componentThemes, navigationTheme, palette } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
+import { webOnlyRoute } from './web_only_routes';
+import { useT } from './hooks/use_t';
+import { useAppState } from './hooks/use_model';
 
 export type RootStackParams = {
   gate: undefined;
@@ -41,22 +40,12 @@ export type RootStackParams = {
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
 
-// The second-device card offers the subscription as a QR code.
-homeSeams.showSubscriptionQr = () => void showSubscriptionQrDialog();
-
-/** Lets services open pages over whatever screen is shown. */
-export const rootNavigation = createNavigationContainerRef<RootStackParams>();
-
 const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
 export function VeskApp(): React.JSX.Element {
   return (
-    <NavigationContainer
-      ref={rootNavigation}
-      theme={navigationTheme}
-      documentTitle={{ enabled: false }}
-    >
+    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
       <Stack.Navigator
         screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
       >
@@ -73,7 +62,7 @@ const selectHasSubscription = (app: AppState): boolean => app.hasSubscription;
 
 /** Onboarding while no subscription is stored, the tabbed shell otherwise. */
 export function OnboardingGate(): React.JSX.Element {
-  const hasSubscription = useObserved(AppState.I, selectHasSubscription);
+  const hasSubscription = useAppState(selectHasSubscription);
   const navigation = useNavigation<NavigationProp<RootStackParams>>();
   // The gate stays mounted under the pages pushed over it; only removal ends it.
   const mounted = useMounted();
@@ -118,7 +107,7 @@ const TAB_ICON = 24;
 
 /** The four tabs, all kept mounted so each keeps its state. */
 export function HomeShell(): React.JSX.Element {
-  useLocale();
+  const t = useT();
   // The bar draws under the system navigation bar (edge to edge), so it grows by its inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   return (
@@ -200,28 +189,35 @@ function RootSnackOutlet(): React.JSX.Element {
   return <SnackOutlet bottomOffset={bar.height + bottomInset + 4} />;
 }
 
-/** Waits for the fonts, then shows the app with its one message outlet. */
-export function VeskRoot(): React.JSX.Element | null {
-  const fontsReady = useVeskFonts();
-  if (!fontsReady) return null;
-  if (RnPlatform.OS === 'web' && webPath() === '/gallery') {
-    return (
-      <>
-        <GalleryScreen />
-        <SnackOutlet />
-      </>
-    );
-  }
-  return (
-    <SafeAreaProvider style={{ backgroundColor: palette.background }}>
-      <StatusBar style="light" />
-      <VeskApp />
-      <SubscriptionQrDialogHost />
-      <RootSnackOutlet />
-    </SafeAreaProvider>
-  );
+/**
+ * What the features of the app offer each other. The account, support and
+ * update work fill their entries as they become part of the app.
+ */
+function useAppFeatures(showSubscriptionQr: () => Promise<void>): AppFeatures {
+  const features = useMemo(() => ({ ...noFeatures, showSubscriptionQr }), [showSubscriptionQr]);
+  const { supportUnread } = features;
+  useEffect(() => {
+    if (supportUnread) attachSupportUnread(AppState.I, supportUnread);
+  }, [supportUnread]);
+  return features;
 }
 
-function webPath(): string {
-  return typeof window === 'undefined' ? '' : window.location.pathname.replace(/\/+$/, '');
+/** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
+export function VeskRoot(): React.JSX.Element | null {
+  const fontsReady = useVeskFonts();
+  const qr = useSubscriptionQrDialog();
+  const features = useAppFeatures(qr.show);
+  if (!fontsReady) return null;
+  const webOnly = webOnlyRoute();
+  if (webOnly) return webOnly;
+  return (
+    <SafeAreaProvider style={{ backgroundColor: palette.background }}>
+      <FeaturesProvider value={features}>
+        <StatusBar style="light" />
+        <VeskApp />
+        {qr.dialog}
+        <RootSnackOutlet />
+      </FeaturesProvider>
+    </SafeAreaProvider>
+  );
 }

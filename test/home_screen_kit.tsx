@@ -1,14 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppState } from '../src/core/app_state';
+import { AppState, type AppFields } from '../src/core/app_state';
 import { AppLocale, LocaleState } from '../src/core/locale';
-import { SettingsState } from '../src/core/settings';
-import { createNodePlatform, type NodePlatform } from '../src/platform/node';
-import { installPlatform, type ChannelPort } from '../src/platform/ports';
+import type { createNodePlatform, NodePlatform } from '../src/platform/node';
+import type { ChannelPort } from '../src/platform/ports';
+import { FeaturesProvider, noFeatures, type AppFeatures } from '../src/hooks/use_features';
 import { HomeScreen } from '../src/screens/home_screen';
 import { SnackOutlet } from '../src/widgets';
-import { ScriptedChannel, type Handler } from './scripted_channel';
+import { freshApp } from './app_rig';
 import { settle } from './settle';
 
 // The home screen on a fresh AppState, with the root's message outlet, for
@@ -29,46 +29,30 @@ export interface HomeRigOptions {
   platform?: Parameters<typeof createNodePlatform>[0];
   /** Runs on the new platform before AppState starts (stored preferences). */
   prefill?: (p: NodePlatform) => Promise<void>;
+  /** What the root would offer the screen from other features; by default none. */
+  features?: Partial<AppFeatures>;
 }
 
-/** An engine with no tunnel and no other VPN; `handlers` add or replace methods. */
-export function idleEngine(handlers: Record<string, Handler> = {}): ScriptedChannel {
-  return new ScriptedChannel({
-    otherVpnStatus: () => ({ active: false }),
-    vpnState: () => ({ running: false }),
-    deviceIp: () => '94.25.170.34',
-    stop: () => null,
-    ...handlers,
-  });
-}
+export { idleEngine } from './app_rig';
 
 export async function renderHome(options: HomeRigOptions = {}): Promise<HomeRig> {
-  AppState.resetForTests();
-  SettingsState.resetForTests();
-  LocaleState.resetForTests();
-  const platform = createNodePlatform({
-    ...options.platform,
-    channel: options.channel ?? idleEngine(),
-  });
-  installPlatform(platform);
-  await options.prefill?.(platform);
+  const { app: state, platform } = await freshApp(options);
   await LocaleState.I.set(options.locale ?? AppLocale.en);
-  const state = AppState.I;
   const rig: HomeRig = { state, platform, onOpenServers: jest.fn(), onOpenCabinet: jest.fn() };
   render(
-    <>
+    <FeaturesProvider value={{ ...noFeatures, ...options.features }}>
       <HomeScreen onOpenServers={rig.onOpenServers} onOpenCabinet={rig.onOpenCabinet} />
       <SnackOutlet />
-    </>,
+    </FeaturesProvider>,
   );
   await act(() => settle());
   return rig;
 }
 
 /** Changes the state as its operations do: fields first, then one notification. */
-export async function change(mutate: (state: AppState) => void): Promise<void> {
+export async function change(patch: Partial<AppFields>): Promise<void> {
   await act(async () => {
-    mutate(AppState.I);
+    AppState.I.seedForTests(patch);
     AppState.I.notify();
   });
 }

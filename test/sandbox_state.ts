@@ -2,21 +2,11 @@ import { setImmediate as immediate } from 'node:timers/promises';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
 import { jsonResponse, type SandboxResponse } from '../dev/sandbox/routes';
 import { AppState } from '../src/core/app_state';
-import { LocaleState } from '../src/core/locale';
-import { SettingsState } from '../src/core/settings';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
-import { installPlatform } from '../src/platform/ports';
-import { ScriptedChannel } from './scripted_channel';
+import { freshApp, idleEngine } from './app_rig';
+import type { ScriptedChannel } from './scripted_channel';
 
-/** An engine with no tunnel; methods not scripted fail as the platform would. */
-export function idleEngine(): ScriptedChannel {
-  return new ScriptedChannel({
-    otherVpnStatus: () => ({ active: false }),
-    deviceIp: () => '94.25.170.34',
-    vpnState: () => ({ running: false }),
-    stop: () => null,
-  });
-}
+export { idleEngine } from './app_rig';
 
 // Taken before any test can fake the clocks.
 const realNs = process.hrtime.bigint;
@@ -44,17 +34,16 @@ export class SandboxWorld {
 
   /** A new process: new platform, new singletons, then the stored state is read. */
   async fresh(prefill?: (p: NodePlatform) => Promise<void>): Promise<AppState> {
-    AppState.resetForTests();
-    SettingsState.resetForTests();
-    LocaleState.resetForTests();
-    this.platform = createNodePlatform({
+    const { app, platform } = await freshApp({
       channel: this.channel,
-      resolve: (host, port) => (this.offline ? null : this.sandbox.resolve(host, port)),
-      trustedCa: [this.sandbox.caPem],
+      world: {
+        resolve: (host, port) => (this.offline ? null : this.sandbox.resolve(host, port)),
+        caPem: this.sandbox.caPem,
+      },
+      prefill,
     });
-    installPlatform(this.platform);
-    await prefill?.(this.platform);
-    return AppState.I;
+    this.platform = platform;
+    return app;
   }
 
   /** A panel of our own on a sandbox name: counts its requests, answers after a delay. */

@@ -14,6 +14,7 @@ import { VeskLog } from './logger';
 import { SubEntry, SubProfile } from './models';
 import { SubscriptionService } from './subscription';
 import { TrialApi, TrialException } from './trial_api';
+import { generateHwid, stopTrialTunnel } from './app_state/trial_ops';
 
 // The boot link against a small HTTPS server of our own on the site's name.
 describe('TrialApi.bootLink', () => {
@@ -113,7 +114,7 @@ describe('the boot tunnel', () => {
     expect([s.trialActive, s.hasSubscription, s.status]).toEqual([true, false, 'idle']);
     expect(s.hwid).toMatch(/^\d{20}$/);
     expect(await world.platform.prefs.getString('hwid')).toBe(s.hwid);
-    await s._stopTrialTunnel();
+    await stopTrialTunnel(s);
   });
 
   test('ends by itself after 900 s, once', async () => {
@@ -134,7 +135,7 @@ describe('the boot tunnel', () => {
     await settle();
     expect([s.trialActive, channel.count('stop') - stops]).toEqual([false, 1]);
     expect(notified).toBeGreaterThan(0);
-    await s._stopTrialTunnel();
+    await stopTrialTunnel(s);
     expect(channel.count('stop') - stops).toBe(1);
     expect(stoppedLines() - linesBefore).toBe(1);
     expect(s._lastStopAt).not.toBeNull();
@@ -157,7 +158,7 @@ describe('the boot tunnel', () => {
       await expect(started).resolves.toBe(1090);
       const config = channel.calls.filter((c) => c.method === 'start').at(-1)?.args?.config;
       expect(config).toBe(JSON.stringify({ n: chosen }));
-      await s._stopTrialTunnel();
+      await stopTrialTunnel(s);
     }
     fetch.mockRestore();
   });
@@ -181,7 +182,7 @@ describe('device identifier', () => {
     platform.random = { bytes: () => Uint8Array.from(bytes) };
     installPlatform(platform);
     AppState.resetForTests();
-    expect(AppState.I._generateHwid()).toBe(hwid);
+    expect(generateHwid()).toBe(hwid);
     AppState.resetForTests();
   });
 });

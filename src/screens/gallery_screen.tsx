@@ -2,7 +2,6 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppLocale, LocaleState, fill, formatSum, type StringKey } from '../core/locale';
-import { useObservable } from '../hooks/use_observable';
 import { display, palette, pillStates, textStyles, veskMono, type PillState } from '../theme';
 import {
   InviteQr,
@@ -30,6 +29,7 @@ import {
   useSheet,
   type VeskChipTone,
 } from '../widgets';
+import { useT } from '../hooks/use_t';
 
 const noop = () => undefined;
 
@@ -70,8 +70,8 @@ function Section({ name, children }: { name: string; children: ReactNode }) {
 
 /** Every component of the kit in each of its states, in either language. */
 export function GalleryScreen() {
-  const locale = useObservable(LocaleState.I);
-  const t = (key: StringKey) => locale.t(key);
+  const t = useT();
+  const locale = LocaleState.I;
   const dialog = useDialog();
   const sheet = useSheet();
   const [email, setEmail] = useState('');

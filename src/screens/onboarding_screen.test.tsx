@@ -8,10 +8,11 @@ import { VeskApp } from '../app';
 import type { AppState } from '../core/app_state';
 import type { NodePlatform } from '../platform/node';
 import { SnackOutlet, hideSnack } from '../widgets';
-import { OnboardingScreen, _emailValid, _urlValid, onboardingEntries } from './onboarding_screen';
-import { fakeCamera } from './qr_scan_screen.fake_camera';
+import { OnboardingScreen, _emailValid, _urlValid } from './onboarding_screen';
+import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
+import { fakeCamera } from '../../test/fake_camera';
 
-jest.mock('expo-camera', () => jest.requireActual('./qr_scan_screen.fake_camera').fakeExpoCamera);
+jest.mock('expo-camera', () => jest.requireActual('../../test/fake_camera').fakeExpoCamera);
 
 jest.setTimeout(30_000);
 
@@ -42,11 +43,6 @@ beforeEach(() => {
   hideSnack();
 });
 
-afterEach(() => {
-  onboardingEntries.openTelegramPairing = null;
-  onboardingEntries.openEmailSignIn = null;
-});
-
 /** The stand-in engine's answers: consent as given, a trial start on port 1090. */
 function engine(prepareVpn: Handler = () => true) {
   return idleEngine()
@@ -57,14 +53,17 @@ function engine(prepareVpn: Handler = () => true) {
 const english = (p: NodePlatform) => p.prefs.setString('locale', 'en');
 
 /** A fresh process without a subscription, the real root gate on screen. */
-async function openApp(prepareVpn?: Handler): Promise<AppState> {
+async function openApp(
+  prepareVpn?: Handler,
+  features: Partial<AppFeatures> = {},
+): Promise<AppState> {
   world.channel = engine(prepareVpn);
   const s = await world.fresh(english);
   render(
-    <>
+    <FeaturesProvider value={{ ...noFeatures, ...features }}>
       <VeskApp />
       <SnackOutlet />
-    </>,
+    </FeaturesProvider>,
   );
   await screen.findByTestId('onboarding-screen');
   await act(() => settle());
@@ -273,9 +272,8 @@ describe('the Telegram and e-mail entries', () => {
   });
 
   test('Telegram opens the pairing screen', async () => {
-    await openApp();
     const open = jest.fn();
-    onboardingEntries.openTelegramPairing = open;
+    await openApp(undefined, { openTelegramPairing: open });
     fireEvent.press(screen.getByTestId('onb-telegram'));
     expect(open).toHaveBeenCalledTimes(1);
   });
@@ -285,18 +283,16 @@ describe('the Telegram and e-mail entries', () => {
     ['a trimmed address goes on', 'onb-email-next', '  a@b.c ', false],
     ['registration goes on in registration mode', 'onb-email-register', 'me@vesk.example', true],
   ])('%s', async (_name, button, typed, register) => {
-    await openApp();
     const open = jest.fn();
-    onboardingEntries.openEmailSignIn = open;
+    await openApp(undefined, { openEmailSignIn: open });
     fireEvent.changeText(screen.getByTestId('onb-email-field'), typed);
     fireEvent.press(screen.getByTestId(button));
     expect(open).toHaveBeenCalledWith(typed.trim(), { register });
   });
 
   test('a malformed address stays on the screen until it is fixed', async () => {
-    await openApp();
     const open = jest.fn();
-    onboardingEntries.openEmailSignIn = open;
+    await openApp(undefined, { openEmailSignIn: open });
     const field = screen.getByTestId('onb-email-field');
     fireEvent.changeText(field, 'me@vesk');
     for (const button of ['onb-email-next', 'onb-email-register']) {

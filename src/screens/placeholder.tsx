@@ -1,9 +1,9 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { LocaleState, t, type StringKey } from '../core/locale';
-import { useObservable } from '../hooks/use_observable';
+import { type StringKey } from '../core/locale';
 import { palette, textStyles } from '../theme';
+import { useT } from '../hooks/use_t';
 
 /** A screen that is not built yet, saying what it will hold. */
 export function Placeholder(props: {
@@ -11,7 +11,7 @@ export function Placeholder(props: {
   note: StringKey;
   testID: string;
 }): React.JSX.Element {
-  useObservable(LocaleState.I);
+  const t = useT();
   return (
     <View style={styles.root} testID={props.testID}>
       <Text style={textStyles.headlineSmall}>{t(props.title)}</Text>

@@ -7,10 +7,10 @@ import { createNodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/ports';
 import { settle } from '../../test/settle';
 import { useDialog } from '../widgets';
-import { fakeCamera } from './qr_scan_screen.fake_camera';
+import { fakeCamera } from '../../test/fake_camera';
 import { QrScanModal, QrScanScreen, _pickLink, type ScannedCode } from './qr_scan_screen';
 
-jest.mock('expo-camera', () => jest.requireActual('./qr_scan_screen.fake_camera').fakeExpoCamera);
+jest.mock('expo-camera', () => jest.requireActual('../../test/fake_camera').fakeExpoCamera);
 
 const LINK = 'https://panel.vesk.example/api/sub/abc';
 const CAM_FAILED = 'Камера недоступна. Разрешите доступ или войдите по ссылке';

@@ -1,13 +1,11 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LocaleState, t } from '../core/locale';
 import { VeskLog } from '../core/logger';
-import { useObservable } from '../hooks/use_observable';
 import { alpha, palette, textStyles } from '../theme';
-import { VeskIcon, type OverlayControl } from '../widgets';
+import { VeskIcon, type OverlayControl, VeskScreen } from '../widgets';
+import { useT } from '../hooks/use_t';
 
 /** What a scanner reports for one code; `raw` is the undecoded text where the platform has it. */
 export type ScannedCode = Pick<BarcodeScanningResult, 'data' | 'raw'>;
@@ -64,7 +62,7 @@ export interface QrScanScreenProps {
 
 /** The camera page: waits for the first QR code that holds a web link. */
 export function QrScanScreen({ onScanned, onBack }: QrScanScreenProps): React.JSX.Element {
-  useObservable(LocaleState.I);
+  const t = useT();
   const [access, cameraFailed] = useCameraAccess();
   // The same code is seen again in the next frames: only the first counts.
   const handled = useRef(false);
@@ -90,7 +88,7 @@ export function QrScanScreen({ onScanned, onBack }: QrScanScreenProps): React.JS
   );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="qr-scan-screen">
+    <VeskScreen edges="top-bottom" background={palette.black} testID="qr-scan-screen">
       <View style={styles.bar}>
         <Pressable
           onPress={onBack}
@@ -131,7 +129,7 @@ export function QrScanScreen({ onScanned, onBack }: QrScanScreenProps): React.JS
         </View>
         <Text style={styles.hint}>{t('onb_qr_sub')}</Text>
       </View>
-    </SafeAreaView>
+    </VeskScreen>
   );
 }
 
@@ -160,7 +158,6 @@ export function QrScanModal({ control }: QrScanModalProps): React.JSX.Element {
 const FRAME = 240;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.black },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

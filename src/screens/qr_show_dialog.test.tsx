@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 
 import { idleEngine } from '../../test/sandbox_state';
 import { settle } from '../../test/settle';
@@ -9,7 +9,18 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/ports';
 import { palette } from '../theme';
 import { SnackOutlet, hideSnack } from '../widgets';
-import { SubscriptionQrDialogHost, showSubscriptionQrDialog } from './qr_show_dialog';
+import { useSubscriptionQrDialog } from './qr_show_dialog';
+
+let showQr: () => Promise<void> = () => Promise.reject(new Error('no root mounted'));
+
+/** The root's part: it holds the dialog and hands out its `show`. */
+function RootDialog(): React.JSX.Element {
+  const qr = useSubscriptionQrDialog();
+  useEffect(() => {
+    showQr = qr.show;
+  });
+  return qr.dialog;
+}
 
 const LINK = 'https://panel.vesk.example/api/sub/abc';
 let p: NodePlatform;
@@ -32,16 +43,16 @@ afterEach(() => {
 async function openDialog(link: string): Promise<{ closed: Promise<void> }> {
   render(
     <>
-      <SubscriptionQrDialogHost />
+      <RootDialog />
       <SnackOutlet />
     </>,
   );
   const state = AppState.I;
   await act(() => settle()); // its start-up read of the stored link is over
-  state.subUrl = link;
+  state.seedForTests({ subUrl: link });
   let closed: Promise<void> = Promise.resolve();
   await act(async () => {
-    closed = showSubscriptionQrDialog();
+    closed = showQr();
   });
   return { closed };
 }
@@ -101,7 +112,7 @@ describe('the subscription QR dialog', () => {
     await press('qr-show-copy');
     await press('qr-show-cancel');
     await act(async () => {
-      void showSubscriptionQrDialog();
+      void showQr();
     });
     expect(screen.getByTestId('qr-show-copy')).toHaveTextContent(/Copy$/);
   });

@@ -1,11 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { AppState } from '../core/app_state';
-import { LocaleState, t } from '../core/locale';
 import { VeskLog } from '../core/logger';
-import { useObservable } from '../hooks/use_observable';
 import { platform } from '../platform/ports';
 import { componentThemes, interaction, onest, palette, textStyles } from '../theme';
 import { useMounted } from '../hooks/use_mounted';
@@ -18,6 +16,7 @@ import {
   type DialogControl,
   type VeskIconName,
 } from '../widgets';
+import { useT } from '../hooks/use_t';
 
 const COPIED_MS = 1500;
 const QR_SIZE = 220;
@@ -27,56 +26,54 @@ const qrColors = componentThemes.inviteQr;
 // A link too long to encode draws an empty square instead of throwing.
 const ignoreEncodeError = () => undefined;
 
-// The one mounted host opens the dialog for callers that hold no dialog of their own.
-type QrRequest = { link: string; done: () => void };
-let openOnHost: ((request: QrRequest) => void) | null = null;
-
-/**
- * Shows the stored subscription link as a QR code for a second phone, or a
- * short message when none is stored. Resolves when the dialog is closed.
- */
-export function showSubscriptionQrDialog(): Promise<void> {
-  const link = AppState.I.subUrl;
-  if (link === '') {
-    showSnack(t('qr_show_fail'));
-    return Promise.resolve();
-  }
-  const open = openOnHost;
-  if (!open) {
-    VeskLog.w('app', 'subscription QR asked for with no dialog host mounted');
-    return Promise.resolve();
-  }
-  return new Promise((done) => open({ link, done }));
+interface ShownLink {
+  link: string;
+  done: () => void;
 }
 
-/** Mounted once at the root, beside the message outlet. */
-export function SubscriptionQrDialogHost(): React.JSX.Element {
+/**
+ * The subscription QR dialog for the root: `show` presents the stored link
+ * as a QR code for a second phone, or a short message when none is stored,
+ * and resolves when the dialog is closed; `dialog` is mounted once.
+ */
+export function useSubscriptionQrDialog(): {
+  show: () => Promise<void>;
+  dialog: React.JSX.Element;
+} {
+  const t = useT();
   const control = useDialog();
   const { open } = control;
   const [link, setLink] = useState('');
+  const shown = useRef<ShownLink | null>(null);
 
-  useEffect(() => {
-    const onRequest = (request: QrRequest) => {
-      setLink(request.link);
-      void open().then(() => request.done());
-    };
-    openOnHost = onRequest;
-    return () => {
-      if (openOnHost === onRequest) openOnHost = null;
-    };
-  }, [open]);
+  const show = useCallback((): Promise<void> => {
+    const stored = AppState.I.subUrl;
+    if (stored === '') {
+      showSnack(t('qr_show_fail'));
+      return Promise.resolve();
+    }
+    return new Promise<void>((done) => {
+      shown.current?.done();
+      shown.current = { link: stored, done };
+      setLink(stored);
+      void open().then(() => {
+        if (shown.current?.done === done) shown.current = null;
+        done();
+      });
+    });
+  }, [open, t]);
 
-  return <QrShowDialog control={control} link={link} />;
+  return { show, dialog: <QrShowDialog control={control} link={link} /> };
 }
 
-export interface QrShowDialogProps {
+interface QrShowDialogProps {
   control: DialogControl;
   link: string;
 }
 
-/** The dialog itself, for a caller that holds its own control. */
-export function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.Element {
-  useObservable(LocaleState.I);
+/** The dialog itself, under the caller's control. */
+function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.Element {
+  const t = useT();
   return (
     <VeskDialog
       control={control}
@@ -91,6 +88,7 @@ export function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.El
 }
 
 function QrDialogContent({ link }: { link: string }): React.JSX.Element {
+  const t = useT();
   const [copied, setCopied] = useState(false);
   const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const shown = useMounted();

@@ -83,7 +83,7 @@ async function listScreen(remarks: string[]): Promise<AppState> {
   await act(() => settle());
   render(<ServersScreen />);
   await act(async () => {
-    s.profile = new SubProfile(remarks.map(entryNamed));
+    s.seedForTests({ profile: new SubProfile(remarks.map(entryNamed)) });
     s.notify();
   });
   return s;
@@ -407,7 +407,7 @@ describe('rendering', () => {
     await act(() => sweep.done);
     rendered.length = 0;
     await act(async () => {
-      s.pings = new Map(s.pings).set(5, 1);
+      s.seedForTests({ pings: new Map(s.pings).set(5, 1) });
       s.notify();
     });
     expect([...new Set(rendered)].sort()).toEqual(['fastest-tile', 'tile-5']);

@@ -35,6 +35,7 @@ export { VeskIconTile, type VeskIconTileProps } from './vesk_icon_tile';
 export { VeskListRow, type VeskListRowProps } from './vesk_list_row';
 export { VeskMark, type VeskMarkProps } from './vesk_mark';
 export { VeskPrimaryButton, type VeskPrimaryButtonProps } from './vesk_primary_button';
+export { VeskScreen, type VeskScreenProps } from './vesk_screen';
 export { VeskSectionLabel, type VeskSectionLabelProps } from './vesk_section_label';
 export { VeskSwitch, type VeskSwitchProps } from './vesk_switch';
 export { VeskTextButton, type VeskTextButtonProps } from './vesk_text_button';

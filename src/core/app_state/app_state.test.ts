@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import { createNodePlatform, type NodePlatform } from '../../platform/node';
 import { installPlatform } from '../../platform/ports';
 import { ScriptedChannel } from '../../../test/scripted_channel';
@@ -6,9 +7,11 @@ import { VeskLog } from '../logger';
 import { SubEntry, SubProfile } from '../models';
 import { SettingsState } from '../settings';
 import { SubscriptionService } from '../subscription';
-import { AppState } from './index';
+import { AppState, type AppFields } from './index';
+import { scanOtherVpn } from './other_vpn_ops';
 
 let channel: ScriptedChannel;
+const realSocksFetch = AppState.socksFetch;
 let platform: NodePlatform;
 
 function idleEngine(): ScriptedChannel {
@@ -52,21 +55,21 @@ describe('selection', () => {
     [1, 3, 'b'],
   ])('selectedIndex %i over %i entries gives %s', async (index, count, name) => {
     const s = await freshState();
-    s.profile = new SubProfile(entries('a', 'b', 'c').slice(0, count));
-    s.selectedIndex = index;
+    s.seedForTests({ profile: new SubProfile(entries('a', 'b', 'c').slice(0, count)) });
+    s.seedForTests({ selectedIndex: index });
     expect(s.selected?.remarks).toBe(name);
   });
 
   test('no entries select nothing', async () => {
     const s = await freshState();
     expect(s.selected).toBeNull();
-    s.profile = new SubProfile([]);
+    s.seedForTests({ profile: new SubProfile([]) });
     expect(s.selected).toBeNull();
   });
 
   test('select persists the choice by index and name, and ignores indexes outside', async () => {
     const s = await freshState();
-    s.profile = new SubProfile(entries('a', 'b'));
+    s.seedForTests({ profile: new SubProfile(entries('a', 'b')) });
     await s.select(5);
     await s.select(-1);
     expect(s.selectedIndex).toBe(0);
@@ -84,9 +87,9 @@ describe('selection', () => {
     ['keeps the index without a name', null, 1, ['x', 'y'], 1],
   ])('_reselect %s', async (_name, server, index, list, expected) => {
     const s = await freshState();
-    s.selectedServer = server;
-    s.selectedIndex = index;
-    s._reselect(entries(...list));
+    s.seedForTests({ selectedServer: server });
+    s.seedForTests({ selectedIndex: index });
+    s.subscription.reselect(entries(...list));
     expect(s.selectedIndex).toBe(expected);
   });
 });
@@ -94,7 +97,7 @@ describe('selection', () => {
 describe('favourites and split settings', () => {
   test('entries of one name share their mark, which is stored and restored', async () => {
     const s = await freshState();
-    s.profile = new SubProfile(entries('NL', 'DE', 'NL'));
+    s.seedForTests({ profile: new SubProfile(entries('NL', 'DE', 'NL')) });
     await s.toggleFavorite(2);
     expect([s.isFavorite(0), s.isFavorite(1), s.isFavorite(2), s.isFavorite(9)]).toEqual([
       true,
@@ -134,7 +137,7 @@ describe('favourites and split settings', () => {
 
 describe('other-VPN scan', () => {
   const stoppedAgo = (ms: number) => ({ _lastStopAt: new Date(Date.now() - ms) });
-  test.each<[string, () => Partial<AppState>, number]>([
+  test.each<[string, () => Partial<AppFields>, number]>([
     ['asks when nothing holds it back', () => ({}), 1],
     ['is quiet while connecting', () => ({ status: 'connecting' }), 0],
     ['is quiet 44.999 s after our own stop', () => stoppedAgo(44_999), 0],
@@ -143,8 +146,8 @@ describe('other-VPN scan', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'setInterval', 'setTimeout'] });
     const s = await freshState();
     const before = channel.count('otherVpnStatus');
-    Object.assign(s, fields());
-    await s._scanOtherVpn();
+    s.seedForTests(fields());
+    await scanOtherVpn(s);
     expect(channel.count('otherVpnStatus') - before).toBe(calls);
     jest.useRealTimers();
   });
@@ -154,11 +157,11 @@ describe('other-VPN scan', () => {
     let notified = 0;
     s.addListener(() => notified++);
     channel.on('otherVpnStatus', () => ({ active: true, otherLabel: 'Other VPN' }));
-    await s._scanOtherVpn();
-    await s._scanOtherVpn();
+    await scanOtherVpn(s);
+    await scanOtherVpn(s);
     expect([s.otherVpnActive, s.otherVpnLabel, notified]).toEqual([true, 'Other VPN', 1]);
     channel.on('otherVpnStatus', () => Promise.reject(new Error('gone')));
-    await s._scanOtherVpn();
+    await scanOtherVpn(s);
     expect(s.otherVpnActive).toBe(true);
   });
 
@@ -192,7 +195,7 @@ describe('start-up', () => {
       0,
       0,
     ]);
-    s.profile = new SubProfile(entries('a', 'b'));
+    s.seedForTests({ profile: new SubProfile(entries('a', 'b')) });
     await s.select(1);
     await s.toggleFavorite(1);
     await s.setSplitMode(1);
@@ -281,7 +284,7 @@ describe('logout', () => {
       await p.prefs.setString('cached_render', '{}');
       await p.secure.write('cabinet_tokens', '{"access":"a"}');
     });
-    Object.assign(s, {
+    s.seedForTests({
       subUrl: 'https://panel.vesk.example/api/sub/x',
       hwid: '00000000000000000007',
       profile: new SubProfile(entries('a', 'b')),
@@ -346,9 +349,11 @@ describe('logout', () => {
     const s = await freshState();
     const answers: Array<() => void> = [];
     channel.on('handshakePing', () => new Promise((done) => answers.push(() => done(40))));
-    s.profile = new SubProfile([
-      new SubEntry('NL', JSON.stringify({ outbounds: [vless('nl.example')] })),
-    ]);
+    s.seedForTests({
+      profile: new SubProfile([
+        new SubEntry('NL', JSON.stringify({ outbounds: [vless('nl.example')] })),
+      ]),
+    });
     const sweep = s.pingAll();
     await settle();
     await s.logout();
@@ -363,7 +368,7 @@ describe('logout', () => {
     const fetch = jest
       .spyOn(SubscriptionService, 'fetch')
       .mockImplementation(() => new Promise((done) => (answer = done)));
-    s.subUrl = 'https://panel.vesk.example/api/sub/x';
+    s.seedForTests({ subUrl: 'https://panel.vesk.example/api/sub/x' });
     const load = s.loadSubscription();
     await settle();
     expect(s.loading).toBe(true);
@@ -389,19 +394,22 @@ describe('resume', () => {
     ['while connected also repeats the Russian-exit probe', 'connected', 1],
   ])('%s', async (_name, status, ruProbes) => {
     const s = await freshState();
-    let probes = 0;
-    s.checkRuExit = async () => {
-      probes++;
+    const portals: string[] = [];
+    AppState.socksFetch = async (_port, host) => {
+      portals.push(host);
+      throw new Error('no tunnel here');
     };
-    s.status = status;
+    s.seedForTests({ status, socksPort: 1080, socksUser: 'u' });
     const scans = channel.count('otherVpnStatus');
     const addresses = channel.count('deviceIp');
     platform.emitLifecycle('resumed');
     platform.emitLifecycle('paused');
     await settle();
+    AppState.socksFetch = realSocksFetch;
     expect(channel.count('otherVpnStatus') - scans).toBe(1);
-    expect(channel.count('deviceIp') - addresses).toBe(1);
-    expect(probes).toBe(ruProbes);
+    // The Russian-exit probe asks for the device address once more, then the portal.
+    expect(channel.count('deviceIp') - addresses).toBe(1 + ruProbes);
+    expect(portals).toEqual(ruProbes ? [config.ruPortalHost] : []);
   });
 });
 
@@ -411,7 +419,7 @@ describe('support unread', () => {
     let notified = 0;
     s.addListener(() => notified++);
     s.markSupportRead();
-    s.supportUnread = true;
+    s.seedForTests({ supportUnread: true });
     s.markSupportRead();
     expect([s.supportUnread, notified]).toEqual([false, 1]);
   });

@@ -1,28 +1,41 @@
-import { createNodePlatform, type NodePlatform } from '../../platform/node';
-import { PlatformError, installPlatform } from '../../platform/ports';
-import { ScriptedChannel } from '../../../test/scripted_channel';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createEngine, type Engine } from '../../../dev/engine';
+import { startSandbox, type Sandbox } from '../../../dev/sandbox';
+import { until } from '../../../test/sandbox_state';
+import { config } from '../../config';
+import type { NodePlatform } from '../../platform/node';
+import { PlatformError, TimeoutError } from '../../platform/ports';
+import { freshApp, idleEngine } from '../../../test/app_rig';
+import type { ScriptedChannel } from '../../../test/scripted_channel';
 import { settle } from '../../../test/settle';
 import { VeskLog } from '../logger';
 import { SubEntry, SubProfile } from '../models';
-import { SettingsState } from '../settings';
 import { AppState } from './index';
+import { autoConnect, prettyConnectError, restoreVpn } from './connect_ops';
 
-// The exit checks are their own unit; here they are replaced per instance so
-// that each case can script what the tunnel's exit looks like.
+// A scripted engine answers its own exit check and the other channel calls;
+// the SOCKS pages of the exit checks come from a scripted fetch (the one
+// replaceable form of those fetches). Nothing of the state is replaced, so
+// each case runs connect whole, its background sweep and Russian-exit probe
+// included.
 
 const AUTO = 'Авто - работа VPN';
 let channel: ScriptedChannel;
 let platform: NodePlatform;
+/** The pages the tunnel's SOCKS inbound serves, by host; any other fails. */
+let pages: Record<string, () => Promise<string>> = {};
+const pageFetches: string[] = [];
+const realSocksFetch = AppState.socksFetch;
 
-function engine(failing: Set<string> = new Set()): ScriptedChannel {
-  return new ScriptedChannel({
-    otherVpnStatus: () => ({ active: false }),
-    vpnState: () => ({ running: false }),
+function engine(failing: Set<string> = new Set(), exitIp = '185.1.1.1'): ScriptedChannel {
+  return idleEngine({
     deviceIp: () => '',
-    stop: () => null,
     socksAuth: () => ({ user: 'u', pass: 'p' }),
     trafficUplink: () => 100,
     trafficDownlink: () => 200,
+    checkEgress: () => exitIp,
     start: (args) => {
       const name = String(JSON.parse(String(args?.config)).remarks);
       if (failing.has(name)) throw new PlatformError('START_FAILED', `server down: ${name}`);
@@ -31,24 +44,35 @@ function engine(failing: Set<string> = new Set()): ScriptedChannel {
   });
 }
 
+function portalPage(ip: string): string {
+  return `<div class="general-info__parameter-value">${ip}</div>`;
+}
+
 function profileOf(...names: string[]): SubProfile {
   return new SubProfile(names.map((n) => new SubEntry(n, JSON.stringify({ remarks: n }))));
 }
 
-async function connectedState(names: string[], exitIp = '185.1.1.1'): Promise<AppState> {
-  AppState.resetForTests();
-  SettingsState.resetForTests();
-  platform = createNodePlatform({ channel });
-  installPlatform(platform);
+async function connectedState(names: string[]): Promise<AppState> {
+  ({ platform } = await freshApp({ channel }));
   const s = AppState.I;
   await settle();
-  s.profile = profileOf(...names);
-  s.checkEgress = async () => exitIp;
-  s._ruEgressFallback = async () => null;
-  s.pingAll = async () => undefined;
-  s.checkRuExit = async () => undefined;
+  s.seedForTests({ profile: profileOf(...names) });
   return s;
 }
+
+beforeEach(() => {
+  pages = {};
+  pageFetches.length = 0;
+  AppState.socksFetch = (_port, host) => {
+    pageFetches.push(host);
+    const page = pages[host];
+    return page ? page() : Promise.reject(new Error(`connection refused: ${host}`));
+  };
+});
+
+afterAll(() => {
+  AppState.socksFetch = realSocksFetch;
+});
 
 afterEach(() => {
   AppState.resetForTests();
@@ -80,6 +104,8 @@ describe('connect', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_100));
     expect([s.trafficUp, s.trafficDown]).toEqual([100, 200]);
     expect(VeskLog.lines().join('\n')).toContain('connected: egress 185.1.1.1');
+    // The background steps of a connect: the Russian-exit probe asked the portal.
+    expect(pageFetches).toContain(config.ruPortalHost);
   });
 
   test('falls back to the auto entry without persisting it', async () => {
@@ -139,8 +165,8 @@ describe('connect', () => {
     ['START_FAILED: server down', 'Ошибка подключения: START_FAILED: server down'],
   ])('_prettyConnectError(%s)', async (text, expected) => {
     channel = engine();
-    const s = await connectedState([]);
-    expect(s._prettyConnectError(text)).toBe(expected);
+    await connectedState([]);
+    expect(prettyConnectError(text)).toBe(expected);
   });
 
   test('a preference store that fails on every call does not stop a connect', async () => {
@@ -157,10 +183,8 @@ describe('connect', () => {
 
   test('an exit check that fails everywhere fails the connect and stops the engine', async () => {
     channel = engine();
+    channel.on('checkEgress', () => '');
     const s = await connectedState(['NL']);
-    s.checkEgress = async () => {
-      throw new Error('empty egress response');
-    };
     const stops = channel.count('stop');
     await s.connect();
     expect([s.status, s.errorDetail]).toEqual(['error', 'empty egress response']);
@@ -169,11 +193,9 @@ describe('connect', () => {
 
   test('the Russian portal rescues a failed exit check', async () => {
     channel = engine();
+    channel.on('checkEgress', () => Promise.reject(new TimeoutError()));
+    pages[config.ruPortalHost] = async () => portalPage('77.88.1.1');
     const s = await connectedState(['NL']);
-    s.checkEgress = async () => {
-      throw new Error('timeout');
-    };
-    s._ruEgressFallback = async () => '77.88.1.1';
     await s.connect();
     expect([s.status, s.egressIp, s.egressViaRu]).toEqual(['connected', '77.88.1.1', true]);
   });
@@ -216,7 +238,7 @@ describe('auto-connect', () => {
     channel = engine();
     channel.on('otherVpnStatus', () => ({ active: true, otherLabel: 'Other' }));
     const s = await connectedState(['NL']);
-    await s._autoConnect();
+    await autoConnect(s);
     expect(channel.count('start')).toBe(0);
     expect(VeskLog.lines().join('\n')).toContain('auto-connect skipped: foreign VPN is on');
   });
@@ -225,7 +247,7 @@ describe('auto-connect', () => {
     channel = engine(new Set(['NL']));
     const s = await connectedState(['NL']);
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    await s._autoConnect();
+    await autoConnect(s);
     expect(channel.count('start')).toBe(1);
     jest.advanceTimersByTime(4_999);
     await settle();
@@ -242,7 +264,7 @@ describe('auto-connect', () => {
     channel = engine(new Set(['NL']));
     const s = await connectedState(['NL', 'DE']);
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    await s._autoConnect();
+    await autoConnect(s);
     await s.select(1);
     await s.connect();
     jest.advanceTimersByTime(5_000);
@@ -255,11 +277,10 @@ describe('adoption of a running tunnel', () => {
   test('shows connected at once and fills the exit address later', async () => {
     channel = engine();
     channel.on('vpnState', () => ({ running: true, port: 2080, user: 'a', pass: 'b' }));
-    const s = await connectedState(['NL']);
     let release: (ip: string) => void = () => undefined;
-    s.checkEgress = () => new Promise<string>((resolve) => (release = resolve));
-    s.status = 'idle';
-    expect(await s._restoreVpn()).toBe(true);
+    channel.on('checkEgress', () => new Promise<string>((resolve) => (release = resolve)));
+    const s = await connectedState(['NL']);
+    expect(await restoreVpn(s)).toBe(true);
     expect([s.status, s.socksPort, s.socksUser, s.egressIp]).toEqual([
       'connected',
       2080,
@@ -280,8 +301,56 @@ describe('adoption of a running tunnel', () => {
       channel = engine();
       channel.on('vpnState', () => reply);
       const s = await connectedState(['NL']);
-      expect(await s._restoreVpn()).toBe(false);
+      expect(await restoreVpn(s)).toBe(false);
       expect(s.status).toBe('idle');
     },
   );
+});
+
+describe('on the stand-ins', () => {
+  let sandbox: Sandbox;
+  let standIn: Engine;
+  let filesDir: string;
+
+  beforeAll(async () => {
+    AppState.socksFetch = realSocksFetch;
+    sandbox = await startSandbox();
+    filesDir = await mkdtemp(join(tmpdir(), 'vesk-connect-'));
+    standIn = createEngine({ filesDir, sandbox });
+  });
+
+  beforeEach(() => {
+    AppState.socksFetch = realSocksFetch;
+  });
+
+  afterAll(async () => {
+    AppState.resetForTests();
+    await standIn.close();
+    await sandbox.close();
+    await rm(filesDir, { recursive: true, force: true });
+  });
+
+  test('after connected, the latency sweep and the Russian-exit check have run', async () => {
+    const { app: s } = await freshApp({
+      channel: standIn,
+      world: sandbox,
+      prefill: (p) => p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo')),
+    });
+    await until(() => s._loadSeq > 0 && !s.loading && !s.pinging, 15_000);
+    const before = standIn.calls.length;
+    await s.connect();
+    expect(s.status).toBe('connected');
+    const server = sandbox.servers.find((each) => each.exitIp === s.egressIp);
+    expect(server).toBeDefined();
+
+    await until(() => !s.pinging && !s.ruChecking, 15_000);
+    const after = standIn.calls.slice(before).map((call) => call.method);
+    expect(after.filter((method) => method === 'handshakePing')).toHaveLength(s.entries.length);
+    expect(after).toContain('deviceIp');
+    expect([...s.pings.values()].some((ms) => typeof ms === 'number')).toBe(true);
+    // The portal sees the tunnel's exit, not the device.
+    expect(s.ruExitIp).toBe(server?.exitIp);
+    expect(s.ruSitesDirect).toBe(false);
+    await s.disconnect();
+  }, 40_000);
 });

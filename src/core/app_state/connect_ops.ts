@@ -2,8 +2,14 @@ import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
 import type { SubEntry } from '../models';
 import { isAutoEntry } from '../models';
-import { after, cancel, every } from '../timers';
-import type { AppState, CoreStatus } from './index';
+import { after, every } from '../timers';
+import type { CoreStatus } from './connection_slice';
+import { checkEgress, checkRuExit, refreshDeviceIp, ruEgressFallback } from './egress_ops';
+import type { AppState } from './index';
+import { scanOtherVpn } from './other_vpn_ops';
+import { pingAll } from './ping_ops';
+import { autoWorkEntry } from './subscription_ops';
+import { persistSelected } from './selection_ops';
 
 // Bringing the tunnel up and down: connect with the auto fallback, the
 // auto-connect with its one retry, adoption of a surviving tunnel, and the
@@ -12,21 +18,19 @@ import type { AppState, CoreStatus } from './index';
 const AUTO_RETRY_MS = 5_000;
 const TRAFFIC_SAMPLE_MS = 1_000;
 
-export async function connect(s: AppState): Promise<void> {
+/** Connects the chosen server, else the auto entry; gives the status it ends in. */
+export async function connect(s: AppState): Promise<CoreStatus> {
   const chosen = s.selected;
-  if (!chosen || s.status === 'connecting') return;
-  s.onFallback = false;
-  s.fallbackFrom = null;
-  if (await connectEntry(s, chosen, false)) return;
-  if (isAutoEntry(chosen)) return;
-  const auto = s._autoWorkEntry;
-  if (!auto) return;
+  if (!chosen || s.status === 'connecting') return s.status;
+  if (await connectEntry(s, chosen, false)) return s.status;
+  const auto = isAutoEntry(chosen) ? null : autoWorkEntry(s);
+  if (!auto) return s.status;
   VeskLog.w('vpn', `auto fallback: ${chosen.remarks} -> ${auto.remarks}`);
   if (await connectEntry(s, auto, true)) {
-    s.onFallback = true;
-    s.fallbackFrom = chosen.remarks;
+    s.connection.onFallbackFrom(chosen.remarks);
     s.notify();
   }
+  return s.status;
 }
 
 export async function connectEntry(
@@ -34,29 +38,25 @@ export async function connectEntry(
   entry: SubEntry,
   isFallback: boolean,
 ): Promise<boolean> {
-  s.status = 'connecting';
-  s.lastError = null;
-  s.errorDetail = null;
-  s.ruExitIp = null;
-  s._lastStopAt = null;
-  s.egressViaRu = false;
+  s.connection.begin();
+  s.exit.reset();
   s.notify();
   VeskLog.i('vpn', `connect start: ${entry.remarks}`);
   try {
-    s.socksPort = await CoreBridge.start(entry.config, {
+    const port = await CoreBridge.start(entry.config, {
       splitMode: s.splitMode,
       splitPkgs: [...s.splitPkgs],
     });
+    s.connection.setSocks(port);
     await takeSocksAuth(s);
     await verifyExit(s);
-    s.connectedAt = new Date();
-    s.status = 'connected';
-    s.selectedServer = entry.remarks;
-    if (!isFallback) void s._persistSelected();
-    s._startTrafficPolling();
+    s.connection.up();
+    s.subscription.rememberServer(entry.remarks);
+    if (!isFallback) void persistSelected(s);
+    startTrafficPolling(s);
     VeskLog.i('vpn', `connected: egress ${s.egressIp}${isFallback ? ' (auto fallback)' : ''}`);
-    void s.pingAll().catch(() => undefined);
-    void s.checkRuExit().catch(() => undefined);
+    void pingAll(s).catch(() => undefined);
+    void checkRuExit(s).catch(() => undefined);
     s.notify();
     return true;
   } catch (error) {
@@ -68,38 +68,30 @@ export async function connectEntry(
 async function takeSocksAuth(s: AppState): Promise<void> {
   try {
     const auth = await CoreBridge.socksAuth();
-    s.socksUser = auth.user;
-    s.socksPass = auth.pass;
+    s.connection.setSocksAuth(auth.user, auth.pass);
   } catch {
     VeskLog.w('vpn', 'socks auth channel failed (probes off)');
-    s.socksUser = '';
-    s.socksPass = '';
+    s.connection.setSocksAuth('', '');
   }
 }
 
 /** The exit address, from the checks or else the Russian portal; fails with the check's error. */
 async function verifyExit(s: AppState): Promise<void> {
   try {
-    s.egressIp = await s.checkEgress();
-    s.egressViaRu = false;
+    s.exit.verified(await checkEgress(s), false);
   } catch (error) {
-    const viaRu = await s._ruEgressFallback();
+    const viaRu = await ruEgressFallback(s);
     if (viaRu === null) throw error;
-    s.egressIp = viaRu;
-    s.egressViaRu = true;
+    s.exit.verified(viaRu, true);
   }
 }
 
 async function failConnect(s: AppState, error: unknown): Promise<void> {
-  s.status = 'error';
-  s.errorDetail = VeskLog.describe(error);
-  s.lastError = s._prettyConnectError(s.errorDetail);
-  s.socksPort = 0;
-  s.socksUser = '';
-  s.socksPass = '';
-  stopTrafficPolling(s);
+  const detail = VeskLog.describe(error);
+  s.connection.failed(detail, prettyConnectError(detail));
+  s.connection.stopTraffic();
   VeskLog.e('vpn', 'connect failed', error);
-  await s._safeStop();
+  await safeStop();
   s.notify();
 }
 
@@ -119,52 +111,34 @@ export async function safeStop(): Promise<void> {
 }
 
 export async function disconnect(s: AppState): Promise<void> {
-  stopTrafficPolling(s);
-  await s._safeStop();
-  s.status = 'idle';
-  s.egressIp = null;
-  s.errorDetail = null;
-  s.connectedAt = null;
-  s.ruExitIp = null;
-  s.fallbackFrom = null;
-  s.egressViaRu = false;
-  s.ruChecking = false;
-  s.onFallback = false;
-  s.socksPort = 0;
-  s.socksUser = '';
-  s.socksPass = '';
-  s._lastStopAt = new Date();
+  s.connection.stopTraffic();
+  await safeStop();
+  s.connection.down();
+  s.exit.reset();
   s.notify();
   VeskLog.i('vpn', 'disconnected');
-  void s._refreshDeviceIp().catch(() => undefined);
+  void refreshDeviceIp(s).catch(() => undefined);
 }
 
 export async function autoConnect(s: AppState): Promise<void> {
   if (s.status !== 'idle') return;
-  await s._scanOtherVpn();
+  await scanOtherVpn(s);
   if (s.status !== 'idle') return;
   if (s.otherVpnActive) {
     VeskLog.i('settings', 'auto-connect skipped: foreign VPN is on');
     return;
   }
   VeskLog.i('settings', 'auto-connect on start');
-  await s.connect();
-  // connect moved the status on; read it afresh
-  if (statusOf(s) === 'error') {
-    cancel(s._autoRetryTimer);
-    s._autoRetryTimer = after(AUTO_RETRY_MS, () => void s._autoRetryConnect());
+  if ((await connect(s)) === 'error') {
+    s.connection.scheduleRetry(after(AUTO_RETRY_MS, () => void autoRetryConnect(s)));
   }
 }
 
-function statusOf(s: AppState): CoreStatus {
-  return s.status;
-}
-
 export async function autoRetryConnect(s: AppState): Promise<void> {
-  s._autoRetryTimer = null;
+  s.connection.cancelRetry();
   if (s.status !== 'error') return;
   VeskLog.i('settings', 'auto-connect retry');
-  await s.connect();
+  await connect(s);
 }
 
 export async function restoreVpn(s: AppState): Promise<boolean> {
@@ -172,14 +146,11 @@ export async function restoreVpn(s: AppState): Promise<boolean> {
   try {
     const state = await CoreBridge.vpnState();
     if (!state.running || state.port === 0) return false;
-    s.socksPort = state.port;
-    s.socksUser = state.user;
-    s.socksPass = state.pass;
-    s.status = 'connected';
-    s.connectedAt = new Date();
+    s.connection.setSocks(state.port, state.user, state.pass);
+    s.connection.up();
     VeskLog.i('vpn', 'tunnel restored from native after engine restart');
-    s._startTrafficPolling();
-    void s._restoreEgress();
+    startTrafficPolling(s);
+    void restoreEgress(s);
     return true;
   } catch {
     return false;
@@ -188,55 +159,43 @@ export async function restoreVpn(s: AppState): Promise<boolean> {
 
 export async function restoreEgress(s: AppState): Promise<void> {
   try {
-    const ip = await s.checkEgress();
+    const ip = await checkEgress(s);
     if (s.status !== 'connected' || ip === '') return;
-    s.egressIp = ip;
-    s.egressViaRu = false;
+    s.exit.verified(ip, false);
     s.notify();
-    void s.checkRuExit().catch(() => undefined);
+    void checkRuExit(s).catch(() => undefined);
   } catch (error) {
-    const viaRu = await s._ruEgressFallback().catch(() => null);
+    const viaRu = await ruEgressFallback(s).catch(() => null);
     if (s.status !== 'connected' || viaRu === null) return;
-    s.egressIp = viaRu;
-    s.egressViaRu = true;
+    s.exit.verified(viaRu, true);
     s.notify();
-    void s.checkRuExit().catch(() => undefined);
+    void checkRuExit(s).catch(() => undefined);
     VeskLog.w('vpn', `egress check after restore failed: ${VeskLog.describe(error)}`);
   }
 }
 
 export function startTrafficPolling(s: AppState): void {
-  s.trafficUp = null;
-  s.trafficDown = null;
-  s.trafficAt = null;
-  cancel(s._trafficTimer);
-  s._trafficTimer = every(TRAFFIC_SAMPLE_MS, () => void s._sampleTraffic());
+  s.connection.startTraffic(every(TRAFFIC_SAMPLE_MS, () => void sampleTraffic(s)));
 }
 
 export async function sampleTraffic(s: AppState): Promise<void> {
   if (s._sampling) return;
-  s._sampling = true;
+  s.connection.setSampling(true);
   try {
     const up = await CoreBridge.trafficUplink();
     const down = await CoreBridge.trafficDownlink();
     if (s.status === 'connected') {
-      s.trafficUp = up;
-      s.trafficDown = down;
-      s.trafficAt = new Date();
+      s.connection.sampled(up, down);
       s.notify();
     }
   } catch {
     // a failed read stores nothing
   } finally {
-    s._sampling = false;
+    s.connection.setSampling(false);
   }
 }
 
 export function stopTrafficPolling(s: AppState): void {
-  cancel(s._trafficTimer);
-  s._trafficTimer = null;
-  s.trafficUp = null;
-  s.trafficDown = null;
-  s.trafficAt = null;
+  s.connection.stopTraffic();
   s.notify();
 }

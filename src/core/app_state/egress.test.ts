@@ -6,6 +6,7 @@ import { settle } from '../../../test/settle';
 import { VeskLog } from '../logger';
 import { SettingsState } from '../settings';
 import { AppState, type SocksFetch } from './index';
+import { egressOnce, refreshDeviceIp, ruEgressFallback } from './egress_ops';
 
 // The exit checks against a scripted engine and a scripted SOCKS fetch, on a
 // fake clock: every answer arrives at a stated time.
@@ -71,11 +72,11 @@ async function stateOn(channel: ScriptedChannel, tunnel: Tunnel = {}): Promise<A
   installPlatform(createNodePlatform({ channel }));
   const s = AppState.I;
   await settle();
-  s.status = 'connected';
-  s.socksPort = tunnel.port ?? 1080;
-  s.socksUser = tunnel.user ?? 'u';
-  s.socksPass = 'p';
-  s.deviceIp = tunnel.deviceIp ?? null;
+  s.seedForTests({ status: 'connected' });
+  s.seedForTests({ socksPort: tunnel.port ?? 1080 });
+  s.seedForTests({ socksUser: tunnel.user ?? 'u' });
+  s.seedForTests({ socksPass: 'p' });
+  s.seedForTests({ deviceIp: tunnel.deviceIp ?? null });
   t0 = Date.now();
   return s;
 }
@@ -175,7 +176,7 @@ describe('_egressOnce races the engine against the two echo pages', () => {
     const answer = (o: Outcome | 'hang') => () => (o === 'hang' ? hang() : timed(o));
     scriptFetch({ '/cdn-cgi/trace': answer(row.trace), '/': answer(row.echo) });
 
-    const seen = watch(s._egressOnce());
+    const seen = watch(egressOnce(s));
     await advance(row.atMs - 1);
     expect(seen.done).toBe(false);
     await advance(1);
@@ -372,7 +373,7 @@ describe('_ruEgressFallback', () => {
     scriptFetch({ '/internet': () => timed(row.page) });
     const info = jest.spyOn(VeskLog, 'i');
 
-    const seen = watch(s._ruEgressFallback());
+    const seen = watch(ruEgressFallback(s));
     await advance(1000);
 
     expect(seen).toMatchObject({ done: true, value: row.result });
@@ -467,7 +468,7 @@ describe('checkRuExit', () => {
   ])('$name', async ({ answer, ip, log }) => {
     const channel = engine({ deviceIp: () => timed({ atMs: 100, value: '95.108.200.7' }) });
     const s = await stateOn(channel);
-    s.ruExitIp = '1.1.1.1';
+    s.seedForTests({ ruExitIp: '1.1.1.1' });
     let deviceIpAtFetch: string | null = null;
     scriptFetch({ '/internet': () => ((deviceIpAtFetch = s.deviceIp), timed(answer)) });
     const info = jest.spyOn(VeskLog, 'i');
@@ -501,7 +502,7 @@ describe('checkRuExit', () => {
   ])('does nothing when $name', async ({ status, port }) => {
     const channel = engine({});
     const s = await stateOn(channel, { port });
-    s.status = status;
+    s.seedForTests({ status: status });
     const seq = s._ruSeq;
     const deviceCalls = channel.count('deviceIp');
     scriptFetch({});
@@ -525,7 +526,7 @@ describe('checkRuExit', () => {
     const seen = watch(s.checkRuExit());
     await advance(100);
     expect(s.ruChecking).toBe(true);
-    s.status = 'idle';
+    s.seedForTests({ status: 'idle' });
     await advance(1000);
 
     expect([seen.done, s.ruChecking, s.ruExitIp, fetchCalls.length]).toEqual([
@@ -538,12 +539,12 @@ describe('checkRuExit', () => {
 
   it('discards the answer when the tunnel went down during the fetch', async () => {
     const s = await stateOn(engine({}));
-    s.ruExitIp = null;
+    s.seedForTests({ ruExitIp: null });
     scriptFetch({ '/internet': () => timed({ atMs: 500, value: page('95.108.1.2') }) });
 
     const seen = watch(s.checkRuExit());
     await advance(100);
-    s.status = 'idle';
+    s.seedForTests({ status: 'idle' });
     await advance(1000);
 
     expect([seen.done, s.ruChecking, s.ruExitIp]).toEqual([true, false, null]);
@@ -576,7 +577,7 @@ describe('_refreshDeviceIp', () => {
     let notified = 0;
     s.addListener(() => notified++);
 
-    const seen = watch(s._refreshDeviceIp());
+    const seen = watch(refreshDeviceIp(s));
     await advance(100);
 
     expect([seen.done, seen.error]).toEqual([true, undefined]);
@@ -597,8 +598,8 @@ describe('_refreshDeviceIp', () => {
         : timed({ atMs: 100, value: '95.108.2.2' }),
     );
 
-    void s._refreshDeviceIp();
-    void s._refreshDeviceIp();
+    void refreshDeviceIp(s);
+    void refreshDeviceIp(s);
     await advance(2000);
 
     expect(s.deviceIp).toBe('95.108.2.2');
@@ -615,7 +616,7 @@ describe('ruSitesDirect', () => {
     ['95', '95.108.200.7', null],
   ])('RU exit %s and device %s → %s', async (ru, device, expected) => {
     const s = await stateOn(engine({}), { deviceIp: device });
-    s.ruExitIp = ru;
+    s.seedForTests({ ruExitIp: ru });
     expect(s.ruSitesDirect).toBe(expected);
   });
 });

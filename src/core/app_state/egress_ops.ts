@@ -2,9 +2,8 @@ import { config } from '../../config';
 import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
 import { SocksProbe } from '../socks_probe';
-import { startStopwatch } from '../timers';
-import { delay } from '../timers';
-import type { AppState } from './index';
+import { delay, startStopwatch } from '../timers';
+import type { AppState, SocksFetch } from './index';
 
 // Exit-address checks through the tunnel, the Russian-exit probe and the
 // device's own public address, which tells direct answers from tunnelled ones.
@@ -19,20 +18,10 @@ const TRACE_PATH = '/cdn-cgi/trace';
 const ECHO_PATH = '/';
 const RU_PORTAL_PATH = '/internet';
 
-export function defaultSocksFetch(
-  port: number,
-  host: string,
-  path: string,
-  options: { user: string; pass: string; timeoutMs: number },
-): Promise<string> {
-  return SocksProbe.fetch(port, host, path, options);
-}
+export const ipv4Re = /\b\d{1,3}(?:\.\d{1,3}){3}\b/;
 
-// The class's replaceable statics, reached through the instance so that this
-// file needs no value import of the class (no require cycle).
-function statics(s: AppState): typeof AppState {
-  return s.constructor as typeof AppState;
-}
+export const defaultSocksFetch: SocksFetch = (port, host, path, options) =>
+  SocksProbe.fetch(port, host, path, options);
 
 function hasSocks(s: AppState): boolean {
   return s.socksPort !== 0 && s.socksUser !== '';
@@ -41,14 +30,14 @@ function hasSocks(s: AppState): boolean {
 /** One text fetch through the tunnel's inbound with its current credentials. */
 function socksGet(s: AppState, host: string, path: string, timeoutMs: number): Promise<string> {
   const options = { user: s.socksUser, pass: s.socksPass, timeoutMs };
-  return statics(s).socksFetch(s.socksPort, host, path, options);
+  return s.socksFetch(s.socksPort, host, path, options);
 }
 
 export async function checkEgress(s: AppState): Promise<string> {
   for (let attempt = 1; ; attempt++) {
     const stopwatch = startStopwatch();
     try {
-      return await s._egressOnce();
+      return await egressOnce(s);
     } catch (error) {
       // A slow failure (a time-out) would only be slow again.
       if (attempt >= EGRESS_ATTEMPTS || stopwatch.elapsedMs() > QUICK_FAILURE_MS) throw error;
@@ -62,13 +51,13 @@ export async function checkEgress(s: AppState): Promise<string> {
 }
 
 export function egressOnce(s: AppState): Promise<string> {
-  const engine = CoreBridge.checkEgress().then((ip) => s._notOwnIp(ip));
+  const engine = CoreBridge.checkEgress().then((ip) => notOwnIp(s, ip));
   if (!hasSocks(s)) return engine;
   const trace = socksGet(s, config.traceHost, TRACE_PATH, ECHO_TIMEOUT_MS).then((body) =>
-    s._notOwnIp(SocksProbe.parseTraceIp(body) ?? ''),
+    notOwnIp(s, SocksProbe.parseTraceIp(body) ?? ''),
   );
   const echo = socksGet(s, config.ipEchoHost, ECHO_PATH, ECHO_TIMEOUT_MS).then((body) =>
-    s._notOwnIp(statics(s)._ipv4Re.exec(body)?.[0] ?? ''),
+    notOwnIp(s, ipv4Re.exec(body)?.[0] ?? ''),
   );
   return firstAddress([engine, trace, echo]);
 }
@@ -109,20 +98,15 @@ export async function ruEgressFallback(s: AppState): Promise<string | null> {
 
 export async function checkRuExit(s: AppState): Promise<void> {
   if (s.status !== 'connected' || s.socksPort === 0) return;
-  const seq = ++s._ruSeq;
-  const latest = () => seq === s._ruSeq;
-  s.ruChecking = true;
+  const exit = s.exit;
+  const seq = exit.beginRuCheck();
+  const latest = () => exit.isLatestRu(seq);
   s.notify();
-  await s._refreshDeviceIp();
+  await refreshDeviceIp(s);
   if (!latest()) return;
-  if (s.status !== 'connected') {
-    s.ruChecking = false;
-    s.notify();
-    return;
-  }
-  await probeRuExit(s, latest);
+  if (s.status === 'connected') await probeRuExit(s, latest);
   if (latest()) {
-    s.ruChecking = false;
+    exit.endRuCheck();
     s.notify();
   }
 }
@@ -131,21 +115,20 @@ async function probeRuExit(s: AppState, latest: () => boolean): Promise<void> {
   try {
     const page = await socksGet(s, config.ruPortalHost, RU_PORTAL_PATH, RU_PROBE_TIMEOUT_MS);
     if (!latest() || s.status !== 'connected') return;
-    s.ruExitIp = SocksProbe.parseYandexIp(page);
+    s.exit.setRuExit(SocksProbe.parseYandexIp(page));
     VeskLog.i('probe', `ru exit -> ${s.ruExitIp ?? 'not found'}`);
   } catch (error) {
     if (!latest()) return;
-    s.ruExitIp = null;
+    s.exit.setRuExit(null);
     VeskLog.w('probe', `ru exit probe failed: ${VeskLog.describe(error)}`);
   }
 }
 
 export async function refreshDeviceIp(s: AppState): Promise<void> {
-  const seq = ++s._deviceIpSeq;
+  const seq = s.exit.beginDeviceIp();
   try {
     const ip = await CoreBridge.deviceIp();
-    if (seq !== s._deviceIpSeq || ip === '') return;
-    s.deviceIp = ip;
+    if (ip === '' || !s.exit.setDeviceIp(seq, ip)) return;
     VeskLog.i('net', `device ip -> ${ip}`);
     s.notify();
   } catch {

@@ -22,7 +22,7 @@ afterAll(() => world.close());
 async function stateWith(entries: SubEntry[]): Promise<AppState> {
   const s = await world.fresh();
   await settle();
-  s.profile = new SubProfile(entries);
+  s.seedForTests({ profile: new SubProfile(entries) });
   return s;
 }
 
@@ -56,7 +56,7 @@ describe('pingAll', () => {
     const queue = [...answers];
     world.channel.on('handshakePing', () => queue.shift() ?? null);
     const s = await stateWith(answers.map((_, i) => entry(`e${i}`)));
-    s.status = status;
+    s.seedForTests({ status: status });
     await s.pingAll();
     expect(s.allPingsFailed).toBe(failed);
     expect(s.pinging).toBe(false);
@@ -196,8 +196,8 @@ describe('bestIndex', () => {
     ],
   ])('%s', async (_name, pings, best) => {
     const s = await stateWith(names.map((n) => new SubEntry(n, '{}')));
-    s.pings = new Map(pings);
-    s.favorites = new Set(['FI']);
+    s.seedForTests({ pings: new Map(pings) });
+    s.seedForTests({ favorites: new Set(['FI']) });
     expect(s.bestIndex).toBe(best);
   });
 });

@@ -1,9 +1,65 @@
+import type { Observable } from '../observable';
 import { PingService } from '../ping_service';
 import type { AppState } from './index';
+import { Slice } from './slice';
 
 // The latency sweep over every entry, and the fastest ordinary server.
 
 export const sweepTimeoutMs = 9000;
+
+export interface LatencyFields {
+  pings: ReadonlyMap<number, number | null>;
+  pinging: boolean;
+  allPingsFailed: boolean;
+  _pingSeq: number;
+}
+
+export class LatencySlice extends Slice<LatencyFields> {
+  constructor(private readonly host: Observable) {
+    super({ pings: new Map(), pinging: false, allPingsFailed: false, _pingSeq: 0 });
+  }
+
+  /** Empties the results; a sweep still running must not fill them. */
+  reset(): void {
+    const { pinging, _pingSeq } = this.fields;
+    this.write({
+      pings: new Map(),
+      pinging: false,
+      allPingsFailed: false,
+      _pingSeq: pinging ? _pingSeq + 1 : _pingSeq,
+    });
+  }
+
+  /** A new sweep's number; the entries that cannot be measured start as failed. */
+  begin(unmeasurable: readonly number[]): number {
+    const seq = this.fields._pingSeq + 1;
+    const pings = new Map<number, number | null>(unmeasurable.map((index) => [index, null]));
+    this.write({ pings, pinging: true, allPingsFailed: false, _pingSeq: seq });
+    return seq;
+  }
+
+  isLatest(seq: number): boolean {
+    return seq === this.fields._pingSeq;
+  }
+
+  /**
+   * Stores one result at once. Listeners hear of it within the coalescing
+   * window, not per result: hundreds of results land in the same moment when
+   * the silent servers time out together. The map is replaced once per
+   * window, so a notification always carries a new map.
+   */
+  store(index: number, ms: number | null): void {
+    if (!this.host.notificationPending) this.write({ pings: new Map(this.fields.pings) });
+    (this.fields.pings as Map<number, number | null>).set(index, ms);
+    this.host.notifySoon();
+  }
+
+  finish(connected: boolean): void {
+    const values = [...this.fields.pings.values()];
+    const allFailed = !connected && values.every((ms) => ms === null);
+    this.write({ pinging: false, allPingsFailed: allFailed });
+  }
+}
 
 function measure(config: string): Promise<number | null> | null {
   const endpoint = PingService.endpointOf(config);
@@ -16,49 +72,24 @@ function measure(config: string): Promise<number | null> | null {
   ).catch(() => null);
 }
 
-/**
- * Stores one result at once. Listeners hear of it within the coalescing
- * window, not per result: hundreds of results land in the same moment when
- * the silent servers time out together. The map is replaced once per window,
- * so a notification always carries a new map.
- */
-function storeResult(s: AppState, index: number, ms: number | null): void {
-  if (!s.notificationPending) s.pings = new Map(s.pings);
-  s.pings.set(index, ms);
-  s.notifySoon();
-}
-
 /** Measures all entries at once; a later sweep makes this one's results void. */
 export async function pingAll(s: AppState): Promise<void> {
   const profile = s.profile;
   if (!profile) return;
-  const seq = ++s._pingSeq;
-  const isLatest = () => seq === s._pingSeq;
-  s.pinging = true;
-  s.pings = new Map();
-  s.allPingsFailed = false;
+  const runs = profile.entries.map((entry) => measure(entry.config));
+  const unmeasurable = runs.flatMap((run, index) => (run === null ? [index] : []));
+  const latency = s.latency;
+  const seq = latency.begin(unmeasurable);
   s.notify();
-
   try {
-    let unmeasurable = false;
-    const runs: Array<Promise<void>> = [];
-    profile.entries.forEach((entry, index) => {
-      const run = measure(entry.config);
-      if (!run) {
-        s.pings.set(index, null);
-        unmeasurable = true;
-        return;
-      }
-      runs.push(run.then((ms) => (isLatest() ? storeResult(s, index, ms) : undefined)));
-    });
-    // Stored without a notification of their own; the next coalesced one shows them.
-    if (unmeasurable) s.notifySoon();
-    await Promise.all(runs);
+    await Promise.all(
+      runs.map((run, index) =>
+        run?.then((ms) => (latency.isLatest(seq) ? latency.store(index, ms) : undefined)),
+      ),
+    );
   } finally {
-    if (isLatest()) {
-      const values = [...s.pings.values()];
-      if (s.status !== 'connected' && values.every((ms) => ms === null)) s.allPingsFailed = true;
-      s.pinging = false;
+    if (latency.isLatest(seq)) {
+      latency.finish(s.status === 'connected');
       s.notify();
     }
   }

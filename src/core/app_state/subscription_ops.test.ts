@@ -14,6 +14,7 @@ import {
   restoreRenderCache,
   subscriptionHost,
 } from './subscription_ops';
+import { silentRefresh } from './subscription_ops';
 
 let world: SandboxWorld;
 let demoUrl = '';
@@ -103,7 +104,7 @@ describe('setSubscription', () => {
 
   it('ignores an empty text and keeps an existing device id', async () => {
     const s = await emptyState();
-    s.hwid = '00000000000000000042';
+    s.seedForTests({ hwid: '00000000000000000042' });
     await s.setSubscription('   ');
     expect(s.subUrl).toBe('');
     await s.setSubscription(demoUrl);
@@ -129,16 +130,19 @@ describe('setSubscription', () => {
 
   it('stops the trial tunnel only after the load, and a failing store does not stop it', async () => {
     const s = await emptyState();
-    s.trialActive = true;
+    s.seedForTests({ trialActive: true });
     world.platform.failing.prefs = true;
     const order: string[] = [];
-    const stop = jest.spyOn(s, '_stopTrialTunnel').mockImplementation(async () => {
-      order.push(`stop after ${s.entries.length} entries, loading ${s.loading}`);
+    s.addListener(() => {
+      if (!s.trialActive && order.length === 0) {
+        order.push(`stop after ${s.entries.length} entries, loading ${s.loading}`);
+      }
     });
+    const stops = world.channel.count('stop');
     await s.setSubscription(demoUrl);
     world.platform.failing.prefs = false;
     expect(order).toEqual(['stop after 7 entries, loading false']);
-    stop.mockRestore();
+    expect(world.channel.count('stop')).toBe(stops + 1);
   });
 });
 
@@ -274,7 +278,7 @@ describe('updateSubscription and refreshes', () => {
     const s = await emptyState();
     await s.setSubscription(demoUrl);
     await until(() => !s.pinging);
-    s.selectedIndex = 3;
+    s.seedForTests({ selectedIndex: 3 });
     const sweeps = s._pingSeq;
     await s.refreshNow();
     expect([s.entries.length, s.selectedIndex, s._refreshing]).toEqual([7, 3, false]);
@@ -289,7 +293,7 @@ describe('updateSubscription and refreshes', () => {
     const slow = world.slowPanel('slowrefresh', 300, [entryFor('Stale', 'stale.vesk.example')]);
     const s = await emptyState();
     await s.setSubscription(demoUrl);
-    s.subUrl = slow.url;
+    s.seedForTests({ subUrl: slow.url });
     const refresh = s.refreshNow();
     await until(() => slow.hits() === 1);
     await s.setSubscription(demoUrl);
@@ -302,18 +306,18 @@ describe('updateSubscription and refreshes', () => {
     await s.setSubscription(demoUrl);
     const sweeps = s._pingSeq;
     const fetches = jest.spyOn(SubscriptionService, 'fetch');
-    await s._silentRefresh();
+    await silentRefresh(s);
     world.platform.emitLifecycle('resumed');
     await settle();
     expect(fetches).not.toHaveBeenCalled();
-    s._lastRefreshAt = new Date(Date.now() - 600_000);
-    s.lastError = 'kept';
-    await s._silentRefresh();
+    s.seedForTests({ _lastRefreshAt: new Date(Date.now() - 600_000) });
+    s.seedForTests({ lastError: 'kept' });
+    await silentRefresh(s);
     expect(fetches).toHaveBeenCalledTimes(1);
     expect([s._pingSeq, s.lastError]).toEqual([sweeps, 'kept']);
-    s._lastRefreshAt = new Date(0);
+    s.seedForTests({ _lastRefreshAt: new Date(0) });
     world.sandbox.admin.setPanelStatus('demo', 500);
-    await expect(s._silentRefresh()).resolves.toBeUndefined();
+    await expect(silentRefresh(s)).resolves.toBeUndefined();
     expect([s.entries.length, s._refreshing]).toEqual([7, false]);
     fetches.mockRestore();
   });
@@ -351,7 +355,7 @@ describe('views and texts', () => {
       'Авто - работа VPN',
       'Авто-работа VPN',
     ];
-    s.profile = new SubProfile(names.map((n) => new SubEntry(n, '{}')));
+    s.seedForTests({ profile: new SubProfile(names.map((n) => new SubEntry(n, '{}'))) });
     expect(s.mainServers.map((e) => e.remarks)).toEqual([
       'NL',
       'Авто - работа VPN',
@@ -359,7 +363,9 @@ describe('views and texts', () => {
     ]);
     expect(s.agServers.map((e) => e.remarks)).toEqual(['📡 Авто - работа VPN', '📡 Relay']);
     expect(s._autoWorkEntry?.remarks).toBe('Авто - работа VPN');
-    s.profile = new SubProfile(names.slice(0, 3).map((n) => new SubEntry(n, '{}')));
+    s.seedForTests({
+      profile: new SubProfile(names.slice(0, 3).map((n) => new SubEntry(n, '{}'))),
+    });
     expect(s._autoWorkEntry).toBeNull();
   });
 

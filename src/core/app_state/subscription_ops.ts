@@ -1,4 +1,4 @@
-import { FormatError, platform, SocketError, TimeoutError } from '../../platform/ports';
+import { FormatError, SocketError, TimeoutError } from '../../platform/ports';
 import { t } from '../locale';
 import { VeskLog } from '../logger';
 import {
@@ -8,13 +8,16 @@ import {
   SubProfile,
   SubscriptionBlockedException,
 } from '../models';
+import { Prefs, type PrefKey } from '../prefs';
 import { SubscriptionService } from '../subscription';
+import { pingAll } from './ping_ops';
+import { generateHwid, stopTrialTunnel } from './trial_ops';
 import type { AppState, LoadResult } from './index';
 import { isJsonObject, type JsonObject } from '../json';
 
 // Loading the subscription into the server list, and the render cache.
 
-export const renderCacheKey = 'cached_render';
+export const renderCacheKey = 'cached_render' satisfies PrefKey;
 const QUIET_MS = 600_000;
 const NOTHING: LoadResult = { applied: false, failure: null };
 
@@ -43,29 +46,13 @@ export function subscriptionHost(url: string): string {
   }
 }
 
-function clearList(s: AppState): void {
-  s.profile = null;
-  s.fromCache = false;
-  s.cacheWhen = null;
-  void dropRenderCache();
-  s.lastError = null;
-  s.pings = new Map();
-  // A sweep over the old list must not write into the new one.
-  s._pingSeq++;
-  s.pinging = false;
-  s.allPingsFailed = false;
-  s.selectedIndex = 0;
-  s.selectedServer = null;
-}
-
 /** The first failing write ends the writing; what was written holds. */
 async function storeSubscription(s: AppState): Promise<void> {
-  const prefs = platform().prefs;
   try {
-    await prefs.setString('sub_url', s.subUrl);
-    await prefs.setString('hwid', s.hwid);
-    await prefs.setInt('selected_index', 0);
-    await prefs.setString('selected_server', '');
+    await Prefs.set('sub_url', s.subUrl);
+    await Prefs.set('hwid', s.hwid);
+    await Prefs.set('selected_index', 0);
+    await Prefs.set('selected_server', '');
   } catch {
     // the subscription holds for this run
   }
@@ -76,14 +63,16 @@ export async function setSubscription(s: AppState, url: string): Promise<void> {
   if (trimmed === '') return;
   const trialWasOn = s.trialActive;
   VeskLog.i('sub', `set subscription (host ${subscriptionHost(trimmed)})`);
-  s.subUrl = trimmed;
-  if (s.hwid === '') s.hwid = s._generateHwid();
-  clearList(s);
+  s.subscription.setUrl(trimmed, s.hwid === '' ? generateHwid() : s.hwid);
+  void dropRenderCache();
+  s.connection.showError(null);
+  // A sweep over the old list must not write into the new one.
+  s.latency.reset();
   s.notify();
   await storeSubscription(s);
   await loadSubscription(s);
   // Only now: the load may still have gone through the trial tunnel.
-  if (trialWasOn) await s._stopTrialTunnel();
+  if (trialWasOn) await stopTrialTunnel(s);
 }
 
 // ---- loads ----
@@ -95,15 +84,6 @@ export async function loadSubscription(s: AppState): Promise<void> {
 export function updateSubscription(s: AppState): Promise<LoadResult> {
   if (s.subUrl === '' || s.loading) return Promise.resolve(NOTHING);
   return loadRender(s, s.profile === null);
-}
-
-function applyProfile(s: AppState, profile: SubProfile): void {
-  s.profile = profile;
-  s.fromCache = false;
-  s.cacheWhen = null;
-  s._reselect(profile.entries);
-  if (s.selectedIndex >= profile.entries.length) s.selectedIndex = 0;
-  s._lastRefreshAt = new Date();
 }
 
 export function failureText(error: unknown): string {
@@ -121,66 +101,63 @@ export function describeLoadError(error: unknown): string {
 }
 
 export async function loadRender(s: AppState, showError: boolean): Promise<LoadResult> {
-  const seq = ++s._loadSeq;
+  const list = s.subscription;
+  const seq = list.beginLoad();
   const isLatest = () => seq === s._loadSeq;
-  s.loading = true;
-  if (showError) s.lastError = null;
+  if (showError) s.connection.showError(null);
   s.notify();
   const startMs = Date.now();
   try {
     const profile = await SubscriptionService.fetch(s.hwid, s.subUrl);
     if (!isLatest()) return NOTHING;
-    applyProfile(s, profile);
+    list.applyProfile(profile);
     VeskLog.i('sub', `render ok: ${profile.entries.length} buttons in ${Date.now() - startMs} ms`);
     void persistRenderCache(s);
   } catch (error) {
     if (!isLatest()) return NOTHING;
     if (s.profile === null && (await restoreRenderCache(s, isLatest))) {
       // The sweep over the saved copy is under way before the spinner ends.
-      void s.pingAll();
+      void pingAll(s);
       endLoad(s, seq);
       return NOTHING;
     }
     if (!isLatest()) return NOTHING;
     const failure = failureText(error);
-    if (showError) s.lastError = failure;
+    if (showError) s.connection.showError(failure);
     VeskLog.w('sub', 'render load failed', error);
     endLoad(s, seq);
-    void s.pingAll();
+    void pingAll(s);
     return { applied: false, failure };
   }
   endLoad(s, seq);
-  void s.pingAll();
+  void pingAll(s);
   return { applied: true, failure: null };
 }
 
 function endLoad(s: AppState, seq: number): void {
-  if (seq !== s._loadSeq) return;
-  s.loading = false;
-  s.notify();
+  if (s.subscription.endLoad(seq)) s.notify();
 }
 
 // ---- refreshes without spinner ----
 
 /** Fetches for the current URL; a result for a URL replaced meanwhile is dropped. */
 async function refreshOnce(s: AppState, onApplied: () => void): Promise<void> {
-  if (s._refreshing) return;
-  s._refreshing = true;
+  if (!s.subscription.beginRefresh()) return;
   try {
     const url = s.subUrl;
     const profile = await SubscriptionService.fetch(s.hwid, url);
     if (s.subUrl !== url) return;
-    applyProfile(s, profile);
+    s.subscription.applyProfile(profile);
     onApplied();
   } finally {
-    s._refreshing = false;
+    s.subscription.endRefresh();
   }
 }
 
 export function refreshNow(s: AppState): Promise<void> {
   return refreshOnce(s, () => {
     s.notify();
-    void s.pingAll();
+    void pingAll(s);
     void persistRenderCache(s);
   });
 }
@@ -225,7 +202,7 @@ export async function persistRenderCache(s: AppState): Promise<void> {
   const profile = s.profile;
   if (!profile) return;
   try {
-    await platform().prefs.setString(renderCacheKey, renderCacheText(profile));
+    await Prefs.set(renderCacheKey, renderCacheText(profile));
   } catch (error) {
     VeskLog.w('sub', 'render cache write failed', error);
   }
@@ -281,7 +258,7 @@ export async function restoreRenderCache(
   stillWanted: () => boolean = () => true,
 ): Promise<boolean> {
   try {
-    const raw = await platform().prefs.getString(renderCacheKey);
+    const raw = await Prefs.get(renderCacheKey);
     if (raw === null) return false;
     const decoded: unknown = JSON.parse(raw);
     if (!isJsonObject(decoded)) throw new FormatError('cached render is not an object');
@@ -296,11 +273,8 @@ export async function restoreRenderCache(
     );
     const when = optionalTime(decoded, 'when');
     if (!stillWanted()) return false;
-    s.profile = profile;
-    s.cacheWhen = when;
-    s.fromCache = true;
-    s.lastError = null;
-    s._reselect(entries);
+    s.subscription.applyCache(profile, when);
+    s.connection.showError(null);
     const from = when ? ` from ${localStamp(when)}` : '';
     VeskLog.i('sub', `render restored from cache: ${entries.length} buttons${from}`);
     s.notify();
@@ -313,7 +287,7 @@ export async function restoreRenderCache(
 
 export async function dropRenderCache(): Promise<void> {
   try {
-    await platform().prefs.remove(renderCacheKey);
+    await Prefs.remove(renderCacheKey);
   } catch {
     // a stale copy is replaced by the next good load
   }

@@ -2,13 +2,43 @@ import { platform } from '../../platform/ports';
 import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
 import { isAntiJamming } from '../models';
+import { Prefs } from '../prefs';
 import { SubscriptionService } from '../subscription';
-import { after, cancel } from '../timers';
+import { after, cancel, type TimerHandle } from '../timers';
+import { refreshDeviceIp } from './egress_ops';
 import type { AppState } from './index';
+import { Slice } from './slice';
 
 // The 15-minute boot tunnel for new users, and the device identifier.
 
 const TRIAL_TTL_SECONDS = 900;
+
+export interface TrialFields {
+  trialActive: boolean;
+  trialTimer: TimerHandle | null;
+}
+
+export class TrialSlice extends Slice<TrialFields> {
+  constructor() {
+    super({ trialActive: false, trialTimer: null });
+  }
+
+  /** Only its own end or a new subscription stops the boot tunnel. */
+  reset(): void {}
+
+  started(timer: TimerHandle): void {
+    cancel(this.fields.trialTimer);
+    this.write({ trialActive: true, trialTimer: timer });
+  }
+
+  /** False when the tunnel was not on. */
+  stopped(): boolean {
+    cancel(this.fields.trialTimer);
+    const wasActive = this.fields.trialActive;
+    this.write({ trialActive: false, trialTimer: null });
+    return wasActive;
+  }
+}
 
 export async function startTrialTunnel(s: AppState, link: string): Promise<number> {
   const hwid = await ensureHwid(s);
@@ -17,19 +47,14 @@ export async function startTrialTunnel(s: AppState, link: string): Promise<numbe
   if (!entry) throw new Error('trial subscription has no servers');
   // The boot tunnel ignores split settings: it exists to reach sign-in.
   const port = await CoreBridge.start(entry.config, { ttlSeconds: TRIAL_TTL_SECONDS });
-  s.trialActive = true;
+  s.trial.started(after(TRIAL_TTL_SECONDS * 1000, () => void stopTrialTunnel(s)));
   VeskLog.i('trial', 'boot tunnel up (ttl 15 min)');
   s.notify();
-  cancel(s.trialTimer);
-  s.trialTimer = after(TRIAL_TTL_SECONDS * 1000, () => void stopTrialTunnel(s));
   return port;
 }
 
 export async function stopTrialTunnel(s: AppState): Promise<void> {
-  cancel(s.trialTimer);
-  s.trialTimer = null;
-  if (!s.trialActive) return;
-  s.trialActive = false;
+  if (!s.trial.stopped()) return;
   s.notify();
   VeskLog.i('trial', 'boot tunnel stopped');
   try {
@@ -37,8 +62,8 @@ export async function stopTrialTunnel(s: AppState): Promise<void> {
   } catch {
     // stopping never fails
   }
-  s._lastStopAt = new Date();
-  void s._refreshDeviceIp();
+  s.connection.markStopped();
+  void refreshDeviceIp(s);
 }
 
 export async function stopOrphanTrialTunnel(s: AppState): Promise<void> {
@@ -47,7 +72,7 @@ export async function stopOrphanTrialTunnel(s: AppState): Promise<void> {
     if (!state.running) return;
     VeskLog.i('trial', 'stopping orphan boot tunnel after engine restart');
     await CoreBridge.stop();
-    s._lastStopAt = new Date();
+    s.connection.markStopped();
   } catch {
     // an orphan that cannot be stopped ends by its own time limit
   }
@@ -55,9 +80,9 @@ export async function stopOrphanTrialTunnel(s: AppState): Promise<void> {
 
 export async function ensureHwid(s: AppState): Promise<string> {
   if (s.hwid === '') {
-    s.hwid = generateHwid();
+    s.subscription.setHwid(generateHwid());
     try {
-      await platform().prefs.setString('hwid', s.hwid);
+      await Prefs.set('hwid', s.hwid);
     } catch {
       // the value in memory serves this run
     }

@@ -2,13 +2,13 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppState, background } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { palette, textStyles } from '../../theme';
 import { VeskConnectPill } from '../../widgets';
 import { formatElapsed } from './elapsed';
 import { statusLooks } from './looks';
 import { useOtherVpnConfirm } from './other_vpn';
-import { useApp, useLocale } from './use_app';
+import { useT } from '../../hooks/use_t';
+import { useAppState } from '../../hooks/use_model';
 
 const CLOCK_MS = 1000;
 
@@ -18,9 +18,9 @@ const selectErrorText = (s: AppState) => (s.status === 'error' ? (s.lastError ??
 
 /** The large connect control; while connected its title is the running clock. */
 export const ConnectControl = memo(function ConnectControl() {
-  useLocale();
-  const status = useApp(selectStatus);
-  const connectedAt = useApp(selectConnectedAt);
+  const t = useT();
+  const status = useAppState(selectStatus);
+  const connectedAt = useAppState(selectConnectedAt);
   const now = useClock(status === 'connected');
   const otherVpn = useOtherVpnConfirm();
   const { ask } = otherVpn;
@@ -68,8 +68,8 @@ function useClock(running: boolean): number {
 
 /** The failure of the last connect, under the control. */
 export const ConnectError = memo(function ConnectError() {
-  useLocale();
-  const text = useApp(selectErrorText);
+  const t = useT();
+  const text = useAppState(selectErrorText);
   if (text === null) return null;
   return (
     <Text style={styles.error} testID="connect-error">

@@ -1,11 +1,11 @@
-import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { platform } from '../../platform/ports';
 import { hideSnack, showSnack } from '../../widgets';
 import { snackMs } from './looks';
+import { type Translate } from '../../hooks/use_t';
 
 /** Puts an address on the clipboard and says so; nothing for an empty text. */
-export async function copyIp(text: string | null): Promise<void> {
+export async function copyIp(t: Translate, text: string | null): Promise<void> {
   if (!text) return;
   try {
     await platform().links.copy(text);

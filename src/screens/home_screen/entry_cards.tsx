@@ -1,23 +1,23 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 
 import { AppState } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { VeskListRow, hideSnack, showSnack } from '../../widgets';
 import { trialMessages } from './looks';
-import { homeSeams, type TrialActivation } from './seams';
-import { useAlive, useLocale } from './use_app';
+import { useFeatures, type TrialActivation } from '../../hooks/use_features';
+import { useT } from '../../hooks/use_t';
+import { useMounted } from '../../hooks/use_mounted';
 
 /** The subscription QR code for a second phone. */
 export const SecondDeviceCard = memo(function SecondDeviceCard() {
-  useLocale();
-  const show = homeSeams.showSubscriptionQr;
+  const t = useT();
+  const show = useFeatures().showSubscriptionQr;
   return (
     <VeskListRow
       icon="qrcode"
       title={t('connect_dev_title')}
       subtitle={t('connect_dev_sub')}
-      onPress={show}
+      onPress={show ? () => void show() : null}
       testID="second-device-card"
     />
   );
@@ -25,9 +25,9 @@ export const SecondDeviceCard = memo(function SecondDeviceCard() {
 
 /** The invitation of a friend, through the account. */
 export const InviteCard = memo(function InviteCard() {
-  useLocale();
-  const alive = useAlive();
-  const open = homeSeams.openInvite;
+  const t = useT();
+  const alive = useMounted();
+  const open = useFeatures().openInvite;
   const press = open
     ? () => {
         open(() => alive.current).catch((error: unknown) =>
@@ -48,7 +48,7 @@ export const InviteCard = memo(function InviteCard() {
 
 /** The free-trial offer: decided once when the screen is created, hidden on any doubt. */
 export const TrialCard = memo(function TrialCard() {
-  useLocale();
+  const t = useT();
   const { offered, busy, activate } = useTrialOffer();
   if (!offered) return null;
   return (
@@ -63,12 +63,13 @@ export const TrialCard = memo(function TrialCard() {
 });
 
 function useTrialOffer() {
-  const alive = useAlive();
+  const t = useT();
+  const { loadTrialOffer: load, activateTrial: run } = useFeatures();
+  const alive = useMounted();
   const [offered, setOffered] = useState(false);
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    const load = homeSeams.loadTrialOffer;
     if (!load) return;
     load().then(
       (offer) => {
@@ -76,10 +77,9 @@ function useTrialOffer() {
       },
       () => undefined,
     );
-  }, [alive]);
+  }, [alive, load]);
 
   const activate = useCallback(async () => {
-    const run = homeSeams.activateTrial;
     if (!run) return;
     setBusy(true);
     let outcome: TrialActivation;
@@ -101,7 +101,7 @@ function useTrialOffer() {
       await AppState.I.loadSubscription().catch(() => undefined);
     }
     if (alive.current) setBusy(false);
-  }, [alive]);
+  }, [alive, run, t]);
 
   return { offered, busy, activate };
 }

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 
 import type { AppState } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { hideSnack, showSnack } from '../../widgets';
 import { snackMs } from './looks';
-import { useApp } from './use_app';
+import { useAppState } from '../../hooks/use_model';
+import { useT } from '../../hooks/use_t';
 
 const selectFallbackFrom = (s: AppState) => (s.onFallback ? s.fallbackFrom : null);
 
@@ -13,13 +13,14 @@ const selectFallbackFrom = (s: AppState) => (s.onFallback ? s.fallbackFrom : nul
  * over; the same server is not announced again while the screen lives.
  */
 export function FallbackAnnouncer(): null {
-  const from = useApp(selectFallbackFrom);
+  const t = useT();
+  const from = useAppState(selectFallbackFrom);
   const announced = useRef<string | null>(null);
   useEffect(() => {
     if (from === null || from === announced.current) return;
     announced.current = from;
     hideSnack();
     showSnack(`${from} ${t('home_auto_fallback')}`, { durationMs: snackMs.failure });
-  }, [from]);
+  }, [from, t]);
   return null;
 }

@@ -11,19 +11,12 @@ import { componentThemes, palette } from '../../theme';
 import { VeskIconSet, type VeskIconName } from '../../theme/icons';
 import { hideSnack } from '../../widgets';
 import { formatElapsed } from './elapsed';
-import { homeSeams } from './seams';
 
 beforeAll(() => VeskIconSet.loadFont());
 
 afterEach(() => {
   jest.useRealTimers();
   act(() => hideSnack());
-  Object.assign(homeSeams, {
-    loadTrialOffer: null,
-    activateTrial: null,
-    openInvite: null,
-    showSubscriptionQr: null,
-  });
 });
 
 const glyph = (name: VeskIconName) => String.fromCodePoint(Number(VeskIconSet.glyphMap[name]));
@@ -47,10 +40,7 @@ describe('the connect control and the status chip', () => {
     ['error', 'Error', 'Error', 'Tap to connect'],
   ])('in %s shows chip %p, title %p and subtitle %p', async (status, chip, title, subtitle) => {
     await renderHome();
-    await change((s) => {
-      s.status = status;
-      s.connectedAt = null;
-    });
+    await change({ status: status, connectedAt: null });
     expect(text('status-chip')).toHaveTextContent(chip);
     expect(text('connect-control-title')).toHaveTextContent(title);
     expect(text('connect-control-subtitle')).toHaveTextContent(subtitle);
@@ -59,28 +49,18 @@ describe('the connect control and the status chip', () => {
   it('shows the failure under the control only in the error state', async () => {
     await renderHome();
     expect(screen.queryByTestId('connect-error')).toBeNull();
-    await change((s) => {
-      s.status = 'error';
-      s.lastError = 'Ошибка подключения: boom';
-    });
+    await change({ status: 'error', lastError: 'Ошибка подключения: boom' });
     expect(text('connect-error')).toHaveTextContent('Ошибка подключения: boom');
-    await change((s) => {
-      s.lastError = null;
-    });
+    await change({ lastError: null });
     expect(text('connect-error')).toHaveTextContent('Error');
   });
 
   it('disconnects on a tap while connected and ignores taps while connecting', async () => {
     const engine = idleEngine();
     await renderHome({ channel: engine });
-    await change((s) => {
-      s.status = 'connecting';
-    });
+    await change({ status: 'connecting' });
     expect(text('connect-control')).toBeDisabled();
-    await change((s) => {
-      s.status = 'connected';
-      s.connectedAt = new Date();
-    });
+    await change({ status: 'connected', connectedAt: new Date() });
     expect(engine.count('stop')).toBe(0);
     fireEvent.press(text('connect-control'));
     await act(() => settle());
@@ -104,9 +84,9 @@ describe('the connection clock', () => {
   it('ticks every second from connectedAt and passes the hour', async () => {
     jest.useFakeTimers({ now: new Date('2025-03-01T12:00:00Z'), doNotFake: ['setImmediate'] });
     await renderHome();
-    await change((s) => {
-      s.status = 'connected';
-      s.connectedAt = new Date(Date.now() - (59 * 60 + 58) * 1000);
+    await change({
+      status: 'connected',
+      connectedAt: new Date(Date.now() - (59 * 60 + 58) * 1000),
     });
     expect(text('connect-control-title')).toHaveTextContent('59:58');
     await act(() => jest.advanceTimersByTime(1000));
@@ -127,9 +107,7 @@ describe('another VPN', () => {
     });
     const rig = await renderHome({ channel: engine });
     await act(() => until(() => rig.state.otherVpnActive));
-    await change((s) => {
-      s.profile = profile();
-    });
+    await change({ profile: profile() });
     return { rig, engine };
   }
 
@@ -166,9 +144,7 @@ describe('another VPN', () => {
 
   it('hides the banner after a failed connect but still asks on the next press', async () => {
     const { engine } = await withOtherVpn();
-    await change((s) => {
-      s.status = 'error';
-    });
+    await change({ status: 'error' });
     expect(screen.queryByTestId('other-vpn-banner')).toBeNull();
     fireEvent.press(text('connect-control'));
     expect(await screen.findByTestId('other-vpn-dialog')).toBeOnTheScreen();
@@ -182,9 +158,7 @@ describe('another VPN', () => {
       },
     });
     await renderHome({ channel: engine });
-    await change((s) => {
-      s.profile = profile();
-    });
+    await change({ profile: profile() });
     fireEvent.press(text('connect-control'));
     await act(() => settle());
     expect(screen.queryByTestId('other-vpn-dialog')).toBeNull();
@@ -279,10 +253,7 @@ describe('the whitelist check', () => {
     expect(engine.count('directProbe')).toBe(1);
     expect(text('whitelist-result')).toHaveTextContent('Whitelists are active', { exact: false });
 
-    await change((s) => {
-      s.status = 'connected';
-      s.connectedAt = new Date();
-    });
+    await change({ status: 'connected', connectedAt: new Date() });
     expect(screen.queryByTestId('whitelist-result')).toBeNull();
     expect(text('whitelist-pill-icon')).toHaveTextContent(glyph('shield-outline'));
   });
@@ -296,11 +267,7 @@ describe('the routes card', () => {
     expect(rig.platform.recorded.clipboard).toBe('');
     expect(snack()).toBeNull();
 
-    await change((s) => {
-      s.status = 'connected';
-      s.egressIp = '203.0.113.7';
-      s.ruExitIp = '95.31.0.12';
-    });
+    await change({ status: 'connected', egressIp: '203.0.113.7', ruExitIp: '95.31.0.12' });
     fireEvent.press(text('egress-ip'));
     await act(() => settle());
     expect(rig.platform.recorded.clipboard).toBe('203.0.113.7');
@@ -319,12 +286,7 @@ describe('the routes card', () => {
     'in %s with RU exit %p and device %p reads the RU sites right',
     async (status, ruExitIp, deviceIp, viaRu, exitLabel, sites, color) => {
       await renderHome();
-      await change((s) => {
-        s.status = status;
-        s.ruExitIp = ruExitIp;
-        s.deviceIp = deviceIp;
-        s.egressViaRu = viaRu;
-      });
+      await change({ status: status, ruExitIp: ruExitIp, deviceIp: deviceIp, egressViaRu: viaRu });
       expect(text('egress-ip')).toHaveTextContent(exitLabel, { exact: false });
       expect(text('ru-sites')).toHaveTextContent(sites, { exact: false });
       expect(within(text('ru-sites')).getByText(sites)).toHaveStyle({ color });
@@ -334,9 +296,7 @@ describe('the routes card', () => {
   it('shows … while the RU exit is being checked and n/a without one', async () => {
     await renderHome();
     expect(text('ru-exit-ip')).toHaveTextContent('n/a', { exact: false });
-    await change((s) => {
-      s.ruChecking = true;
-    });
+    await change({ ruChecking: true });
     expect(text('ru-exit-ip')).toHaveTextContent('…', { exact: false });
   });
 });
@@ -345,14 +305,9 @@ describe('the location card', () => {
   it('names the chosen server, adds the fallback note and opens the servers', async () => {
     const rig = await renderHome();
     expect(text('location-name')).toHaveTextContent('—');
-    await change((s) => {
-      s.profile = profile({}, ['🇩🇪 Германия', '🇳🇱 Нидерланды']);
-      s.selectedIndex = 1;
-    });
+    await change({ profile: profile({}, ['🇩🇪 Германия', '🇳🇱 Нидерланды']), selectedIndex: 1 });
     expect(text('location-name')).toHaveTextContent('🇳🇱 Нидерланды');
-    await change((s) => {
-      s.onFallback = true;
-    });
+    await change({ onFallback: true });
     expect(text('location-name')).toHaveTextContent(`🇳🇱 Нидерланды — ${t('home_auto_fallback')}`);
     fireEvent.press(text('location-card'));
     expect(rig.onOpenServers).toHaveBeenCalledTimes(1);
@@ -360,22 +315,13 @@ describe('the location card', () => {
 
   it('announces a fallback once per server', async () => {
     await renderHome();
-    await change((s) => {
-      s.onFallback = true;
-      s.fallbackFrom = 'NL';
-    });
+    await change({ onFallback: true, fallbackFrom: 'NL' });
     expect(snack()).toHaveTextContent(`NL ${t('home_auto_fallback')}`);
     act(() => hideSnack());
-    await change((s) => {
-      s.onFallback = false;
-    });
-    await change((s) => {
-      s.onFallback = true;
-    });
+    await change({ onFallback: false });
+    await change({ onFallback: true });
     expect(snack()).toBeNull();
-    await change((s) => {
-      s.fallbackFrom = 'DE';
-    });
+    await change({ fallbackFrom: 'DE' });
     expect(snack()).toHaveTextContent(`DE ${t('home_auto_fallback')}`);
   });
 });
@@ -398,10 +344,7 @@ describe('the plan card', () => {
     ['an expired cached list', {}, true, 'Subscription', 'Subscription expired · saved copy'],
   ] as const)('with %s reads %p / %p', async (_case, fields, fromCache, title, line) => {
     const rig = await renderHome();
-    await change((s) => {
-      s.profile = profile(fields);
-      s.fromCache = fromCache;
-    });
+    await change({ profile: profile(fields), fromCache: fromCache });
     const card = text('plan-card');
     expect(within(card).getByText(title)).toBeOnTheScreen();
     expect(within(card).getByText(line)).toBeOnTheScreen();
@@ -423,9 +366,9 @@ describe('the plan card', () => {
     ['the device limit', false, 'DEVICE_LIMIT', 'DEVICE_LIMIT', null, true],
   ] as const)('without a list, %s reads %p', async (_c, loading, error, line, detail, retry) => {
     await renderHome();
-    await change((s) => {
-      s.loading = loading;
-      s.lastError = error === 'DEVICE_LIMIT' ? t('sub_blocked') : error;
+    await change({
+      loading: loading,
+      lastError: error === 'DEVICE_LIMIT' ? t('sub_blocked') : error,
     });
     const card = text('subscription-state-card');
     const expected = line === 'DEVICE_LIMIT' ? t('sub_blocked') : line;
@@ -455,9 +398,8 @@ describe('the account entries', () => {
 
   it('opens the invitation and the subscription QR through their seams', async () => {
     const openInvite = jest.fn(async (isShown: () => boolean) => void isShown());
-    const showSubscriptionQr = jest.fn();
-    Object.assign(homeSeams, { openInvite, showSubscriptionQr });
-    await renderHome();
+    const showSubscriptionQr = jest.fn(async () => undefined);
+    await renderHome({ features: { openInvite, showSubscriptionQr } });
     fireEvent.press(text('invite-card'));
     fireEvent.press(text('second-device-card'));
     expect(openInvite).toHaveBeenCalledTimes(1);
@@ -473,14 +415,15 @@ describe('the account entries', () => {
     ['signed-out', null, true],
   ] as const)('a trial activation that ends %p says %p', async (outcome, message, stays) => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    Object.assign(homeSeams, {
-      loadTrialOffer: async () => true,
-      activateTrial: async () => {
-        if (outcome === 'thrown') throw new Error('account down');
-        return outcome;
+    await renderHome({
+      features: {
+        loadTrialOffer: async () => true,
+        activateTrial: async () => {
+          if (outcome === 'thrown') throw new Error('account down');
+          return outcome;
+        },
       },
     });
-    await renderHome();
     fireEvent.press(await screen.findByTestId('trial-card'));
     await act(() => settle());
     if (message) expect(snack()).toHaveTextContent(message);
@@ -494,10 +437,13 @@ describe('the account entries', () => {
   });
 
   it('hides the trial offer when deciding it fails', async () => {
-    homeSeams.loadTrialOffer = async () => {
-      throw new Error('no account');
-    };
-    await renderHome();
+    await renderHome({
+      features: {
+        loadTrialOffer: async () => {
+          throw new Error('no account');
+        },
+      },
+    });
     expect(screen.queryByTestId('trial-card')).toBeNull();
   });
 });

@@ -1,9 +1,8 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { display, palette } from '../../theme';
-import { VeskMark } from '../../widgets';
+import { VeskMark, VeskScreen } from '../../widgets';
 import { ConnectControl, ConnectError } from './connect_control';
 import { InviteCard, SecondDeviceCard, TrialCard } from './entry_cards';
 import { FallbackAnnouncer } from './fallback_announcer';
@@ -13,8 +12,6 @@ import { PlanCard } from './plan_card';
 import { RoutesCard } from './routes_card';
 import { StatusRow } from './status_row';
 import { TrafficCard } from './traffic_card';
-
-export { homeSeams, type HomeSeams, type TrialActivation } from './seams';
 
 export interface HomeScreenProps {
   onOpenServers: () => void;
@@ -30,7 +27,7 @@ const BRAND = 'VESK';
  */
 export function HomeScreen({ onOpenServers, onOpenCabinet }: HomeScreenProps): React.JSX.Element {
   return (
-    <SafeAreaView style={styles.root} edges={['top']} testID="home-screen">
+    <VeskScreen testID="home-screen">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.brand}>
           <VeskMark size={34} />
@@ -49,12 +46,11 @@ export function HomeScreen({ onOpenServers, onOpenCabinet }: HomeScreenProps): R
         <InviteCard />
       </ScrollView>
       <FallbackAnnouncer />
-    </SafeAreaView>
+    </VeskScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
   content: { padding: 16, paddingBottom: 32, gap: 14 },
   brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   word: { ...display(800), fontSize: 20, letterSpacing: 3, color: palette.text },

@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { componentThemes, textStyles } from '../../theme';
 import { VeskCard, VeskIcon } from '../../widgets';
-import { useApp, useLocale } from './use_app';
+import { useT } from '../../hooks/use_t';
+import { useAppState } from '../../hooks/use_model';
 
 const NONE = '—';
 
@@ -14,9 +14,9 @@ const selectOnFallback = (s: AppState) => s.onFallback;
 
 /** The chosen server; a tap opens the server list. */
 export const LocationCard = memo(function LocationCard({ onPress }: { onPress: () => void }) {
-  useLocale();
-  const remarks = useApp(selectRemarks);
-  const onFallback = useApp(selectOnFallback);
+  const t = useT();
+  const remarks = useAppState(selectRemarks);
+  const onFallback = useAppState(selectOnFallback);
   const name = remarks ?? NONE;
   const value = onFallback ? `${name} — ${t('home_auto_fallback')}` : name;
   return (

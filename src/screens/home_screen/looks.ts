@@ -3,7 +3,7 @@ import type { StringKey } from '../../core/locale';
 import type { WlVerdict } from '../../core/whitelist_check';
 import { palette, type PillState, type VeskChipTone } from '../../theme';
 import type { VeskIconName } from '../../widgets';
-import type { TrialActivation } from './seams';
+import type { TrialActivation } from '../../hooks/use_features';
 
 // Every state the screen shows, mapped to its look and text in one place.
 

@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../../core/app_state';
 import { CoreBridge } from '../../core/core_bridge';
-import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { alpha, palette, textStyles } from '../../theme';
 import { VeskDialog, VeskIcon, _PillButton, useDialog, type DialogControl } from '../../widgets';
-import { useApp, useLocale } from './use_app';
+import { useT } from '../../hooks/use_t';
+import { useAppState } from '../../hooks/use_model';
 
 function openVpnSettings(): void {
   CoreBridge.openVpnSettings().catch((error: unknown) =>
@@ -20,9 +20,9 @@ const selectLabel = (s: AppState) => s.otherVpnLabel;
 
 /** Shown while disconnected and another application's VPN holds the system slot. */
 export const OtherVpnBanner = memo(function OtherVpnBanner() {
-  useLocale();
-  const shown = useApp(selectBannerShown);
-  const label = useApp(selectLabel);
+  const t = useT();
+  const shown = useAppState(selectBannerShown);
+  const label = useAppState(selectLabel);
   if (!shown) return null;
   return (
     <View style={styles.banner} testID="other-vpn-banner">
@@ -65,7 +65,7 @@ const OtherVpnDialog = memo(function OtherVpnDialog({
   control: DialogControl<true>;
   label: string | null;
 }) {
-  useLocale();
+  const t = useT();
   return (
     <VeskDialog
       control={control}

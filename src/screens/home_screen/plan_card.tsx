@@ -2,11 +2,12 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState, background } from '../../core/app_state';
-import { fill, t } from '../../core/locale';
+import { fill } from '../../core/locale';
 import type { SubProfile } from '../../core/models';
 import { componentThemes, palette, textStyles } from '../../theme';
 import { VeskCard, VeskIconTile, VeskListRow, VeskSpinner, VeskTextButton } from '../../widgets';
-import { useApp, useLocale } from './use_app';
+import { useT, type Translate } from '../../hooks/use_t';
+import { useAppState } from '../../hooks/use_model';
 
 const selectProfile = (s: AppState) => s.profile;
 const selectFromCache = (s: AppState) => s.fromCache;
@@ -15,28 +16,28 @@ const selectLastError = (s: AppState) => s.lastError;
 
 /** The plan of the subscription; a tap opens the account. Without a list, its loading state. */
 export const PlanCard = memo(function PlanCard({ onPress }: { onPress: () => void }) {
-  useLocale();
-  const profile = useApp(selectProfile);
-  const fromCache = useApp(selectFromCache);
+  const t = useT();
+  const profile = useAppState(selectProfile);
+  const fromCache = useAppState(selectFromCache);
   if (!profile) return <SubscriptionStateCard />;
   return (
     <VeskListRow
       icon="clock-outline"
-      title={planTitle(profile)}
-      subtitle={planLine(profile, fromCache)}
+      title={planTitle(t, profile)}
+      subtitle={planLine(t, profile, fromCache)}
       onPress={onPress}
       testID="plan-card"
     />
   );
 });
 
-function planTitle(profile: SubProfile): string {
+function planTitle(t: Translate, profile: SubProfile): string {
   return profile.title ? fill(t('cab_tariff'), { name: profile.title }) : t('cab_tariff_default');
 }
 
 const BYTES_PER_GB = 1e9;
 
-export function planLine(profile: SubProfile, fromCache: boolean): string {
+export function planLine(t: Translate, profile: SubProfile, fromCache: boolean): string {
   const days = profile.daysLeft;
   let line: string;
   if (days < 1) {
@@ -52,8 +53,9 @@ const reload = () => background(AppState.I.loadSubscription(), 'subscription loa
 
 /** No list yet: loading, or the failure with a retry. */
 function SubscriptionStateCard() {
-  const loading = useApp(selectLoading);
-  const lastError = useApp(selectLastError);
+  const t = useT();
+  const loading = useAppState(selectLoading);
+  const lastError = useAppState(selectLastError);
   const busy = loading || lastError === null;
   const prefix = `${t('load_fail')}: `;
   const failure = lastError ?? '';

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { palette } from '../../theme';
 import { VeskCard, _RouteCell } from '../../widgets';
 import { copyIp } from './copy_text';
-import { useApp, useLocale } from './use_app';
+import { useT } from '../../hooks/use_t';
+import { useAppState } from '../../hooks/use_model';
 
 const PENDING = '…';
 
@@ -18,12 +18,12 @@ const selectRuSites = (s: AppState) => (s.status === 'connected' ? s.ruSitesDire
 
 /** The exit address, the Russian exit and whether Russian sites go around the tunnel. */
 export const RoutesCard = memo(function RoutesCard() {
-  useLocale();
-  const egressIp = useApp(selectEgressIp);
-  const viaRu = useApp(selectViaRu);
-  const ruExitIp = useApp(selectRuExitIp);
-  const ruChecking = useApp(selectRuChecking);
-  const ruSitesDirect = useApp(selectRuSites);
+  const t = useT();
+  const egressIp = useAppState(selectEgressIp);
+  const viaRu = useAppState(selectViaRu);
+  const ruExitIp = useAppState(selectRuExitIp);
+  const ruChecking = useAppState(selectRuChecking);
+  const ruSitesDirect = useAppState(selectRuSites);
 
   const ruSites =
     ruSitesDirect === null
@@ -39,14 +39,14 @@ export const RoutesCard = memo(function RoutesCard() {
           label={t(viaRu ? 'home_exit_ru_probe' : 'home_exit_eu').toUpperCase()}
           value={egressIp ?? PENDING}
           color={egressIp ? palette.text : palette.faint}
-          onPress={egressIp ? () => void copyIp(egressIp) : null}
+          onPress={egressIp ? () => void copyIp(t, egressIp) : null}
           testID="egress-ip"
         />
         <_RouteCell
           label={t('home_exit_ru').toUpperCase()}
           value={ruChecking ? PENDING : (ruExitIp ?? t('srv_nd'))}
           color={ruExitIp ? palette.text : palette.faint}
-          onPress={ruExitIp ? () => void copyIp(ruExitIp) : null}
+          onPress={ruExitIp ? () => void copyIp(t, ruExitIp) : null}
           testID="ru-exit-ip"
         />
         <_RouteCell

@@ -2,13 +2,14 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState, type CoreStatus, type LoadResult } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { WhitelistCheck, type WlVerdict } from '../../core/whitelist_check';
 import { alpha, palette, textStyles } from '../../theme';
 import { VeskChip, VeskIcon, _PillButton, hideSnack, showSnack } from '../../widgets';
 import { snackMs, statusLooks, verdictLooks } from './looks';
-import { useAlive, useApp, useLocale } from './use_app';
+import { useT } from '../../hooks/use_t';
+import { useAppState } from '../../hooks/use_model';
+import { useMounted } from '../../hooks/use_mounted';
 
 const UPDATE_TICK_MS = 1500;
 
@@ -17,8 +18,8 @@ const selectLoading = (s: AppState) => s.loading;
 
 /** The status chip, the subscription update and the whitelist check, with its result line. */
 export const StatusRow = memo(function StatusRow() {
-  useLocale();
-  const status = useApp(selectStatus);
+  const t = useT();
+  const status = useAppState(selectStatus);
   const whitelist = useWhitelistCheck();
   const shown = whitelist.shownFor(status);
   const look = shown ? verdictLooks[shown] : null;
@@ -61,7 +62,7 @@ interface ShownVerdict {
 }
 
 function useWhitelistCheck() {
-  const alive = useAlive();
+  const alive = useMounted();
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<ShownVerdict | null>(null);
   const running = useRef(false);
@@ -94,8 +95,9 @@ function useWhitelistCheck() {
 }
 
 function UpdatePill() {
-  const loading = useApp(selectLoading);
-  const alive = useAlive();
+  const t = useT();
+  const loading = useAppState(selectLoading);
+  const alive = useMounted();
   const [ticked, setTicked] = useState(false);
   const tickTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
@@ -124,7 +126,7 @@ function UpdatePill() {
     }
     hideSnack();
     showSnack(message, { durationMs: applied ? snackMs.done : snackMs.failure });
-  }, [alive]);
+  }, [alive, t]);
 
   return (
     <_PillButton

@@ -10,20 +10,16 @@ const text = (testID: string) => screen.getByTestId(testID);
 
 /** Feeds samples as the state's sampler stores them: counters and their time. */
 async function sample(up: number, down: number, atMs: number): Promise<void> {
-  await change((s) => {
-    s.trafficUp = up;
-    s.trafficDown = down;
-    s.trafficAt = new Date(atMs);
-  });
+  await change({ trafficUp: up, trafficDown: down, trafficAt: new Date(atMs) });
 }
 
 async function connectedAt(ms: number): Promise<void> {
-  await change((s) => {
-    s.status = 'connected';
-    s.connectedAt = new Date(ms);
-    s.trafficUp = null;
-    s.trafficDown = null;
-    s.trafficAt = null;
+  await change({
+    status: 'connected',
+    connectedAt: new Date(ms),
+    trafficUp: null,
+    trafficDown: null,
+    trafficAt: null,
   });
 }
 
@@ -76,10 +72,7 @@ describe('the traffic card', () => {
     await renderHome();
     expect(screen.queryByTestId('traffic-card')).toBeNull();
     for (const status of ['connecting', 'error', 'idle'] as const) {
-      await change((s) => {
-        s.status = status;
-        s.trafficAt = new Date(T0);
-      });
+      await change({ status: status, trafficAt: new Date(T0) });
       expect(screen.queryByTestId('traffic-card')).toBeNull();
     }
     await connectedAt(T0);

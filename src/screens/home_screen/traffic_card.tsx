@@ -2,13 +2,14 @@ import { memo, useEffect, useReducer } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
-import { t, type StringKey } from '../../core/locale';
+import { type StringKey } from '../../core/locale';
 import { componentThemes, palette, textStyles, veskMono } from '../../theme';
 import { VeskCard, VeskIcon, type VeskIconName } from '../../widgets';
 import { Sparkline } from './sparkline';
 import { formatBytes, formatSpeed } from './traffic_format';
 import { addSample, emptyRing, type TrafficRing, type TrafficSample } from './traffic_ring';
-import { useApp, useLocale } from './use_app';
+import { useT } from '../../hooks/use_t';
+import { useAppState } from '../../hooks/use_model';
 
 const selectConnected = (s: AppState) => s.status === 'connected';
 const selectConnectedAtMs = (s: AppState) => s.connectedAt?.getTime() ?? null;
@@ -18,7 +19,7 @@ const selectAtMs = (s: AppState) => s.trafficAt?.getTime() ?? null;
 
 /** Live speeds, the last minute as a sparkline, and this connection's totals; only while connected. */
 export const TrafficCard = memo(function TrafficCard() {
-  const connected = useApp(selectConnected);
+  const connected = useAppState(selectConnected);
   if (!connected) return null;
   return <LiveTraffic />;
 });
@@ -34,11 +35,11 @@ function reduceRing(
 }
 
 function LiveTraffic() {
-  useLocale();
-  const connectedAtMs = useApp(selectConnectedAtMs);
-  const up = useApp(selectUp);
-  const down = useApp(selectDown);
-  const atMs = useApp(selectAtMs);
+  const t = useT();
+  const connectedAtMs = useAppState(selectConnectedAtMs);
+  const up = useAppState(selectUp);
+  const down = useAppState(selectDown);
+  const atMs = useAppState(selectAtMs);
   const [ring, dispatch] = useReducer(reduceRing, connectedAtMs, emptyRing);
 
   useEffect(() => {
@@ -70,7 +71,7 @@ function LiveTraffic() {
         </View>
         <Sparkline speeds={ring.speeds} />
         <Text style={componentThemes.listTile.subtitle} testID="traffic-total">
-          {`${t('traffic_total')}: ↓ ${formatBytes(totals?.down ?? 0)} · ↑ ${formatBytes(totals?.up ?? 0)}`}
+          {`${t('traffic_total')}: ↓ ${formatBytes(t, totals?.down ?? 0)} · ↑ ${formatBytes(t, totals?.up ?? 0)}`}
         </Text>
       </View>
     </VeskCard>
@@ -84,13 +85,14 @@ function Figure(props: {
   speed: number;
   testID: string;
 }) {
+  const t = useT();
   return (
     <View style={styles.figure}>
       <VeskIcon name={props.icon} size={16} color={props.color} />
       <View>
         <Text style={textStyles.labelMedium}>{t(props.label)}</Text>
         <Text style={styles.speed} testID={props.testID}>
-          {formatSpeed(props.speed)}
+          {formatSpeed(t, props.speed)}
         </Text>
       </View>
     </View>

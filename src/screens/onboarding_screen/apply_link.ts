@@ -8,10 +8,10 @@ import { useCallback, useContext, useRef, useState } from 'react';
 
 import { AppState } from '../../core/app_state';
 import { CoreBridge } from '../../core/core_bridge';
-import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { _urlValid } from './link_check';
 import { toast } from './messages';
+import { useT } from '../../hooks/use_t';
 
 type Shown = { readonly current: boolean };
 
@@ -25,6 +25,7 @@ function popToFirst(navigation: NavigationProp<ParamListBase> | undefined): void
  * the later connect does not stop on it; its answer does not matter here.
  */
 export function useApplyLink(shown: Shown) {
+  const t = useT();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const navigation = useContext(NavigationContext);
@@ -60,7 +61,7 @@ export function useApplyLink(shown: Shown) {
       }
       await run(link, () => popToFirst(navigation));
     },
-    [run, navigation, shown],
+    [run, navigation, shown, t],
   );
 
   return { busy, applyLink, onScanned };

@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../core/locale';
 import { textStyles } from '../../theme';
 import { VeskSectionLabel, VeskTextButton, _Field, _NeutralButton } from '../../widgets';
-import { onboardingEntries } from './entries';
+import { useFeatures } from '../../hooks/use_features';
 import { _emailValid } from './link_check';
 import { toast } from './messages';
+import { useT } from '../../hooks/use_t';
 
 export interface EmailEntryProps {
   shown: { readonly current: boolean };
@@ -14,6 +14,8 @@ export interface EmailEntryProps {
 
 /** Step one of the e-mail sign-in: the address, then the e-mail screen. */
 export function EmailEntry({ shown }: EmailEntryProps): React.JSX.Element {
+  const t = useT();
+  const { openEmailSignIn } = useFeatures();
   const [email, setEmail] = useState('');
   const [badEmail, setBadEmail] = useState(false);
 
@@ -28,7 +30,7 @@ export function EmailEntry({ shown }: EmailEntryProps): React.JSX.Element {
     const bad = address !== '' && !_emailValid(address);
     setBadEmail(bad);
     if (bad) return;
-    const open = onboardingEntries.openEmailSignIn;
+    const open = openEmailSignIn;
     if (open) open(address, { register });
     else toast(shown, t('onb_entry_soon'));
   };

@@ -1,21 +1,18 @@
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { LocaleState, t } from '../../core/locale';
-import { useObservable } from '../../hooks/use_observable';
 import { interaction, palette, textStyles } from '../../theme';
-import { VeskListRow, VeskMark, VeskPrimaryButton, useDialog } from '../../widgets';
+import { VeskListRow, VeskMark, VeskPrimaryButton, useDialog, VeskScreen } from '../../widgets';
 import { QrScanModal } from '../qr_scan_screen';
 import { useApplyLink } from './apply_link';
 import { EmailEntry } from './email_entry';
-import { onboardingEntries } from './entries';
+import { useFeatures } from '../../hooks/use_features';
 import { LinkEntry } from './link_entry';
 import { toast } from './messages';
 import { TrialButton, useBootVpn } from './trial_button';
 import { useMounted } from '../../hooks/use_mounted';
+import { useT } from '../../hooks/use_t';
 
-export { onboardingEntries, type OnboardingEntries } from './entries';
 export { _emailValid, _urlValid } from './link_check';
 
 /**
@@ -24,7 +21,8 @@ export { _emailValid, _urlValid } from './link_check';
  * The gate replaces it as soon as a link is set.
  */
 export function OnboardingScreen(): React.JSX.Element {
-  useObservable(LocaleState.I);
+  const t = useT();
+  const features = useFeatures();
   const shown = useMounted();
   const link = useApplyLink(shown);
   const boot = useBootVpn(shown);
@@ -37,13 +35,13 @@ export function OnboardingScreen(): React.JSX.Element {
   }, [scan, onScanned]);
 
   const openTelegram = () => {
-    const open = onboardingEntries.openTelegramPairing;
+    const open = features.openTelegramPairing;
     if (open) open();
     else toast(shown, t('onb_entry_soon'));
   };
 
   return (
-    <SafeAreaView style={styles.root} edges={['top', 'bottom']} testID="onboarding-screen">
+    <VeskScreen edges="top-bottom" testID="onboarding-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.mark}>
           <VeskMark size={64} glow />
@@ -72,7 +70,7 @@ export function OnboardingScreen(): React.JSX.Element {
         <EmailEntry shown={shown} />
       </ScrollView>
       <QrScanModal control={scan} />
-    </SafeAreaView>
+    </VeskScreen>
   );
 }
 
@@ -88,7 +86,6 @@ function Divider({ text }: { text: string }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
   content: { padding: 20, paddingBottom: 36, gap: 14 },
   mark: { alignItems: 'center', marginTop: 12 },
   welcome: { gap: 6, marginBottom: 6 },

@@ -27,10 +27,9 @@ export function _urlValid(text: string): boolean {
   }
 }
 
-let emailRe: RegExp | null = null;
+const emailRe = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 /** One "@", a dot after it, no blanks; the text is trimmed first. */
 export function _emailValid(text: string): boolean {
-  emailRe ??= /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
   return emailRe.test(text.trim());
 }

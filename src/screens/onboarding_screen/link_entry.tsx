@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { platform } from '../../platform/ports';
 import { VeskListRow, _Field, _NeutralButton, _PillButton } from '../../widgets';
 import { _urlValid } from './link_check';
+import { useT } from '../../hooks/use_t';
 
 export interface LinkEntryProps {
   /** A link is being applied: "Get started" is disabled. */
@@ -17,6 +17,7 @@ export interface LinkEntryProps {
 
 /** The "paste a link" row and, once opened, its field with paste and start. */
 export function LinkEntry({ busy, onApply, shown }: LinkEntryProps): React.JSX.Element {
+  const t = useT();
   const [link, setLink] = useState('');
   const [open, setOpen] = useState(false);
   const [badUrl, setBadUrl] = useState(false);

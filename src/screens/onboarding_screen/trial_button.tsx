@@ -3,13 +3,13 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { AppState } from '../../core/app_state';
 import { CoreBridge } from '../../core/core_bridge';
-import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import { TrialApi } from '../../core/trial_api';
-import { useObserved } from '../../hooks/use_observable';
 import { onest, palette, textStyles } from '../../theme';
 import { VeskIcon, VeskSpinner } from '../../widgets';
 import { toast, trialFailureText } from './messages';
+import { useAppState } from '../../hooks/use_model';
+import { useT } from '../../hooks/use_t';
 
 type Shown = { readonly current: boolean };
 
@@ -28,6 +28,7 @@ async function vpnConsented(): Promise<boolean> {
 
 /** Raises the 15-minute boot tunnel; a second press while one is coming or up does nothing. */
 export function useBootVpn(shown: Shown) {
+  const t = useT();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -45,12 +46,12 @@ export function useBootVpn(shown: Shown) {
       toast(shown, t('trial_ok'));
     } catch (error) {
       VeskLog.w('trial', 'boot tunnel failed', error);
-      toast(shown, trialFailureText(error));
+      toast(shown, trialFailureText(t, error));
     } finally {
       running.current = false;
       if (shown.current) setBusy(false);
     }
-  }, [shown]);
+  }, [shown, t]);
 
   return { busy, give };
 }
@@ -64,7 +65,8 @@ export interface TrialButtonProps {
 
 /** Green once the tunnel is up, until it ends; amber otherwise. */
 export function TrialButton({ busy, onPress }: TrialButtonProps): React.JSX.Element {
-  const active = useObserved(AppState.I, selectTrialActive);
+  const t = useT();
+  const active = useAppState(selectTrialActive);
   const color = active ? palette.green : palette.gold;
   const label = t(active ? 'trial_btn_active' : 'trial_btn');
   const lead = active ? (

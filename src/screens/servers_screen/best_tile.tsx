@@ -2,16 +2,16 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { textStyles } from '../../theme';
 import { VeskCard, VeskIconTile, _AutoBadge } from '../../widgets';
-import { useBest, useLocale } from './hooks';
+import { useBest } from './hooks';
 import { Latency } from './latency';
 import { noteRender } from './render_probe';
+import { useT } from '../../hooks/use_t';
 
 /** The fastest ordinary server; a hint and the AUTO badge until one has answered. */
 export const BestTile = memo(function BestTile() {
-  useLocale();
+  const t = useT();
   const best = useBest();
   noteRender('fastest-tile');
   const bestIndex = best?.index ?? null;

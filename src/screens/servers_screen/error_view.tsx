@@ -2,14 +2,13 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { palette, textStyles } from '../../theme';
 import { VeskIcon, VeskPrimaryButton } from '../../widgets';
-import { useLocale } from './hooks';
+import { useT } from '../../hooks/use_t';
 
 /** No list and a failed load: what went wrong and a way to load again. */
 export const ErrorView = memo(function ErrorView({ error }: { error: string | null }) {
-  useLocale();
+  const t = useT();
   const retry = useCallback(() => void AppState.I.loadSubscription(), []);
   return (
     <View style={styles.root}>

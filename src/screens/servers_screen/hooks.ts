@@ -1,14 +1,7 @@
 import { useCallback } from 'react';
 
-import { AppState } from '../../core/app_state';
-import { useSettledObserved } from './settled_observed';
-
-export { useLocale } from '../../hooks/use_locale';
-
-/** One value of the app state; the caller re-renders only when it changes. */
-export function useAppSlice<R>(select: (app: AppState) => R): R {
-  return useSettledObserved(AppState.I, select);
-}
+import type { AppState } from '../../core/app_state';
+import { useAppState } from '../../hooks/use_model';
 
 /** A number of milliseconds, `null` for measured without an answer, `undefined` for not measured yet. */
 export type PingReading = number | null | undefined;
@@ -25,10 +18,10 @@ export function useTileState(index: number): {
   selected: boolean;
   favorite: boolean;
 } {
-  const remarks = useAppSlice(useCallback((a) => a.entries[index]?.remarks ?? '', [index]));
-  const ping = useAppSlice(useCallback((a) => pingReading(a, index), [index]));
-  const selected = useAppSlice(useCallback((a) => a.selectedIndex === index, [index]));
-  const favorite = useAppSlice(useCallback((a) => a.isFavorite(index), [index]));
+  const remarks = useAppState(useCallback((a) => a.entries[index]?.remarks ?? '', [index]));
+  const ping = useAppState(useCallback((a) => pingReading(a, index), [index]));
+  const selected = useAppState(useCallback((a) => a.selectedIndex === index, [index]));
+  const favorite = useAppState(useCallback((a) => a.isFavorite(index), [index]));
   return { remarks, ping, selected, favorite };
 }
 
@@ -36,11 +29,11 @@ const selectBestIndex = (app: AppState): number | null => app.bestIndex;
 
 /** The fastest ordinary entry with its name and latency, or none. */
 export function useBest(): { index: number; remarks: string; ms: number } | null {
-  const index = useAppSlice(selectBestIndex);
-  const remarks = useAppSlice(
+  const index = useAppState(selectBestIndex);
+  const remarks = useAppState(
     useCallback((a) => (index === null ? '' : (a.entries[index]?.remarks ?? '')), [index]),
   );
-  const ms = useAppSlice(
+  const ms = useAppState(
     useCallback((a) => (index === null ? null : (a.pings.get(index) ?? null)), [index]),
   );
   return index === null || ms === null ? null : { index, remarks, ms };

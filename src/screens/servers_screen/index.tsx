@@ -1,15 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppState } from '../../core/app_state';
-import { SettingsState } from '../../core/settings';
-import { useObservable } from '../../hooks/use_observable';
 import { palette } from '../../theme';
-import { VeskSpinner } from '../../widgets';
+import { VeskSpinner, VeskScreen } from '../../widgets';
 import { ErrorView } from './error_view';
-import { useAppSlice, useLocale } from './hooks';
 import { ServerList } from './server_list';
+import { useAppState } from '../../hooks/use_model';
 
 export { renderProbe } from './render_probe';
 
@@ -22,22 +19,16 @@ const selectFavorites = (app: AppState) => app.favorites;
  * error view when the first load failed. Holds no state of its own.
  */
 export function ServersScreen(): React.JSX.Element {
-  useLocale();
-  useObservable(SettingsState.I);
-  const profile = useAppSlice(selectProfile);
-  const lastError = useAppSlice(selectLastError);
-  const favorites = useAppSlice(selectFavorites);
+  const profile = useAppState(selectProfile);
+  const lastError = useAppState(selectLastError);
+  const favorites = useAppState(selectFavorites);
 
   let body: React.JSX.Element;
   if (profile === null && lastError !== null) body = <ErrorView error={lastError} />;
   else if (profile === null) body = <Progress />;
   else body = <ServerList entries={profile.entries} favorites={favorites} />;
 
-  return (
-    <SafeAreaView style={styles.root} edges={['top']} testID="servers-screen">
-      {body}
-    </SafeAreaView>
-  );
+  return <VeskScreen testID="servers-screen">{body}</VeskScreen>;
 }
 
 function Progress(): React.JSX.Element {
@@ -49,6 +40,5 @@ function Progress(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: palette.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

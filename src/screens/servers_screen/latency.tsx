@@ -1,16 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { t } from '../../core/locale';
 import { palette, veskMono } from '../../theme';
 import { _PingDot } from '../../widgets';
 import type { PingReading } from './hooks';
+import { useT, type Translate } from '../../hooks/use_t';
 
-export function latencyText(ms: number): string {
+export function latencyText(t: Translate, ms: number): string {
   return `${Math.round(ms)}${t('srv_ms')}`;
 }
 
 /** The dot and the value; "n/a" for no answer; nothing while not measured. Drawn with its tile. */
 export function Latency({ reading, testID }: { reading: PingReading; testID: string }) {
+  const t = useT();
   if (reading === undefined) return null;
   if (reading === null) {
     return (
@@ -23,7 +24,7 @@ export function Latency({ reading, testID }: { reading: PingReading; testID: str
     <View style={styles.row}>
       <_PingDot ms={reading} testID={`${testID}-dot`} />
       <Text style={styles.value} testID={testID}>
-        {latencyText(reading)}
+        {latencyText(t, reading)}
       </Text>
     </View>
   );

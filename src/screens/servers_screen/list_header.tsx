@@ -2,11 +2,11 @@ import { memo, useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { palette, textStyles, veskMono } from '../../theme';
 import { VeskPrimaryButton } from '../../widgets';
 import { BestTile } from './best_tile';
-import { useAppSlice, useLocale } from './hooks';
+import { useT } from '../../hooks/use_t';
+import { useAppState } from '../../hooks/use_model';
 
 const selectPinging = (app: AppState): boolean => app.pinging;
 const selectAllFailed = (app: AppState): boolean => app.allPingsFailed;
@@ -19,7 +19,7 @@ export const ListHeader = memo(function ListHeader({
   mainCount: number;
   total: number;
 }) {
-  useLocale();
+  const t = useT();
   return (
     <View>
       <View style={styles.titleRow}>
@@ -36,8 +36,8 @@ export const ListHeader = memo(function ListHeader({
 });
 
 const PingButton = memo(function PingButton() {
-  useLocale();
-  const pinging = useAppSlice(selectPinging);
+  const t = useT();
+  const pinging = useAppState(selectPinging);
   const pingAll = useCallback(() => void AppState.I.pingAll(), []);
   return (
     <View style={styles.pingButton}>
@@ -53,8 +53,8 @@ const PingButton = memo(function PingButton() {
 });
 
 const BlockedHint = memo(function BlockedHint() {
-  useLocale();
-  const allFailed = useAppSlice(selectAllFailed);
+  const t = useT();
+  const allFailed = useAppState(selectAllFailed);
   if (!allFailed) return null;
   return (
     <Text style={styles.hint} testID="blocked-hint">

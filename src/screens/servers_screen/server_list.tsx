@@ -2,15 +2,14 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, type ListRenderItem } from 'react-native';
 
 import { AppState } from '../../core/app_state';
-import { t } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import type { SubEntry } from '../../core/models';
 import { palette } from '../../theme';
 import { VeskSectionLabel } from '../../widgets';
-import { useLocale } from './hooks';
 import { ListHeader } from './list_header';
 import { serverCounts, serverRows, type ServerRow } from './rows';
 import { ServerTile } from './server_tile';
+import { useT } from '../../hooks/use_t';
 
 const keyOf = (row: ServerRow): string => row.key;
 
@@ -18,7 +17,7 @@ const renderRow: ListRenderItem<ServerRow> = ({ item }) =>
   item.kind === 'tile' ? <ServerTile index={item.index} /> : <AntiJammingLabel />;
 
 const AntiJammingLabel = memo(function AntiJammingLabel() {
-  useLocale();
+  const t = useT();
   return <VeskSectionLabel text={t('srv_mobile_section')} testID="anti-jamming-section" />;
 });
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppState } from '../../core/app_state';
 import { onest, palette, textStyles } from '../../theme';
 import { VeskCard, VeskIcon } from '../../widgets';
-import { useLocale, useTileState } from './hooks';
+import { useTileState } from './hooks';
 import { Latency } from './latency';
 import { noteRender } from './render_probe';
 
@@ -13,7 +13,6 @@ const CHECK_CIRCLE = 22;
 
 /** One server: name, latency, favourite star, and the check mark when selected. */
 export const ServerTile = memo(function ServerTile({ index }: { index: number }) {
-  useLocale();
   const { remarks, ping, selected, favorite } = useTileState(index);
   noteRender(`tile-${index}`);
   const select = useCallback(() => void AppState.I.select(index), [index]);

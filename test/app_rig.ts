@@ -1,0 +1,55 @@
+import { AppState } from '../src/core/app_state';
+import { LocaleState } from '../src/core/locale';
+import { SettingsState } from '../src/core/settings';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { installPlatform, type ChannelPort } from '../src/platform/ports';
+import type { Sandbox } from '../dev/sandbox';
+import { ScriptedChannel, type Handler } from './scripted_channel';
+
+// The one rig of every test that needs the app: new singletons on a new Node
+// platform, optionally on a sandbox world.
+
+/** An engine with no tunnel and no other VPN; `handlers` add or replace methods. */
+export function idleEngine(handlers: Record<string, Handler> = {}): ScriptedChannel {
+  return new ScriptedChannel({
+    otherVpnStatus: () => ({ active: false }),
+    vpnState: () => ({ running: false }),
+    deviceIp: () => '94.25.170.34',
+    stop: () => null,
+    ...handlers,
+  });
+}
+
+/** What the platform resolves and trusts: a sandbox's names and CA. */
+export type WorldLink = Pick<Sandbox, 'resolve' | 'caPem'>;
+
+export interface FreshAppOptions {
+  /** The engine; by default an idle scripted one. */
+  channel?: ChannelPort;
+  /** The sandbox the platform reaches; none for a platform without the sandbox's names. */
+  world?: WorldLink;
+  /** Extra options of the Node platform. */
+  platform?: Parameters<typeof createNodePlatform>[0];
+  /** Runs on the new platform before AppState starts (stored preferences). */
+  prefill?: (p: NodePlatform) => Promise<void>;
+}
+
+/** A new process: new platform, new singletons; AppState starts reading what is stored. */
+export async function freshApp(
+  options: FreshAppOptions = {},
+): Promise<{ app: AppState; platform: NodePlatform }> {
+  AppState.resetForTests();
+  SettingsState.resetForTests();
+  LocaleState.resetForTests();
+  const world = options.world;
+  const platform = createNodePlatform({
+    ...(world ? { resolve: world.resolve, trustedCa: [world.caPem] } : {}),
+    ...options.platform,
+    channel: options.channel ?? idleEngine(),
+  });
+  installPlatform(platform);
+  await options.prefill?.(platform);
+  // As at the app's start, the stored language is read before anything shows a text.
+  await LocaleState.I.ready;
+  return { app: AppState.I, platform };
+}
