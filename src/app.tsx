@@ -26,7 +26,7 @@ import { OnboardingScreen } from './screens/onboarding_screen';
 import { ResetPasswordScreen } from './screens/password_reset_screens';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
-import { componentThemes, navigationTheme, palette } from './theme';
+import { veskTheme } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
 import { webOnlyRoute } from './web_only_routes';
@@ -45,7 +45,7 @@ const Tabs = createBottomTabNavigator<TabParams>();
 
 export function VeskApp(): React.JSX.Element {
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+    <NavigationContainer theme={veskTheme.navigation} documentTitle={{ enabled: false }}>
       <Stack.Navigator
         screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
       >
@@ -102,7 +102,7 @@ const TAB_ICONS: Record<keyof TabParams, VeskIconName> = {
   more: 'cog-outline',
 };
 
-const bar = componentThemes.navigationBar;
+const bar = veskTheme.components.navigationBar;
 const TAB_ICON = 24;
 
 /** The four tabs, all kept mounted so each keeps its state. */
@@ -211,7 +211,7 @@ export function VeskRoot(): React.JSX.Element | null {
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;
   return (
-    <SafeAreaProvider style={{ backgroundColor: palette.background }}>
+    <SafeAreaProvider style={{ backgroundColor: veskTheme.colorScheme.background }}>
       <FeaturesProvider value={features}>
         <StatusBar style="light" />
         <VeskApp />

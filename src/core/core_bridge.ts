@@ -1,4 +1,5 @@
 import { platform, type ChannelArgs, type ChannelValue } from '../platform/ports';
+import { isJsonObject } from './json';
 
 // The only way to the engine: one "vesk/core" call per operation, each reply
 // turned into a typed value with fixed defaults. Nothing is caught here.
@@ -204,7 +205,7 @@ export class CoreBridge {
   static async installedApps(): Promise<SplitAppInfo[]> {
     const items = asList('installedApps', await call('installedApps'));
     return items
-      .filter((item): item is ReplyMap => isPlainMap(item))
+      .filter((item): item is ReplyMap => isJsonObject(item) && !(item instanceof Uint8Array))
       .map((item) => SplitAppInfo.fromMap(asMap('installedApps', item)));
   }
 
@@ -224,13 +225,4 @@ export class CoreBridge {
       otherPackage: textOrNull(map.otherPackage),
     };
   }
-}
-
-function isPlainMap(value: unknown): value is ReplyMap {
-  return (
-    value != null &&
-    typeof value === 'object' &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array)
-  );
 }

@@ -1,4 +1,4 @@
-import { platform } from '../platform/ports';
+import { Prefs } from './prefs';
 import { Observable } from './observable';
 
 export class SettingsState extends Observable {
@@ -23,7 +23,7 @@ export class SettingsState extends Observable {
 
   async _load(): Promise<void> {
     try {
-      this.autoConnect = (await platform().prefs.getBool('auto_connect')) ?? false;
+      this.autoConnect = (await Prefs.get('auto_connect')) ?? false;
     } catch {
       // defaults stay
     }
@@ -35,7 +35,7 @@ export class SettingsState extends Observable {
     this.autoConnect = value;
     this.notify();
     try {
-      await platform().prefs.setBool('auto_connect', value);
+      await Prefs.set('auto_connect', value);
     } catch {
       // the choice holds for this run
     }

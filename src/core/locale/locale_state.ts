@@ -1,4 +1,4 @@
-import { platform } from '../../platform/ports';
+import { Prefs, type PrefKey } from '../prefs';
 import { Observable } from '../observable';
 import { en } from './strings_en';
 import { ru, type StringKey } from './strings_ru';
@@ -11,7 +11,7 @@ export const appLocales: readonly AppLocale[] = [AppLocale.ru, AppLocale.en];
 export type StringTable = Readonly<Record<string, string>>;
 
 /** Preference holding the user's choice: "en" or "ru". */
-export const localePrefKey = 'locale';
+export const localePrefKey = 'locale' satisfies PrefKey;
 
 const has = (table: StringTable, key: string): boolean =>
   Object.prototype.hasOwnProperty.call(table, key);
@@ -81,7 +81,7 @@ export class LocaleState extends Observable {
     this.current = locale;
     this.notify();
     try {
-      await platform().prefs.setString(localePrefKey, locale === AppLocale.en ? 'en' : 'ru');
+      await Prefs.set(localePrefKey, locale === AppLocale.en ? 'en' : 'ru');
     } catch {
       // the choice holds for this run
     }
@@ -89,7 +89,7 @@ export class LocaleState extends Observable {
 
   async _load(): Promise<void> {
     try {
-      const stored = await platform().prefs.getString(localePrefKey);
+      const stored = await Prefs.get(localePrefKey);
       if (stored === 'en' && !this.chosen) {
         this.current = AppLocale.en;
         this.notify();
