@@ -67,7 +67,7 @@ export interface PaymentCheck {
   payment: CabinetPendingPayment;
 }
 
-export function checkPayment(
+export async function checkPayment(
   pair: CabinetTokens,
   methodId: string,
   paymentId: number,

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../json';
+import type { JsonObject } from '../../json';
 import { authed, authedRaw } from '../renewal';
 import type { CabinetTokens } from '../tokens';
 import { badResponse, readAnswer, send, type Method } from '../transport';
@@ -59,8 +59,4 @@ export function subQuery(subscriptionId?: number | null): string {
 export function segment(method: Method, pathBefore: string, id: string): string {
   if (id === '' || id === '.' || id === '..') throw badResponse({ method, path: pathBefore });
   return encodeURIComponent(id);
-}
-
-export function objectOrNull(value: unknown): JsonObject | null {
-  return isJsonObject(value) ? value : null;
 }

@@ -39,7 +39,7 @@ export function devices(pair: CabinetTokens, sub?: Sub): Promise<CabinetDevice[]
   );
 }
 
-export function deleteDevice(pair: CabinetTokens, hwid: string, sub?: Sub): Promise<void> {
+export async function deleteDevice(pair: CabinetTokens, hwid: string, sub?: Sub): Promise<void> {
   const base = '/subscription/devices/';
   const path = `${base}${segment('DELETE', base, hwid)}${subQuery(sub)}`;
   return authedDone('DELETE', path, pair);
