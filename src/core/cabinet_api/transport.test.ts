@@ -19,8 +19,10 @@ beforeEach(() => {
   resetRenewalsForTests();
 });
 
-const linesSince = (mark: number) =>
-  VeskLog.lines().slice(-Math.max(0, VeskLog.revision.value - mark));
+function linesSince(mark: number): string[] {
+  const count = VeskLog.revision.value - mark;
+  return count > 0 ? VeskLog.lines().slice(-count) : [];
+}
 
 async function failureOf(work: Promise<unknown>): Promise<CabinetApiException> {
   const error = await work.then(
