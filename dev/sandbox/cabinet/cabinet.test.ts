@@ -268,7 +268,6 @@ describe('after every flow', () => {
     secrets.add(DeepLinks.resetToken(mail?.link ?? '') ?? 'none');
     await DeepLinks.I.handle(mail?.link ?? '');
     await DeepLinks.I.handle(DeepLinks.installLink('inviteCode_2024'));
-    secrets.add('inviteCode_2024');
     await VeskLog.flush();
     expect(secrets.size).toBeGreaterThan(8);
     expect(readFileSync(path.join(dataDir, 'secure.json'), 'utf8')).toContain('cabinet_tokens');
@@ -276,15 +275,13 @@ describe('after every flow', () => {
     expect(prefs).not.toContain('cabinet_tokens');
     const logDir = path.join(dataDir, 'files', 'logs');
     const files = readdirSync(logDir).map((name) => readFileSync(path.join(logDir, name), 'utf8'));
-    const texts = [
-      prefs,
-      ...files,
-      VeskLog.lines().join('\n'),
-      (await VeskLog.readTail(5000)).join('\n'),
-    ];
+    const logs = [...files, VeskLog.lines().join('\n'), (await VeskLog.readTail(5000)).join('\n')];
     expect(files.join('').length).toBeGreaterThan(0);
     for (const secret of secrets) {
-      for (const text of texts) expect(text.includes(secret)).toBe(false);
+      for (const text of [prefs, ...logs]) expect(text.includes(secret)).toBe(false);
     }
+    // The referral code is kept as a preference, but never logged.
+    expect(prefs).toContain('inviteCode_2024');
+    for (const text of logs) expect(text.includes('inviteCode_2024')).toBe(false);
   });
 });
