@@ -2,6 +2,7 @@ import { config } from '../../src/config';
 import { createAdmin, type SandboxAdmin } from './admin';
 import { AdminHttp, type AdminOps, standardOps } from './admin_http';
 import { issueCertificates, type SandboxCertificates } from './ca';
+import { startCabinet, type Cabinet } from './cabinet';
 import { DEVICE_IP, serverCatalog, serverHost } from './catalog';
 import type { HostTarget } from './host_map';
 import { addPanelRoutes, subscriptionUrl } from './panel';
@@ -17,6 +18,7 @@ export type { HostTarget } from './host_map';
 export type { SandboxAdmin, SandboxState } from './admin';
 export { AdminError } from './admin';
 export type { OtherVpnState } from './world';
+export type { Cabinet, CabinetAdmin, MailView, RecordedRequest } from './cabinet';
 export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
 
 export interface SandboxServerInfo {
@@ -46,6 +48,8 @@ export interface Sandbox {
   routes: RouteTable;
   /** The HTTP admin operations; later peers register theirs here. */
   adminOps: AdminOps;
+  /** The account service under "/api/cabinet", its switches and its loopback pages. */
+  cabinet: Cabinet;
   close(): Promise<void>;
 }
 
@@ -138,6 +142,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await startWeb(world, cert, closers);
     const admin = createAdmin(world);
     const adminOps = standardOps(admin);
+    const cabinet = await startCabinet({
+      routes: world.routes,
+      panel: world.store,
+      cast: world.cast,
+      ops: adminOps,
+    });
+    closers.push(() => cabinet.close());
+    const resetWorld = admin.reset;
+    admin.reset = () => {
+      resetWorld();
+      cabinet.admin.reset();
+    };
     const adminHttp = new AdminHttp(adminOps);
     closers.push(() => adminHttp.close());
     await adminHttp.listen();
@@ -152,6 +168,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       otherVpn: () => ({ ...world.otherVpn }),
       routes: world.routes,
       adminOps,
+      cabinet,
       close: () => closeAll(closers),
     };
   } catch (error) {

@@ -236,17 +236,18 @@ describe('host map', () => {
 
 describe('extension points', () => {
   it('maps a host added to the route table later, and runs admin operations registered later', async () => {
-    const host = `cabinet.${config.siteHost}`;
+    // The account host is taken by the account service; a fresh name is added later here.
+    const host = `ext.${config.siteHost}`;
     sandbox.routes.add({
       host,
       method: 'POST',
-      path: /^\/api\/cabinet\/echo\/(\w+)$/,
+      path: /^\/api\/ext\/echo\/(\w+)$/,
       handler: (request) => ({
         status: 201,
         body: `${request.params[0]}:${request.body.toString()}`,
       }),
     });
-    const reply = await directFetch(sandbox, `https://${host}/api/cabinet/echo/abc`, {
+    const reply = await directFetch(sandbox, `https://${host}/api/ext/echo/abc`, {
       method: 'POST',
       body: 'payload',
     });
