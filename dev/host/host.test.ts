@@ -36,6 +36,12 @@ let browser: Pick<Platform, 'channel' | 'http' | 'net' | 'files'>;
 /** Reads and never answers. */
 const silent = net.createServer((socket) => socket.resume().on('error', () => undefined));
 let silentPort: number;
+/** Answers the first bytes as a plain HTTP server: a TLS client meets "wrong version number". */
+const plainText = net.createServer((socket) => {
+  socket.on('error', () => undefined);
+  socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
+});
+let plainPort: number;
 
 const origin = () => host.url.replace(/\/$/, '');
 const wsUrl = (t: string | null) =>
@@ -70,6 +76,8 @@ beforeAll(async () => {
   };
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   silentPort = (silent.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => plainText.listen(0, '127.0.0.1', resolve));
+  plainPort = (plainText.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
@@ -77,6 +85,7 @@ afterAll(async () => {
   await engine.close();
   await sandbox.close();
   await new Promise((resolve) => silent.close(resolve));
+  await new Promise((resolve) => plainText.close(resolve));
   await fs.rm(root, { recursive: true, force: true });
 });
 
@@ -249,6 +258,32 @@ describe('net', () => {
     ],
   ])('rebuilds the failure type: %s', async (_case, open, type) => {
     await expect(open()).rejects.toBeInstanceOf(type);
+  });
+
+  it.each([
+    ['a TLS connect', () => browser.net.connectTls('127.0.0.1', plainPort, { timeoutMs: 2000 })],
+    [
+      'an upgrade',
+      async () =>
+        (await browser.net.connect('127.0.0.1', plainPort, { timeoutMs: 2000 })).upgradeTls(
+          'localhost',
+        ),
+    ],
+    [
+      'an HTTPS exchange',
+      () =>
+        browser.http.send({
+          url: `https://127.0.0.1:${plainPort}/`,
+          method: 'GET',
+          headers: {},
+          signal: signal(),
+        }),
+    ],
+  ])('keeps a failed TLS handshake apart from no connection: %s', async (_case, open) => {
+    const error: unknown = await open().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(SocketError);
+    expect((error as Error).message).toMatch(/wrong version number/);
   });
 
   it('closes the sockets of a WebSocket that goes away', async () => {

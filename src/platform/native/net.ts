@@ -87,18 +87,18 @@ function settle(
   });
 }
 
-/** Destroys the socket unless its peer certificate names `host`. */
+/** Destroys the socket unless its peer certificate names `host`; a mismatch is a TLS failure. */
 async function verifyHost(socket: RawTlsSocket, host: string): Promise<void> {
   let certificate: unknown;
   try {
     certificate = await socket.getPeerCertificate();
   } catch (error) {
     socket.destroy();
-    throw new SocketError(`no peer certificate: ${messageOf(error)}`, { cause: error });
+    throw new Error(`no peer certificate: ${messageOf(error)}`, { cause: error });
   }
   if (!certificateMatchesHost(host, certificateNames(certificate))) {
     socket.destroy();
-    throw new SocketError(`certificate does not match ${host}`);
+    throw new Error(`certificate does not match ${host}`);
   }
 }
 
@@ -129,8 +129,9 @@ async function upgrade(plain: NativeByteStream, host: string): Promise<Socket> {
   let onError: (error: Error) => void = () => {};
   let onClose: () => void = () => {};
   const failed = new Promise<never>((_, reject) => {
-    onError = (error) => reject(new SocketError(messageOf(error), { cause: error }));
-    onClose = () => reject(new SocketError('connection closed during TLS set-up'));
+    // The TCP connection stands: whatever ends the handshake is a TLS failure, not "no connection".
+    onError = (error) => reject(new Error(messageOf(error), { cause: error }));
+    onClose = () => reject(new Error('connection closed during TLS handshake'));
   });
   failed.catch(() => undefined);
   secure.once('error', onError);

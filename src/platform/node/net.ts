@@ -8,7 +8,7 @@ import {
   type Socket,
   type TlsConnectOptions,
 } from '../ports';
-import { toSocketError } from './errors';
+import { toTransportError } from './errors';
 import { PullSocket } from '../pull_socket';
 import { nodeByteStream, type NodeByteStream } from './stream_socket';
 
@@ -52,12 +52,18 @@ function verifyAgainst(
   return (_servername, cert) => tls.checkServerIdentity(host, cert);
 }
 
+/** How far a socket's set-up has come: a failure after TCP stands is the handshake's. */
+type SetUp = 'tcp' | 'tcp-then-tls' | 'tls';
+
 /** Waits for `ready` on a fresh socket, bounded by the time-out. */
 function settle<S extends Duplex>(
   socket: S,
   ready: 'connect' | 'secureConnect',
   timeoutMs: number | null,
+  setUp: SetUp,
 ): Promise<S> {
+  let handshaking = setUp === 'tls';
+  if (setUp === 'tcp-then-tls') socket.once('connect', () => (handshaking = true));
   return new Promise((resolve, reject) => {
     const timer =
       timeoutMs == null
@@ -74,11 +80,15 @@ function settle<S extends Duplex>(
     const onError = (error: Error) => {
       cleanup();
       socket.destroy();
-      reject(toSocketError(error));
+      reject(toTransportError(error, handshaking));
     };
     const onClose = () => {
       cleanup();
-      reject(new SocketError('connection closed during set-up'));
+      reject(
+        handshaking
+          ? new Error('connection closed during TLS handshake')
+          : new SocketError('connection closed during set-up'),
+      );
     };
     function cleanup() {
       clearTimeout(timer);
@@ -103,7 +113,7 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
       checkServerIdentity: verifyAgainst(host),
     });
     // The open socket has no time-out of its own; the caller destroys it to give up.
-    return wrap(await settle(secure, 'secureConnect', null));
+    return wrap(await settle(secure, 'secureConnect', null, 'tls'));
   };
 
   return {
@@ -111,7 +121,7 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
       const target = targetFor(resolve, host, port);
       const socket = net.connect({ host: target.host, port: target.port });
       socket.setNoDelay(true);
-      return wrap(await settle(socket, 'connect', timeoutMs));
+      return wrap(await settle(socket, 'connect', timeoutMs, 'tcp'));
     },
 
     async connectTls(host, port, options: TlsConnectOptions) {
@@ -125,7 +135,7 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
         rejectUnauthorized: !acceptAny,
         checkServerIdentity: acceptAny ? () => undefined : verifyAgainst(host),
       });
-      return wrap(await settle(socket, 'secureConnect', options.timeoutMs));
+      return wrap(await settle(socket, 'secureConnect', options.timeoutMs, 'tcp-then-tls'));
     },
   };
 }
