@@ -122,7 +122,18 @@ function wrap(socket: RawSocket): Socket {
   return new PullSocket(byteStream(socket), upgrade);
 }
 
-async function upgrade(plain: NativeByteStream, host: string): Promise<Socket> {
+async function upgrade(
+  plain: NativeByteStream,
+  host: string,
+  unread: Uint8Array[],
+): Promise<Socket> {
+  // The library's startTLS cannot be handed bytes the app has already read.
+  // A TLS server says nothing before the client's hello, so any such bytes
+  // would break the handshake: it fails here as it would there.
+  if (unread.length > 0) {
+    plain.destroy();
+    throw new Error('TLS handshake failed: unexpected bytes before the server hello');
+  }
   // The handshake runs inside the native startTLS call; the certificate query
   // queued after it answers once the handshake is over.
   const secure = new TcpSocket.TLSSocket(plain.socket, {});

@@ -199,6 +199,30 @@ describe('node net: TLS upgrade of an open socket', () => {
       });
     });
     await listen(starttls, 'starttls.vesk.example');
+    // As above, but junk follows the plain answer: in the same chunk or in its own, later.
+    for (const [name, gapMs] of [
+      ['junk-together.vesk.example', null],
+      ['junk-apart.vesk.example', 20],
+    ] as const) {
+      const junky = net.createServer((socket) => {
+        socket.setNoDelay(true);
+        socket.on('error', () => undefined);
+        socket.once('data', () => {
+          if (gapMs === null) socket.write('KJUNK!');
+          else {
+            socket.write('K');
+            setTimeout(() => socket.write('JUNK!'), gapMs);
+          }
+          const secure = new tls.TLSSocket(socket, {
+            isServer: true,
+            key: serverCert.key,
+            cert: serverCert.cert,
+          });
+          echo(secure);
+        });
+      });
+      await listen(junky, name);
+    }
   });
 
   async function openPlain(): Promise<Socket> {
@@ -215,6 +239,19 @@ describe('node net: TLS upgrade of an open socket', () => {
     expect(await readText(secure)).toBe('over tls');
     await expect(plain.read()).rejects.toBeInstanceOf(SocketError);
     secure.destroy();
+  });
+
+  it.each([
+    ['read with the answer and handed back', 'junk-together.vesk.example'],
+    ['buffered, unread, in a chunk of their own', 'junk-apart.vesk.example'],
+  ])('gives TLS the bytes that came before it, so junk fails it: %s', async (_case, host) => {
+    const plain = await platform.net.connect(host, 80, { timeoutMs: 2000 });
+    await plain.write(text('S'));
+    const first = (await plain.read()) ?? new Uint8Array(0);
+    expect(first[0]).toBe('K'.charCodeAt(0));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    await expectTlsFailure(plain.upgradeTls(HOST, first.subarray(1)));
+    plain.destroy();
   });
 
   it('refuses a certificate that does not name the host, as a TLS failure', async () => {

@@ -10,6 +10,7 @@ import {
 } from '../ports';
 import { toTransportError } from './errors';
 import { PullSocket } from '../pull_socket';
+import { drainBuffered, prefixedStream } from './prefixed_stream';
 import { nodeByteStream, type NodeByteStream } from './stream_socket';
 
 export interface HostTarget {
@@ -105,9 +106,11 @@ function settle<S extends Duplex>(
 export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust): NetPort {
   const wrap = (stream: Duplex): Socket => new PullSocket(nodeByteStream(stream), upgrade);
 
-  const upgrade = async (raw: NodeByteStream, host: string): Promise<Socket> => {
+  const upgrade = async (raw: NodeByteStream, host: string, unread: Uint8Array[]) => {
+    // Bytes read ahead of the handshake stay in the stream: TLS must see them.
+    const ahead = [...unread, ...drainBuffered(raw.stream)];
     const secure = tls.connect({
-      socket: raw.stream,
+      socket: ahead.length === 0 ? raw.stream : prefixedStream(raw.stream, ahead),
       servername: serverNameFor(host),
       secureContext: trust.secureContext,
       checkServerIdentity: verifyAgainst(host),
