@@ -1,6 +1,8 @@
 import { useCallback, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
+import { measureTextWidth } from './text_width';
+
 /**
  * The font size at which text `naturalWidth` wide at `baseSize` fits into
  * `availableWidth`, never below `minScale` of the base; rounded down to a
@@ -17,21 +19,21 @@ export function fittedFontSize(
   return Math.floor(baseSize * scale * 10) / 10;
 }
 
-/** Shrinks one line of text to fit by measuring it: the web has no adjustsFontSizeToFit. */
-export function useMeasuredFit(baseSize: number, minScale: number) {
+export interface FitStyle {
+  fontFamily: string;
+  fontSize: number;
+}
+
+/**
+ * Shrinks one line of text to the width its box is given, by measuring it:
+ * the web has no adjustsFontSizeToFit.
+ */
+export function useMeasuredFit(text: string, style: FitStyle, minScale: number) {
   const [available, setAvailable] = useState(0);
-  const [natural, setNatural] = useState(0);
   const onBoxLayout = useCallback(
     (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width),
     [],
   );
-  const onTextLayout = useCallback(
-    (event: LayoutChangeEvent) => setNatural(event.nativeEvent.layout.width),
-    [],
-  );
-  return {
-    fontSize: fittedFontSize(baseSize, available, natural, minScale),
-    onBoxLayout,
-    onTextLayout,
-  };
+  const natural = measureTextWidth(text, style.fontFamily, style.fontSize) ?? 0;
+  return { fontSize: fittedFontSize(style.fontSize, available, natural, minScale), onBoxLayout };
 }

@@ -3,12 +3,14 @@ import { Platform, StyleSheet } from 'react-native';
 
 import { palette } from '../theme';
 import { _RouteCell } from './index';
+import { measureTextWidth } from './text_width';
+
+// No canvas here: the browser's measurement is stood in for.
+jest.mock('./text_width', () => ({ measureTextWidth: jest.fn() }));
 
 const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 16 } } });
-// The measuring copy is hidden from assistive technology, so queries must look past that.
-const byId = (testId: string) => screen.getByTestId(testId, { includeHiddenElements: true });
 const fontSizeOf = (testId: string) =>
-  StyleSheet.flatten(byId(testId).props.style).fontSize as number;
+  StyleSheet.flatten(screen.getByTestId(testId).props.style).fontSize as number;
 
 describe('_RouteCell on the web, where adjustsFontSizeToFit does nothing', () => {
   beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
@@ -18,13 +20,17 @@ describe('_RouteCell on the web, where adjustsFontSizeToFit does nothing', () =>
     ['a value that fits keeps its size', 120, 112, 12.5],
     ['a value far too wide stops at six tenths', 30, 112, 7.5],
   ])('%s', (_case, room, natural, size) => {
+    jest.mocked(measureTextWidth).mockReturnValue(natural);
     render(<_RouteCell label="EXIT" value="255.255.255.255" color={palette.text} />);
     expect(fontSizeOf('route-cell-value')).toBe(12.5);
 
-    fireEvent(byId('route-cell-room'), 'layout', layout(room));
-    fireEvent(byId('route-cell-measure'), 'layout', layout(natural));
+    fireEvent(screen.getByTestId('route-cell-room'), 'layout', layout(room));
 
     expect(fontSizeOf('route-cell-value')).toBe(size);
-    expect(fontSizeOf('route-cell-measure')).toBe(12.5);
+    expect(measureTextWidth).toHaveBeenCalledWith(
+      '255.255.255.255',
+      'JetBrainsMono_600SemiBold',
+      12.5,
+    );
   });
 });

@@ -34,9 +34,9 @@ function NativeValue({ value, color }: ValueProps) {
   );
 }
 
-/** On the web the value is measured at full size, unseen, and shrunk to the room it has. */
+/** On the web the value is measured at full size and shrunk to the room it has. */
 function WebValue({ value, color }: ValueProps) {
-  const fit = useMeasuredFit(t.value.fontSize, MIN_FONT_SCALE);
+  const fit = useMeasuredFit(value, t.value, MIN_FONT_SCALE);
   return (
     <View style={styles.fitBox} onLayout={fit.onBoxLayout} testID="route-cell-room">
       <Text
@@ -46,16 +46,6 @@ function WebValue({ value, color }: ValueProps) {
       >
         {value}
       </Text>
-      <View style={styles.measureBox} pointerEvents="none" aria-hidden>
-        <Text
-          style={[t.value, styles.measureText]}
-          numberOfLines={1}
-          onLayout={fit.onTextLayout}
-          testID="route-cell-measure"
-        >
-          {value}
-        </Text>
-      </View>
     </View>
   );
 }
@@ -91,7 +81,4 @@ const styles = StyleSheet.create({
   dot: { width: t.dot, height: t.dot, borderRadius: t.dot / 2 },
   value: { flexShrink: 1 },
   fitBox: { flex: 1, minWidth: 0 },
-  // Out of the flow and far wider than any value, so the text's layout width is its own.
-  measureBox: { position: 'absolute', left: 0, top: 0, width: 10000, opacity: 0 },
-  measureText: { alignSelf: 'flex-start' },
 });
