@@ -8,6 +8,12 @@ import { addPanelRoutes, subscriptionUrl } from './panel';
 import { addProbeRoutes } from './probes';
 import type { RouteTable } from './routes';
 import { standardSubscriptions } from './subscriptions';
+import {
+  addSupportRoutes,
+  createSupportAdmin,
+  registerSupportOps,
+  type SupportAdmin,
+} from './support';
 import { addTrialRoutes } from './trial';
 import { SandboxServer, SilentListener } from './tunnel_server';
 import { WebServer } from './web_server';
@@ -17,6 +23,7 @@ export type { HostTarget } from './host_map';
 export type { SandboxAdmin, SandboxState } from './admin';
 export { AdminError } from './admin';
 export type { OtherVpnState } from './world';
+export type { SupportAdmin, SupportRecord } from './support';
 export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
 
 export interface SandboxServerInfo {
@@ -44,6 +51,8 @@ export interface Sandbox {
   otherVpn(): OtherVpnState;
   /** Web routes by host; a host added here is mapped on port 443 at once. */
   routes: RouteTable;
+  /** The support desk's switches and its record of what the app sent. */
+  support: SupportAdmin;
   /** The HTTP admin operations; later peers register theirs here. */
   adminOps: AdminOps;
   close(): Promise<void>;
@@ -116,6 +125,8 @@ async function startWeb(world: World, cert: SandboxCertificates, closers: Closer
   addProbeRoutes(world.routes);
   addPanelRoutes(world.routes, world.store);
   addTrialRoutes(world.routes, world.store, world.cast, world.trial);
+  addSupportRoutes(world.routes, world.support);
+  closers.push(async () => world.support.stopTimers());
   const web = new WebServer(world.routes, cert, (remote, local) => world.clientOf(remote, local));
   closers.push(() => web.close());
   const webTarget = { host: '127.0.0.1', port: await web.listen() };
@@ -138,6 +149,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     await startWeb(world, cert, closers);
     const admin = createAdmin(world);
     const adminOps = standardOps(admin);
+    const support = createSupportAdmin(world.support);
+    registerSupportOps(adminOps, support);
     const adminHttp = new AdminHttp(adminOps);
     closers.push(() => adminHttp.close());
     await adminHttp.listen();
@@ -148,6 +161,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       servers: world.catalog.map(({ name, exitIp, host, port }) => ({ name, exitIp, host, port })),
       subscriptionUrl: (name = 'demo') => subscriptionUrl(name),
       admin,
+      support,
       adminUrl: adminHttp.url,
       otherVpn: () => ({ ...world.otherVpn }),
       routes: world.routes,
