@@ -18,7 +18,7 @@ import {
   type Tunnel,
 } from './checks';
 import { DiagCheck } from './diag_check';
-import { buildReport, hideLink, type ReportOptions } from './report';
+import { buildReport, detailText, type ReportOptions } from './report';
 import { formatBytes, formatMs, formatSpeed } from './units';
 
 export interface RunOptions {
@@ -74,7 +74,7 @@ export class Diagnostics {
     } catch (error) {
       result = { ok: false, detail: VeskLog.describe(error) };
     }
-    return check(key, { ok: result.ok, detail: hideLink(result.detail, subUrl) });
+    return check(key, { ok: result.ok, detail: detailText(result.detail, subUrl) });
   }
 
   static _readTunnelYaml(): Promise<string | null> {

@@ -22,10 +22,14 @@ export function hostOf(link: string): string {
 
 /** Takes the subscription link down to its host, with or without its scheme. */
 export function hideLink(text: string, link: string): string {
-  let out = linksToHosts(text);
   const bare = link.trim().replace(/^https?:\/\//i, '');
-  if (bare !== '') out = out.split(bare).join(hostOf(link));
-  return out;
+  if (bare === '') return text;
+  return text.split(link.trim()).join(hostOf(link)).split(bare).join(hostOf(link));
+}
+
+/** A check's detail names hosts only: no link of any kind, the subscription's least of all. */
+export function detailText(text: string, link: string): string {
+  return hideLink(linksToHosts(text), link);
 }
 
 /** The exact secrets of this run, each with what stands in for it. */
@@ -105,7 +109,7 @@ export async function buildReport(
   const cleaner = new ReportCleaner(s);
   const head = (await headerLines(s)).map((line) => cleaner.clean(line));
   const results = checks.map((c) =>
-    cleaner.clean(`${c.ok ? '[OK]' : '[!!]'} ${c.title}: ${c.detail}`),
+    cleaner.clean(`${c.ok ? '[OK]' : '[!!]'} ${c.title}: ${detailText(c.detail, s.subUrl)}`),
   );
   const report = [...head, ...results].join('\n');
   const budget = new Budget(report.length + BUDGET_SLACK, options.maxChars ?? 3800);
