@@ -110,6 +110,7 @@ export function createAdmin(world: World): SandboxAdmin {
       world.hosts.whitelistZone = false;
       world.otherVpn = { active: false, label: null, pkg: null };
       world.trial.refusal = null;
+      world.support.reset();
     },
     state: () => ({
       whitelistZone: world.hosts.whitelistZone,

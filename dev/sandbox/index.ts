@@ -9,6 +9,12 @@ import { addPanelRoutes, subscriptionUrl } from './panel';
 import { addProbeRoutes } from './probes';
 import type { RouteTable } from './routes';
 import { standardSubscriptions } from './subscriptions';
+import {
+  addSupportRoutes,
+  createSupportAdmin,
+  registerSupportOps,
+  type SupportAdmin,
+} from './support';
 import { addTrialRoutes } from './trial';
 import { SandboxServer, SilentListener } from './tunnel_server';
 import { WebServer } from './web_server';
@@ -19,6 +25,7 @@ export type { SandboxAdmin, SandboxState } from './admin';
 export { AdminError } from './admin';
 export type { OtherVpnState } from './world';
 export type { Cabinet, CabinetAdmin, MailView, RecordedRequest } from './cabinet';
+export type { SupportAdmin, SupportRecord } from './support';
 export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
 
 export interface SandboxServerInfo {
@@ -46,6 +53,8 @@ export interface Sandbox {
   otherVpn(): OtherVpnState;
   /** Web routes by host; a host added here is mapped on port 443 at once. */
   routes: RouteTable;
+  /** The support desk's switches and its record of what the app sent. */
+  support: SupportAdmin;
   /** The HTTP admin operations; later peers register theirs here. */
   adminOps: AdminOps;
   /** The account service under "/api/cabinet", its switches and its loopback pages. */
@@ -120,6 +129,8 @@ async function startWeb(world: World, cert: SandboxCertificates, closers: Closer
   addProbeRoutes(world.routes);
   addPanelRoutes(world.routes, world.store);
   addTrialRoutes(world.routes, world.store, world.cast, world.trial);
+  addSupportRoutes(world.routes, world.support);
+  closers.push(async () => world.support.stopTimers());
   const web = new WebServer(world.routes, cert, (remote, local) => world.clientOf(remote, local));
   closers.push(() => web.close());
   const webTarget = { host: '127.0.0.1', port: await web.listen() };
@@ -154,6 +165,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       resetWorld();
       cabinet.admin.reset();
     };
+    const support = createSupportAdmin(world.support);
+    registerSupportOps(adminOps, support);
     const adminHttp = new AdminHttp(adminOps);
     closers.push(() => adminHttp.close());
     await adminHttp.listen();
@@ -164,6 +177,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       servers: world.catalog.map(({ name, exitIp, host, port }) => ({ name, exitIp, host, port })),
       subscriptionUrl: (name = 'demo') => subscriptionUrl(name),
       admin,
+      support,
       adminUrl: adminHttp.url,
       otherVpn: () => ({ ...world.otherVpn }),
       routes: world.routes,

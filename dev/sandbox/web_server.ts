@@ -8,7 +8,8 @@ import type { ClientView, RouteTable, SandboxResponse } from './routes';
 // One HTTPS listener for every web host of the sandbox; the Host header picks
 // the peer. Bad input gets a 4xx answer; a failing handler a 500.
 
-const BODY_LIMIT = 8 * 1024 * 1024;
+// Support uploads carry up to 20 MiB plus their form.
+const BODY_LIMIT = 21 * 1024 * 1024;
 
 export type ClientLookup = (
   remotePort: number | undefined,

@@ -1,3 +1,5 @@
+import { SupportApi } from '../support_api';
+import { SupportSession } from '../support_session';
 import type { AppState } from './index';
 
 /** A stored support ticket and the replies after what the user has seen. */
@@ -7,8 +9,14 @@ export interface SupportUnreadSource {
   fetchMine(ticket: string, after: number): Promise<boolean[]>;
 }
 
-// The support client plugs itself in here; until then there is no ticket.
-let source: SupportUnreadSource | null = null;
+const supportClient: SupportUnreadSource = {
+  loadTicket: () => SupportSession.loadTicket(),
+  seenN: () => SupportSession.seenN(),
+  fetchMine: async (ticket, after) =>
+    (await SupportApi.fetch(ticket, after)).messages.map((m) => m.mine),
+};
+
+let source: SupportUnreadSource | null = supportClient;
 
 export function setSupportUnreadSource(next: SupportUnreadSource | null): void {
   source = next;
