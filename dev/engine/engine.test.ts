@@ -266,6 +266,29 @@ describe('start failures', () => {
   });
 });
 
+describe('egress modes', () => {
+  it('foreign blocked: start succeeds on the portal, foreign pages refuse, the own check is empty', async () => {
+    sandbox.admin.setForeignBlocked('nl-1', true);
+    const creds = await startOn('nl-1');
+    expect(await engine.invoke('checkEgress')).toBe('');
+    await expect(
+      socksGet(creds, sandbox.caPem, config.traceHost, '/cdn-cgi/trace'),
+    ).rejects.toThrow();
+    const portal = await socksGet(creds, sandbox.caPem, config.ruPortalHost, '/internet');
+    expect(portal).toContain(`"v4":"${exitOf('nl-1')}"`);
+  });
+
+  it('engine exit silent: the tunnel works, its own check answers ""', async () => {
+    sandbox.admin.setEngineExitSilent(true);
+    const creds = await startOn('de-1');
+    expect(await engine.invoke('checkEgress')).toBe('');
+    const trace = await socksGet(creds, sandbox.caPem, config.traceHost, '/cdn-cgi/trace');
+    expect(traceIpOf(trace)).toBe(exitOf('de-1'));
+    sandbox.admin.setEngineExitSilent(false);
+    expect(await engine.invoke('checkEgress')).toBe(exitOf('de-1'));
+  });
+});
+
 describe('malformed SOCKS clients lose only their own connection', () => {
   let creds: SocksCreds;
   beforeAll(async () => {

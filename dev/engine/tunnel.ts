@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { exitThroughTunnel } from './measure';
+import { exitThroughTunnel, tunnelCarries } from './measure';
 import type { TunnelEndpoint } from './outbound';
 import { REPLY, SocksInbound, UpstreamRefused, type Traffic } from './socks_inbound';
 import { TunnelClient, TunnelError, type TunnelWorld } from './tunnel_client';
@@ -92,6 +92,11 @@ export class Tunnel {
 
   exitIp(timeoutMs: number): Promise<string> {
     return exitThroughTunnel(this.client, this.world.caPem, timeoutMs);
+  }
+
+  /** Whether anything answers through the tunnel, with the address it saw. */
+  carries(timeoutMs: number): Promise<string> {
+    return tunnelCarries(this.client, this.world.caPem, timeoutMs);
   }
 
   /** Closes the inbound and every relayed connection. */

@@ -59,6 +59,10 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   ops.register('egress-broken', (a) =>
     admin.setEgressBroken(r.text(a, 'name'), r.bool(a, 'broken')),
   );
+  ops.register('foreign-blocked', (a) =>
+    admin.setForeignBlocked(r.text(a, 'name'), r.bool(a, 'blocked')),
+  );
+  ops.register('engine-exit-silent', (a) => admin.setEngineExitSilent(r.bool(a, 'on')));
   ops.register('whitelist-zone', (a) => admin.setWhitelistZone(r.bool(a, 'on')));
   ops.register('other-vpn', (a) =>
     admin.setOtherVpn(r.textOrNull(a, 'label'), r.optionalText(a, 'pkg')),

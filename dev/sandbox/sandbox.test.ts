@@ -315,3 +315,50 @@ describe('bad input', () => {
     for (const address of addresses) expect(address).toMatch(/^127\.0\.0\.1:\d+$/);
   });
 });
+
+describe('server names', () => {
+  function handshake(host: string, servername: string | undefined): Promise<string> {
+    const target = sandbox.resolve(host, 443);
+    if (!target) throw new Error('not mapped');
+    return new Promise((resolve) => {
+      const socket = tls.connect({
+        ...target,
+        ca: sandbox.caPem,
+        ...(servername === undefined ? {} : { servername }),
+        checkServerIdentity: (_name, cert) => tls.checkServerIdentity(servername ?? host, cert),
+      });
+      socket.once('secureConnect', () => {
+        socket.destroy();
+        resolve('handshake');
+      });
+      socket.once('error', () => resolve('refused'));
+    });
+  }
+
+  const webHost = config.accountHost;
+  const tunnelHost = () => sandbox.servers[0]?.host ?? '';
+  it.each([
+    ['a web host, its own name', () => webHost, () => webHost, 'handshake'],
+    ['a web host, no name', () => webHost, () => undefined, 'refused'],
+    ['a web host, a name it does not serve', () => webHost, () => 'www.example.com', 'refused'],
+    ['a tunnel server, its own name', tunnelHost, tunnelHost, 'handshake'],
+    ['a tunnel server, no name', tunnelHost, () => undefined, 'refused'],
+    ['a tunnel server, a web host name', tunnelHost, () => webHost, 'refused'],
+  ])('%s', async (_label, host, servername, expected) => {
+    expect(await handshake(host(), servername())).toBe(expected);
+  });
+
+  it('gives each name a certificate of its own', async () => {
+    const target = sandbox.resolve(config.panelHost, 443);
+    if (!target) throw new Error('not mapped');
+    const names = await new Promise<string>((resolve, reject) => {
+      const socket = tls.connect({ ...target, servername: config.panelHost, ca: sandbox.caPem });
+      socket.once('secureConnect', () => {
+        resolve(socket.getPeerCertificate().subjectaltname ?? '');
+        socket.destroy();
+      });
+      socket.once('error', reject);
+    });
+    expect(names).toBe(`DNS:${config.panelHost}`);
+  });
+});

@@ -30,6 +30,8 @@ export class World {
   readonly trial: TrialState = { refusal: null };
   readonly cast: Cast;
   otherVpn: OtherVpnState = { active: false, label: null, pkg: null };
+  /** The engine's own exit check gets no answer while the tunnel works. */
+  engineExitSilent = false;
 
   constructor(readonly catalog: readonly CatalogServer[]) {
     this.cast = castOf(catalog);
