@@ -2,6 +2,7 @@ import { PlatformError, type ChannelArgs, type ChannelPort } from '../../src/pla
 import { defaultProfile, type DeviceProfile } from './device';
 import { directIp, directProbe, handshakePing } from './measure';
 import { firstUsableOutbound } from './outbound';
+import { RoutingTable } from './routing';
 import { Tunnel } from './tunnel';
 import type { TunnelWorld } from './tunnel_client';
 
@@ -162,6 +163,7 @@ class StandInEngine implements Engine {
         world: this.world,
         filesDir: this.options.filesDir,
         timeoutMs: this.timeoutMs,
+        routing: RoutingTable.of(args.config),
       });
     } catch (error) {
       throw new PlatformError('START_FAILED', messageOf(error));
