@@ -1,4 +1,5 @@
 import { PlatformError, type ChannelArgs, type ChannelPort } from '../../src/platform/ports';
+import { checkArgs } from './args';
 import { defaultProfile, type DeviceProfile } from './device';
 import { directIp, directProbe, handshakePing } from './measure';
 import { firstUsableOutbound } from './outbound';
@@ -77,6 +78,11 @@ class StandInEngine implements Engine {
       return Promise.reject(
         new PlatformError('notImplemented', `method ${method} not implemented`),
       );
+    }
+    try {
+      checkArgs(method, args);
+    } catch (error) {
+      return Promise.reject(error as Error);
     }
     return handler(args);
   }
