@@ -47,9 +47,11 @@ function admin(
   path: string,
   body: string,
   method = 'POST',
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: unknown }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${sandbox.adminUrl}/${path}`, { method }, (response) => {
+    const url = `${sandbox.adminUrl}/${path}`;
+    const request = http.request(url, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
       response.on('end', () =>
@@ -360,5 +362,27 @@ describe('server names', () => {
       socket.once('error', reject);
     });
     expect(names).toBe(`DNS:${config.panelHost}`);
+  });
+});
+
+describe('the HTTP admin takes orders only from its own origin', () => {
+  it.each([
+    [
+      'a page of another origin, text/plain',
+      { origin: 'http://evil.example', 'content-type': 'text/plain' },
+      403,
+    ],
+    ['a foreign Host, as a rebound name brings', { host: 'evil.example' }, 403],
+    ['an https origin of the same name', { origin: 'SAME-HTTPS' }, 403],
+    ['its own origin', { origin: 'SAME' }, 200],
+    ['a client without an origin', {}, 200],
+  ])('%s', async (_label, given: Record<string, string>, status) => {
+    const own = sandbox.adminUrl;
+    const origin = { SAME: own, 'SAME-HTTPS': own.replace('http:', 'https:') }[given.origin ?? ''];
+    const headers = origin === undefined ? given : { ...given, origin };
+    const done = await admin('server-down', '{"name":"nl-1","down":true}', 'POST', headers);
+    expect(done.status).toBe(status);
+    const down = sandbox.admin.state().servers.find((s) => s.name === 'nl-1')?.down;
+    expect(down).toBe(status === 200);
   });
 });
