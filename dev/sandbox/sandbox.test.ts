@@ -1,4 +1,6 @@
 import http from 'node:http';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import tls from 'node:tls';
 import { config } from '../../src/config';
 import { directFetch } from './direct_fetch';
@@ -385,4 +387,13 @@ describe('the HTTP admin takes orders only from its own origin', () => {
     const down = sandbox.admin.state().servers.find((s) => s.name === 'nl-1')?.down;
     expect(down).toBe(status === 200);
   });
+});
+
+it('the README names the admin operations as the HTTP admin accepts them', () => {
+  const readme = readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('Admin switches'), readme.indexOf('## Building'));
+  const named = [...section.matchAll(/^\| `([A-Za-z-]+)`/gm)].map((m) => m[1]);
+  expect(named.length).toBeGreaterThan(10);
+  const accepted = sandbox.adminOps.names();
+  expect(named.filter((name) => !accepted.includes(name ?? ''))).toEqual([]);
 });
