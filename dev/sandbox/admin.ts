@@ -26,6 +26,8 @@ export interface SandboxAdmin {
   setServerDelay(name: string, delayMs: number): void;
   /** An error status for one subscription; null answers normally again. */
   setPanelStatus(name: string, status: number | null): void;
+  /** The panel holds this subscription's requests unanswered; lifting it answers the held ones. */
+  setPanelStalled(name: string, stalled: boolean): void;
   /** The trial boot link refuses with this status and optional "detail"; null serves again. */
   setTrialRefusal(status: number | null, detail?: string | null): void;
   /** Every switch back to normal; the device counts of the panel too. */
@@ -44,7 +46,12 @@ export interface SandboxState {
     foreignBlocked: boolean;
     delayMs: number;
   }>;
-  subscriptions: Array<{ name: string; status: number | null; devices: number }>;
+  subscriptions: Array<{
+    name: string;
+    status: number | null;
+    stalled: boolean;
+    devices: number;
+  }>;
   trialRefusal: { status: number; detail: string | null } | null;
 }
 
@@ -92,6 +99,16 @@ export function createAdmin(world: World): SandboxAdmin {
     setPanelStatus: (name, status) => {
       subscription(name).status = status == null ? null : requireStatus(status);
     },
+    setPanelStalled: (name, stalled) => {
+      const sub = subscription(name);
+      if (stalled) {
+        sub.stalled ??= [];
+        return;
+      }
+      const held = sub.stalled ?? [];
+      sub.stalled = null;
+      for (const release of held) release();
+    },
     setTrialRefusal: (status, detail = null) => {
       world.trial.refusal = status == null ? null : { status: requireStatus(status), detail };
     },
@@ -106,6 +123,7 @@ export function createAdmin(world: World): SandboxAdmin {
         const sub = subscription(name);
         sub.status = null;
         sub.hwids.clear();
+        admin.setPanelStalled(name, false);
       }
       world.hosts.whitelistZone = false;
       world.engineExitSilent = false;
@@ -125,7 +143,7 @@ export function createAdmin(world: World): SandboxAdmin {
       })),
       subscriptions: world.store.names().map((name) => {
         const sub = subscription(name);
-        return { name, status: sub.status, devices: sub.hwids.size };
+        return { name, status: sub.status, stalled: sub.stalled !== null, devices: sub.hwids.size };
       }),
       trialRefusal: world.trial.refusal ? { ...world.trial.refusal } : null,
     }),

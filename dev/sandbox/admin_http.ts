@@ -73,6 +73,9 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   ops.register('panel-status', (a) =>
     admin.setPanelStatus(r.text(a, 'name'), r.numberOrNull(a, 'status')),
   );
+  ops.register('panel-stalled', (a) =>
+    admin.setPanelStalled(r.text(a, 'name'), r.bool(a, 'stalled')),
+  );
   ops.register('trial-refusal', (a) =>
     admin.setTrialRefusal(r.numberOrNull(a, 'status'), r.optionalText(a, 'detail')),
   );

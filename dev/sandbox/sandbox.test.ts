@@ -153,6 +153,18 @@ describe('subscription panel', () => {
     expect(() => sandbox.admin.setPanelStatus('demo', 200)).toThrow(AdminError);
     expect(() => sandbox.admin.setPanelStatus('nobody', 500)).toThrow('unknown subscription');
   });
+
+  it('holds requests unanswered while stalled, and answers them once the stall is lifted', async () => {
+    sandbox.admin.setPanelStalled('demo', true);
+    let answered = false;
+    const held = fetchSub('demo').then((answer) => ((answered = true), answer));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBe(false);
+    expect(sandbox.admin.state().subscriptions.find((s) => s.name === 'demo')?.stalled).toBe(true);
+    sandbox.admin.setPanelStalled('demo', false);
+    expect((await held).status).toBe(200);
+    expect(() => sandbox.admin.setPanelStalled('nobody', true)).toThrow('unknown subscription');
+  });
 });
 
 describe('probe pages on the direct path', () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { idleEngine } from '../../test/sandbox_state';
@@ -68,6 +68,8 @@ describe('the subscription QR dialog', () => {
     await press('qr-show-share');
     expect(p.recorded.shared).toEqual([LINK]);
 
+    // A text button, so gold like every other.
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: palette.gold });
     let done = false;
     void closed.then(() => (done = true));
     await press('qr-show-cancel');
@@ -83,7 +85,11 @@ describe('the subscription QR dialog', () => {
     await press('qr-show-copy');
     expect(p.recorded.clipboard).toBe(LINK);
     expect(copyButton()).toHaveTextContent(/Copied$/);
-    expect(screen.getByText('Link copied')).toBeOnTheScreen();
+    // Over the dialog's scrim, not under it.
+    expect(
+      within(screen.getByTestId('qr-show-dialog-modal')).getByText('Link copied'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByTestId('snack')).toHaveLength(1);
 
     await press('snack'); // dismissed, so the second one is seen
     act(() => jest.advanceTimersByTime(1000));

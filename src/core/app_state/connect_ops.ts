@@ -211,6 +211,9 @@ export function startTrafficPolling(s: AppState): void {
   s.trafficAt = null;
   cancel(s._trafficTimer);
   s._trafficTimer = every(TRAFFIC_SAMPLE_MS, () => void s._sampleTraffic());
+  // A sample now is the baseline of the first second: the bytes of the checks
+  // that run right after connecting are a speed, not only a jump in the totals.
+  void s._sampleTraffic();
 }
 
 export async function sampleTraffic(s: AppState): Promise<void> {
@@ -219,7 +222,8 @@ export async function sampleTraffic(s: AppState): Promise<void> {
   try {
     const up = await CoreBridge.trafficUplink();
     const down = await CoreBridge.trafficDownlink();
-    if (s.status === 'connected') {
+    // Sampling stopped while the reads ran (a disconnect): the counters are gone.
+    if (s.status === 'connected' && s._trafficTimer !== null) {
       s.trafficUp = up;
       s.trafficDown = down;
       s.trafficAt = new Date();

@@ -197,7 +197,7 @@ export class AppState extends Observable {
     if (this.subUrl !== '') {
       const adopted = await this._restoreVpn();
       this.notify();
-      await this.loadSubscription();
+      await subscriptionOps.loadSubscription(this, { savedCopyFirst: true });
       if (!adopted) {
         await SettingsState.I.ready;
         if (SettingsState.I.autoConnect) await this._autoConnect();

@@ -111,11 +111,25 @@ function wrap(socket: RawSocket): Socket {
   return new PullSocket(byteStream(socket), upgrade);
 }
 
-async function upgrade(plain: NativeByteStream, host: string): Promise<Socket> {
+async function upgrade(
+  plain: NativeByteStream,
+  host: string,
+  unread: Uint8Array[],
+): Promise<Socket> {
+  // The library's startTLS cannot be handed bytes the app has already read.
+  // A TLS server says nothing before the client's hello, so any such bytes
+  // would break the handshake: it fails here as it would there.
+  if (unread.length > 0) {
+    plain.destroy();
+    throw new Error('TLS handshake failed: unexpected bytes before the server hello');
+  }
   const options: UpgradeOptions = { host, rejectUnauthorized: true };
   const secure = new TcpSocket.TLSSocket(plain.socket, options);
   // The open socket has no time-out of its own; the caller destroys it to give up.
-  await settle(secure, 'connect', null);
+  // The TCP connection stands: whatever ends the handshake is a TLS failure, not "no connection".
+  await settle(secure, 'connect', null).catch((error: unknown) => {
+    throw error instanceof SocketError ? new Error(error.message, { cause: error }) : error;
+  });
   return wrap(secure);
 }
 
