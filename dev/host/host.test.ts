@@ -403,3 +403,77 @@ describe('files', () => {
     await expect(browser.files.readText(target())).rejects.toThrow('outside');
   });
 });
+
+describe('bad frames', () => {
+  async function openSession(): Promise<WsSocket> {
+    const ws = new WsSocket(wsUrl(token), { origin: origin() });
+    await new Promise((resolve) => ws.once('open', resolve));
+    return ws;
+  }
+
+  /** A small seeded generator (mulberry32), so a failing run can be repeated. */
+  function seeded(seed: number): () => number {
+    let a = seed;
+    return () => {
+      a = (a + 0x6d2b79f5) | 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  const pieces = [
+    '{"$b":"%%%"}',
+    '{"$b":"AAA="}',
+    '{"$b":7}',
+    '"x"',
+    'null',
+    '[]',
+    '{}',
+    '1e999',
+    '{"t":"call","id":1,"op":"sock.write","args":{"h":9,"bytes":{"$b":"%"}}}',
+    '{"t":"credit","h":{"$b":"!"},"n":1}',
+    '{"t":"close","h":-1}',
+    '{"t":"call","id":2,"op":"channel.invoke","args":{"method":"deviceIp"}}',
+  ];
+
+  function frame(random: () => number): string {
+    const pick = () => pieces[Math.floor(random() * pieces.length)] ?? '{}';
+    const kind = Math.floor(random() * 4);
+    if (kind === 0) return pick();
+    if (kind === 1)
+      return `{"t":"call","id":${Math.floor(random() * 5)},"op":"net.connect","args":${pick()}}`;
+    if (kind === 2)
+      return `{"t":"call","id":3,"op":"channel.invoke","args":{"method":${pick()},"args":${pick()}}}`;
+    const text = pick();
+    const cut = Math.floor(random() * text.length);
+    return text.slice(0, cut) + String.fromCharCode(Math.floor(random() * 128)) + text.slice(cut);
+  }
+
+  it('a frame that breaks base64 closes only its own connection, with a log line', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ws = await openSession();
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+    ws.send(
+      '{"t":"call","id":1,"op":"channel.invoke","args":{"method":"deviceIp","args":{"$b":"%%%"}}}',
+    );
+    expect(await closed).toBe(1007);
+    expect(logged.mock.calls.flat().join(' ')).toContain('bad frame');
+    logged.mockRestore();
+    expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
+  });
+
+  it('a seeded fuzz of a few thousand frames never ends the process', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const random = seeded(20240613);
+    let ws = await openSession();
+    for (let i = 0; i < 3000; i++) {
+      if (ws.readyState !== ws.OPEN) ws = await openSession();
+      ws.send(frame(random));
+      if (i % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    ws.close();
+    logged.mockRestore();
+    expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
+  });
+});

@@ -47,7 +47,15 @@ export class HostSession implements SessionContext {
     private readonly ops: Readonly<Record<string, Operation>> = operations,
   ) {
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.receive(String(data));
+      if (isBinary) return;
+      try {
+        this.receive(String(data));
+      } catch (error) {
+        // A frame that cannot be decoded ends this browser's connection, nothing else.
+        console.error(`dev host: bad frame, closing that connection: ${String(error)}`);
+        this.end();
+        ws.close(1007, 'bad frame');
+      }
     });
     ws.on('close', () => this.end());
   }

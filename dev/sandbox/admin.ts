@@ -14,6 +14,10 @@ export class AdminError extends Error {
 export interface SandboxAdmin {
   setServerDown(name: string, down: boolean): void;
   setEgressBroken(name: string, broken: boolean): void;
+  /** Through that server only Russian hosts answer; foreign ones refuse. */
+  setForeignBlocked(name: string, blocked: boolean): void;
+  /** The engine's own exit check answers "" while tunnels still work. */
+  setEngineExitSilent(on: boolean): void;
   /** Only Russian hosts (and the anti-jamming relays) stay reachable directly. */
   setWhitelistZone(on: boolean): void;
   /** Another VPN is active while a label or a package is given. */
@@ -34,7 +38,14 @@ export interface SandboxAdmin {
 export interface SandboxState {
   whitelistZone: boolean;
   otherVpn: OtherVpnState;
-  servers: Array<{ name: string; down: boolean; egressBroken: boolean; delayMs: number }>;
+  engineExitSilent: boolean;
+  servers: Array<{
+    name: string;
+    down: boolean;
+    egressBroken: boolean;
+    foreignBlocked: boolean;
+    delayMs: number;
+  }>;
   subscriptions: Array<{
     name: string;
     status: number | null;
@@ -66,6 +77,12 @@ export function createAdmin(world: World): SandboxAdmin {
     setServerDown: (name, down) => server(name).setDown(down),
     setEgressBroken: (name, broken) => {
       server(name).egressBroken = broken;
+    },
+    setForeignBlocked: (name, blocked) => {
+      server(name).foreignBlocked = blocked;
+    },
+    setEngineExitSilent: (on) => {
+      world.engineExitSilent = on;
     },
     setWhitelistZone: (on) => {
       world.hosts.whitelistZone = on;
@@ -99,6 +116,7 @@ export function createAdmin(world: World): SandboxAdmin {
       for (const s of world.servers.values()) {
         s.setDown(false);
         s.egressBroken = false;
+        s.foreignBlocked = false;
         s.delayMs = 0;
       }
       for (const name of world.store.names()) {
@@ -108,6 +126,7 @@ export function createAdmin(world: World): SandboxAdmin {
         admin.setPanelStalled(name, false);
       }
       world.hosts.whitelistZone = false;
+      world.engineExitSilent = false;
       world.otherVpn = { active: false, label: null, pkg: null };
       world.trial.refusal = null;
       world.support.reset();
@@ -115,10 +134,12 @@ export function createAdmin(world: World): SandboxAdmin {
     state: () => ({
       whitelistZone: world.hosts.whitelistZone,
       otherVpn: { ...world.otherVpn },
+      engineExitSilent: world.engineExitSilent,
       servers: [...world.servers.values()].map((s) => ({
         name: s.info.name,
         down: s.down,
         egressBroken: s.egressBroken,
+        foreignBlocked: s.foreignBlocked,
         delayMs: s.delayMs,
       })),
       subscriptions: world.store.names().map((name) => {

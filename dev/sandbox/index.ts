@@ -1,7 +1,7 @@
 import { config } from '../../src/config';
 import { createAdmin, type SandboxAdmin } from './admin';
 import { AdminHttp, type AdminOps, standardOps } from './admin_http';
-import { issueCertificates, type SandboxCertificates } from './ca';
+import { CertificateBook } from './ca';
 import { startCabinet, type Cabinet } from './cabinet';
 import { DEVICE_IP, serverCatalog, serverHost } from './catalog';
 import type { HostTarget } from './host_map';
@@ -51,6 +51,8 @@ export interface Sandbox {
   adminUrl: string;
   /** Read by the engine's otherVpnStatus. */
   otherVpn(): OtherVpnState;
+  /** Read by the engine's own exit check. */
+  engineExitSilent(): boolean;
   /** Web routes by host; a host added here is mapped on port 443 at once. */
   routes: RouteTable;
   /** The support desk's switches and its record of what the app sent. */
@@ -79,19 +81,11 @@ export const PROBE_IP_ALIASES: Readonly<Record<string, string>> = {
   '104.26.13.205': config.ipEchoHost,
 };
 
-function certificateNames(): string[] {
-  const hosts = Object.values(config).filter(
-    (value): value is string =>
-      typeof value === 'string' && !value.includes('/') && !value.includes('@'),
-  );
-  return [...new Set([...hosts, `*.${config.siteHost}`, `*.srv.${config.siteHost}`, 'localhost'])];
-}
-
 type Closers = Array<() => Promise<void>>;
 
-async function startServers(world: World, cert: SandboxCertificates, closers: Closers) {
+async function startServers(world: World, book: CertificateBook, closers: Closers) {
   for (const info of world.catalog) {
-    const server = new SandboxServer(info, { hosts: world.hosts, exits: world.exits, cert });
+    const server = new SandboxServer(info, { hosts: world.hosts, exits: world.exits, book });
     closers.push(() => server.close());
     const port = await server.listen();
     world.servers.set(info.name, server);
@@ -125,13 +119,13 @@ async function addSubscriptions(world: World, options: SandboxOptions, closers: 
   }
 }
 
-async function startWeb(world: World, cert: SandboxCertificates, closers: Closers) {
+async function startWeb(world: World, book: CertificateBook, closers: Closers) {
   addProbeRoutes(world.routes);
   addPanelRoutes(world.routes, world.store);
   addTrialRoutes(world.routes, world.store, world.cast, world.trial);
   addSupportRoutes(world.routes, world.support);
   closers.push(async () => world.support.stopTimers());
-  const web = new WebServer(world.routes, cert, (remote, local) => world.clientOf(remote, local));
+  const web = new WebServer(world.routes, book, (remote, local) => world.clientOf(remote, local));
   closers.push(() => web.close());
   const webTarget = { host: '127.0.0.1', port: await web.listen() };
   world.routes.onHost((host) => world.hosts.set(host, WEB_PORT, webTarget));
@@ -141,16 +135,13 @@ async function startWeb(world: World, cert: SandboxCertificates, closers: Closer
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const cert = issueCertificates(certificateNames(), [
-    '127.0.0.1',
-    ...Object.keys(PROBE_IP_ALIASES),
-  ]);
+  const book = new CertificateBook();
   const world = new World(serverCatalog(options.serverCount ?? 4));
   const closers: Closers = [];
   try {
-    await startServers(world, cert, closers);
+    await startServers(world, book, closers);
     await addSubscriptions(world, options, closers);
-    await startWeb(world, cert, closers);
+    await startWeb(world, book, closers);
     const admin = createAdmin(world);
     const adminOps = standardOps(admin);
     const cabinet = await startCabinet({
@@ -171,7 +162,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     closers.push(() => adminHttp.close());
     await adminHttp.listen();
     return {
-      caPem: cert.caPem,
+      caPem: book.caPem,
       resolve: (host, port) => world.hosts.direct(host, port),
       deviceIp: DEVICE_IP,
       servers: world.catalog.map(({ name, exitIp, host, port }) => ({ name, exitIp, host, port })),
@@ -180,6 +171,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       support,
       adminUrl: adminHttp.url,
       otherVpn: () => ({ ...world.otherVpn }),
+      engineExitSilent: () => world.engineExitSilent,
       routes: world.routes,
       adminOps,
       cabinet,

@@ -72,6 +72,8 @@ function entryOf(server: CatalogServer, index: number, remarks = server.remarks)
     security: index % 2 === 0 ? 'reality' : 'tls',
     portAsText: index % 3 === 2,
     fragmentFirst: server.remarks.includes('📡'),
+    // Both kinds in every list: Russian sites through the server, or direct.
+    ruDirect: index % 2 === 1,
   };
 }
 

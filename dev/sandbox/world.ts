@@ -32,6 +32,8 @@ export class World {
   readonly support = new SupportDesk();
   readonly cast: Cast;
   otherVpn: OtherVpnState = { active: false, label: null, pkg: null };
+  /** The engine's own exit check gets no answer while the tunnel works. */
+  engineExitSilent = false;
 
   constructor(readonly catalog: readonly CatalogServer[]) {
     this.cast = castOf(catalog);
