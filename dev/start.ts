@@ -32,6 +32,10 @@ async function main(): Promise<void> {
   console.log(`Vesk VPN demo:      ${stack.host.url}`);
   console.log(`subscription link:  ${stack.sandbox.subscriptionUrl('demo')}`);
   console.log(`sandbox admin:      ${stack.sandbox.adminUrl}`);
+  const { cabinet } = stack.sandbox;
+  cabinet.admin.setAppUrl(stack.host.url);
+  console.log(`sandbox mailbox:    ${cabinet.pagesUrl}/mailbox`);
+  console.log(`demo account:       ${cabinet.demo.email} / ${cabinet.demo.password}`);
   console.log('Ctrl-C stops it.');
 
   let stopping = false;

@@ -206,3 +206,27 @@ export async function waitSnack(page: Page, wanted: string, timeoutMs: number): 
 export function callCount(calls: ReadonlyArray<{ method: string }>, method: string): number {
   return calls.filter((c) => c.method === method).length;
 }
+
+// ---- faces ----
+
+/** The first family of the element's computed font-family, unquoted. */
+export async function firstFamily(page: Page, testId: string): Promise<string> {
+  const stack = await page.getByTestId(testId).evaluate((el) => getComputedStyle(el).fontFamily);
+  return (stack.split(',')[0] ?? '').trim().replace(/^["']|["']$/g, '');
+}
+
+/**
+ * Whether the document holds a loaded face of this family. `document.fonts.check`
+ * alone is true for a family nobody declared, so the face itself is looked up.
+ */
+export async function faceLoaded(page: Page, family: string): Promise<boolean> {
+  // No named helpers inside: the page gets the function's source, without the runner's shims.
+  return page.evaluate((wanted) => {
+    for (const face of document.fonts) {
+      if (face.family.replace(/^["']|["']$/g, '') === wanted && face.status === 'loaded') {
+        return document.fonts.check(`16px "${wanted}"`);
+      }
+    }
+    return false;
+  }, family);
+}

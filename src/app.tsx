@@ -13,7 +13,6 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState } from './core/app_state';
-import { attachSupportUnread } from './core/app_state/support_ops';
 import { DeepLinks } from './core/deep_links';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
@@ -194,12 +193,7 @@ function RootSnackOutlet(): React.JSX.Element {
  * update work fill their entries as they become part of the app.
  */
 function useAppFeatures(showSubscriptionQr: () => Promise<void>): AppFeatures {
-  const features = useMemo(() => ({ ...noFeatures, showSubscriptionQr }), [showSubscriptionQr]);
-  const { supportUnread } = features;
-  useEffect(() => {
-    if (supportUnread) attachSupportUnread(AppState.I, supportUnread);
-  }, [supportUnread]);
-  return features;
+  return useMemo(() => ({ ...noFeatures, showSubscriptionQr }), [showSubscriptionQr]);
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */

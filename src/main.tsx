@@ -4,6 +4,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform as RnPlatform } from 'react-native';
 
 import { VeskRoot } from './app';
+import { DeepLinks } from './core/deep_links';
 import { VeskLog } from './core/logger';
 import { installPlatform } from './platform/ports';
 import { createPlatform } from './platform/current';
@@ -20,6 +21,7 @@ function main(): void {
   installPlatform(createPlatform());
   setSystemBars();
   void VeskLog.init();
+  void DeepLinks.I.init();
   registerRootComponent(VeskRoot);
 }
 

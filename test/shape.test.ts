@@ -51,8 +51,9 @@ describe('feature wiring', () => {
     text: readFileSync(path, 'utf8'),
   }));
 
-  test('no module-level let or var outside the two single channels', () => {
-    const allowed = new Set(['platform/ports.ts', 'widgets/snack.tsx']);
+  test('no module-level let or var outside the two single channels and one cache', () => {
+    // The installed platform, the message outlet, and one cache of a measuring canvas.
+    const allowed = new Set(['platform/ports.ts', 'widgets/snack.tsx', 'widgets/text_width.ts']);
     const offenders = sources
       .filter(({ path }) => !allowed.has(path))
       .filter(({ text }) => /^(export )?(let|var) /m.test(text))

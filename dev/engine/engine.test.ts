@@ -266,6 +266,61 @@ describe('start failures', () => {
   });
 });
 
+describe('routing rules of the configuration', () => {
+  const ruDirect = (server: string) =>
+    configFor(sandbox, items, server).includes('"geosite:category-ru"');
+
+  it.each([
+    ['nl-1', true],
+    ['de-1', false],
+  ])('%s: Russian sites direct is %s, foreign sites through the server', async (server, direct) => {
+    expect(ruDirect(server)).toBe(direct);
+    const creds = await startOn(server);
+    const portal = await socksGet(creds, sandbox.caPem, config.ruPortalHost, '/internet');
+    expect(portal).toContain(`"v4":"${direct ? sandbox.deviceIp : exitOf(server)}"`);
+    const trace = await socksGet(creds, sandbox.caPem, config.traceHost, '/cdn-cgi/trace');
+    expect(traceIpOf(trace)).toBe(exitOf(server));
+  });
+
+  it('a block rule refuses, and without a matching rule the first outbound takes it', async () => {
+    const item = JSON.parse(configFor(sandbox, items, 'de-1')) as {
+      routing: { rules: unknown[] };
+      outbounds: unknown[];
+    };
+    item.routing.rules = [{ type: 'field', domain: ['full:ya.ru'], outboundTag: 'block' }];
+    item.outbounds = [{ tag: 'direct', protocol: 'freedom' }, ...item.outbounds];
+    const port = (await engine.invoke('start', { config: JSON.stringify(item) })) as number;
+    const auth = (await engine.invoke('socksAuth')) as { user: string; pass: string };
+    const creds = { port, ...auth };
+    await expect(socksConnect(creds, 'ya.ru')).rejects.toThrow();
+    const portal = await socksGet(creds, sandbox.caPem, config.ruPortalHost, '/internet');
+    expect(portal).toContain(`"v4":"${sandbox.deviceIp}"`);
+  });
+});
+
+describe('egress modes', () => {
+  it('foreign blocked: start succeeds on the portal, foreign pages refuse, the own check is empty', async () => {
+    sandbox.admin.setForeignBlocked('de-1', true);
+    const creds = await startOn('de-1');
+    expect(await engine.invoke('checkEgress')).toBe('');
+    await expect(
+      socksGet(creds, sandbox.caPem, config.traceHost, '/cdn-cgi/trace'),
+    ).rejects.toThrow();
+    const portal = await socksGet(creds, sandbox.caPem, config.ruPortalHost, '/internet');
+    expect(portal).toContain(`"v4":"${exitOf('de-1')}"`);
+  });
+
+  it('engine exit silent: the tunnel works, its own check answers ""', async () => {
+    sandbox.admin.setEngineExitSilent(true);
+    const creds = await startOn('de-1');
+    expect(await engine.invoke('checkEgress')).toBe('');
+    const trace = await socksGet(creds, sandbox.caPem, config.traceHost, '/cdn-cgi/trace');
+    expect(traceIpOf(trace)).toBe(exitOf('de-1'));
+    sandbox.admin.setEngineExitSilent(false);
+    expect(await engine.invoke('checkEgress')).toBe(exitOf('de-1'));
+  });
+});
+
 describe('malformed SOCKS clients lose only their own connection', () => {
   let creds: SocksCreds;
   beforeAll(async () => {

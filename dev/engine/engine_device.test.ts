@@ -158,3 +158,41 @@ describe('the trial boot tunnel', () => {
     expect(await CoreBridge.checkEgress()).toBe('');
   });
 });
+
+describe('malformed arguments', () => {
+  const config = '{"outbounds":[]}';
+  it.each([
+    ['start', {}, 'missing argument "config"'],
+    ['start', { config: 7 }, '"config" must be text'],
+    ['start', { config, splitMode: '1' }, '"splitMode" must be integer'],
+    ['start', { config, splitMode: 3 }, '"splitMode" must be 0, 1 or 2'],
+    ['start', { config, splitMode: 1.5 }, '"splitMode" must be integer'],
+    ['start', { config, splitPkgs: 'com.a' }, '"splitPkgs" must be texts'],
+    ['start', { config, splitPkgs: ['com.a', 2] }, '"splitPkgs" must be texts'],
+    ['start', { config, ttlSeconds: -1 }, '"ttlSeconds" must not be negative'],
+    ['start', { config, split: 1 }, 'unexpected argument "split"'],
+    ['handshakePing', { host: 'a', port: 443, timeoutMs: 100 }, 'missing argument "sni"'],
+    ['handshakePing', { host: 'a', port: '443', timeoutMs: 100, sni: '' }, '"port" must be'],
+    ['directProbe', { hosts: 'ya.ru' }, '"hosts" must be texts'],
+    ['installApk', {}, 'missing argument "path"'],
+    ['checkEgress', { now: true }, 'unexpected argument "now"'],
+  ])('%s %j fails: %s', async (method, args, message) => {
+    const error = await engine.invoke(method, args).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    expect(error).toMatchObject({ code: 'ERR_INVALID_ARGUMENT' });
+    expect((error as Error).message).toContain(message);
+  });
+
+  it('records the split settings that start was given', async () => {
+    engine.calls.length = 0;
+    await CoreBridge.start('{}', { splitMode: 2, splitPkgs: ['org.a', 'org.b'] }).catch(
+      () => undefined,
+    );
+    expect(engine.calls).toEqual([
+      {
+        method: 'start',
+        args: { config: '{}', ttlSeconds: 0, splitMode: 2, splitPkgs: ['org.a', 'org.b'] },
+      },
+    ]);
+  });
+});

@@ -1,7 +1,9 @@
 import { PlatformError, type ChannelArgs, type ChannelPort } from '../../src/platform/ports';
+import { checkArgs } from './args';
 import { defaultProfile, type DeviceProfile } from './device';
 import { directIp, directProbe, handshakePing } from './measure';
 import { firstUsableOutbound } from './outbound';
+import { RoutingTable } from './routing';
 import { Tunnel } from './tunnel';
 import type { TunnelWorld } from './tunnel_client';
 
@@ -15,6 +17,8 @@ export { TUNNEL_FILE } from './tunnel';
 export interface EngineWorld extends TunnelWorld {
   /** Another VPN switched on in the sandbox, read by otherVpnStatus. */
   otherVpn?(): { active: boolean; label: string | null; pkg: string | null };
+  /** True while the engine's own exit check gets no answer (it answers ""). */
+  engineExitSilent?(): boolean;
 }
 
 export interface EngineOptions {
@@ -75,6 +79,11 @@ class StandInEngine implements Engine {
         new PlatformError('notImplemented', `method ${method} not implemented`),
       );
     }
+    try {
+      checkArgs(method, args);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     return handler(args);
   }
 
@@ -105,7 +114,7 @@ class StandInEngine implements Engine {
           : { running: false, port: 0, user: '', pass: '' };
       },
       socksAuth: async () => ({ user: this.tunnel?.user ?? '', pass: this.tunnel?.pass ?? '' }),
-      checkEgress: async () => this.tunnel?.exitIp(this.egressTimeoutMs).catch(() => '') ?? '',
+      checkEgress: () => this.checkEgress(),
       trafficUplink: async () => this.tunnel?.traffic.up ?? 0,
       trafficDownlink: async () => this.tunnel?.traffic.down ?? 0,
       deviceIp: () => directIp(world, this.timeoutMs),
@@ -141,6 +150,11 @@ class StandInEngine implements Engine {
     };
   }
 
+  private async checkEgress(): Promise<string> {
+    if (!this.tunnel || this.world.engineExitSilent?.() === true) return '';
+    return this.tunnel.exitIp(this.egressTimeoutMs).catch(() => '');
+  }
+
   private async start(args: ChannelArgs): Promise<number> {
     if (typeof args.config !== 'string' || args.config.trim() === '') {
       throw new PlatformError('START_FAILED', 'no configuration given');
@@ -155,14 +169,16 @@ class StandInEngine implements Engine {
         world: this.world,
         filesDir: this.options.filesDir,
         timeoutMs: this.timeoutMs,
+        routing: RoutingTable.of(args.config),
       });
     } catch (error) {
       throw new PlatformError('START_FAILED', messageOf(error));
     }
     this.tunnel = tunnel;
     this.armTtl(tunnel, integer(args.ttlSeconds, 0));
+    if (this.world.engineExitSilent?.() === true) return tunnel.port;
     try {
-      await tunnel.exitIp(this.egressTimeoutMs);
+      await tunnel.carries(this.egressTimeoutMs);
     } catch (error) {
       // The tunnel stays up, as on the device; the caller stops it.
       throw new PlatformError('START_FAILED', `egress_failed: ${messageOf(error)}`);

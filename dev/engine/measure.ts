@@ -20,19 +20,56 @@ export function traceIp(page: string): string {
   return isIpv4(ip) ? ip : '';
 }
 
-/** The exit address through the tunnel; fails when the trace page cannot be had. */
-export async function exitThroughTunnel(
+const PORTAL_IP = /"v4":"((?:\d{1,3}\.){3}\d{1,3})"/;
+
+/** The address in the Russian portal's "/internet" page, or "". */
+export function portalIp(page: string): string {
+  const ip = PORTAL_IP.exec(page)?.[1] ?? '';
+  return isIpv4(ip) ? ip : '';
+}
+
+async function pageThroughTunnel(
+  client: TunnelClient,
+  caPem: string,
+  page: { host: string; path: string; ipOf: (body: string) => string },
+  timeoutMs: number,
+): Promise<string> {
+  const stream = await client.openStream(page.host, 443);
+  const socket = await tlsFor(page.host, caPem, { socket: stream }, timeoutMs);
+  const reply = await getOver(socket, page.host, page.path, timeoutMs);
+  const ip = reply.status === 200 ? page.ipOf(reply.body.toString('utf8')) : '';
+  if (ip === '') throw new Error(`${page.host} answered ${reply.status} without an address`);
+  return ip;
+}
+
+/** The exit address through the tunnel from the CDN trace; fails when the page cannot be had. */
+export function exitThroughTunnel(
   client: TunnelClient,
   caPem: string,
   timeoutMs: number,
 ): Promise<string> {
-  const host = config.traceHost;
-  const stream = await client.openStream(host, 443);
-  const socket = await tlsFor(host, caPem, { socket: stream }, timeoutMs);
-  const reply = await getOver(socket, host, '/cdn-cgi/trace', timeoutMs);
-  const ip = reply.status === 200 ? traceIp(reply.body.toString('utf8')) : '';
-  if (ip === '') throw new Error(`trace page answered ${reply.status} without an address`);
-  return ip;
+  const trace = { host: config.traceHost, path: '/cdn-cgi/trace', ipOf: traceIp };
+  return pageThroughTunnel(client, caPem, trace, timeoutMs);
+}
+
+/**
+ * The check before start reports the tunnel up: the CDN trace, or else the
+ * Russian portal, which a network that lets only Russian hosts through still
+ * answers.
+ */
+export async function tunnelCarries(
+  client: TunnelClient,
+  caPem: string,
+  timeoutMs: number,
+): Promise<string> {
+  try {
+    return await exitThroughTunnel(client, caPem, timeoutMs);
+  } catch (error) {
+    const portal = { host: config.ruPortalHost, path: '/internet', ipOf: portalIp };
+    return pageThroughTunnel(client, caPem, portal, timeoutMs).catch(() => {
+      throw error;
+    });
+  }
 }
 
 /** The plain IP echo on the direct path; "" when it cannot tell. */

@@ -10,6 +10,7 @@ import { ByteReader } from './byte_reader';
 export const REPLY = {
   succeeded: 0x00,
   generalFailure: 0x01,
+  connectionNotAllowed: 0x02,
   hostUnreachable: 0x04,
   connectionRefused: 0x05,
   commandNotSupported: 0x07,

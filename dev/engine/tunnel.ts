@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
-import { exitThroughTunnel } from './measure';
+import { exitThroughTunnel, tunnelCarries } from './measure';
 import type { TunnelEndpoint } from './outbound';
+import type { RoutingTable } from './routing';
 import { REPLY, SocksInbound, UpstreamRefused, type Traffic } from './socks_inbound';
 import { TunnelClient, TunnelError, type TunnelWorld } from './tunnel_client';
 
@@ -17,6 +19,7 @@ export interface TunnelOptions {
   world: TunnelWorld;
   filesDir: string;
   timeoutMs: number;
+  routing: RoutingTable;
 }
 
 function replyFor(error: unknown): number {
@@ -55,15 +58,48 @@ export class Tunnel {
   private constructor(
     readonly client: TunnelClient,
     private readonly world: TunnelWorld,
+    private readonly routing: RoutingTable,
+    private readonly timeoutMs: number,
   ) {
     this.inbound = new SocksInbound({
       user: this.user,
       pass: this.pass,
       traffic: this.traffic,
-      connect: (host, port) =>
-        client.openStream(host, port).catch((error: unknown) => {
-          throw new UpstreamRefused(replyFor(error), String(error));
-        }),
+      connect: (host, port) => this.route(host, port),
+    });
+  }
+
+  /** One connection where the configuration's rules send it: the server, the device's own path, or nowhere. */
+  route(host: string, port: number): Promise<net.Socket> {
+    const route = this.routing.routeOf(host);
+    if (route === 'block') {
+      return Promise.reject(new UpstreamRefused(REPLY.connectionNotAllowed, `blocked: ${host}`));
+    }
+    if (route === 'direct') return this.direct(host, port);
+    return this.client.openStream(host, port).catch((error: unknown) => {
+      throw new UpstreamRefused(replyFor(error), String(error));
+    });
+  }
+
+  private direct(host: string, port: number): Promise<net.Socket> {
+    const target = this.world.resolve(host, port);
+    if (!target) {
+      return Promise.reject(new UpstreamRefused(REPLY.hostUnreachable, `direct: ${host}`));
+    }
+    return new Promise((resolve, reject) => {
+      const socket = net.connect({ host: target.host, port: target.port });
+      const fail = (error: Error) => {
+        clearTimeout(timer);
+        socket.destroy();
+        reject(new UpstreamRefused(REPLY.hostUnreachable, `direct: ${error.message}`));
+      };
+      const timer = setTimeout(() => fail(new Error('timeout')), this.timeoutMs);
+      socket.once('error', fail);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        socket.off('error', fail);
+        resolve(socket);
+      });
     });
   }
 
@@ -71,7 +107,7 @@ export class Tunnel {
   static async open(options: TunnelOptions): Promise<Tunnel> {
     const client = new TunnelClient(options.endpoint, options.world, options.timeoutMs);
     await client.authenticate();
-    const tunnel = new Tunnel(client, options.world);
+    const tunnel = new Tunnel(client, options.world, options.routing, options.timeoutMs);
     await tunnel.inbound.listen();
     try {
       await mkdir(options.filesDir, { recursive: true });
@@ -92,6 +128,11 @@ export class Tunnel {
 
   exitIp(timeoutMs: number): Promise<string> {
     return exitThroughTunnel(this.client, this.world.caPem, timeoutMs);
+  }
+
+  /** Whether anything answers through the tunnel, with the address it saw. */
+  carries(timeoutMs: number): Promise<string> {
+    return tunnelCarries(this.client, this.world.caPem, timeoutMs);
   }
 
   /** Closes the inbound and every relayed connection. */

@@ -29,6 +29,14 @@ export function bytes(args: WireArgs, key: string): Uint8Array {
   return value;
 }
 
+export function optionalInt(args: WireArgs, key: string): number | undefined {
+  return args[key] === undefined ? undefined : int(args, key);
+}
+
+export function optionalBytes(args: WireArgs, key: string): Uint8Array | undefined {
+  return args[key] === undefined ? undefined : bytes(args, key);
+}
+
 export function isMap(value: WireValue | undefined): value is { [key: string]: WireValue } {
   return !!value && typeof value === 'object' && !Array.isArray(value) && !isBytes(value);
 }

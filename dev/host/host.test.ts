@@ -36,6 +36,12 @@ let browser: Pick<Platform, 'channel' | 'http' | 'net' | 'files'>;
 /** Reads and never answers. */
 const silent = net.createServer((socket) => socket.resume().on('error', () => undefined));
 let silentPort: number;
+/** Answers the first bytes as a plain HTTP server: a TLS client meets "wrong version number". */
+const plainText = net.createServer((socket) => {
+  socket.on('error', () => undefined);
+  socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
+});
+let plainPort: number;
 
 const origin = () => host.url.replace(/\/$/, '');
 const wsUrl = (t: string | null) =>
@@ -70,6 +76,8 @@ beforeAll(async () => {
   };
   await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
   silentPort = (silent.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => plainText.listen(0, '127.0.0.1', resolve));
+  plainPort = (plainText.address() as AddressInfo).port;
 });
 
 afterAll(async () => {
@@ -77,6 +85,7 @@ afterAll(async () => {
   await engine.close();
   await sandbox.close();
   await new Promise((resolve) => silent.close(resolve));
+  await new Promise((resolve) => plainText.close(resolve));
   await fs.rm(root, { recursive: true, force: true });
 });
 
@@ -230,6 +239,73 @@ describe('net', () => {
     expect(answer.endsWith(sandbox.deviceIp)).toBe(true);
   });
 
+  /** Answers "S" with "K" and `junk` (after `gapMs` when given), then relays to the IP echo page over TLS. */
+  async function starttlsRelay(junk: string, gapMs: number | null) {
+    const sockets = new Set<net.Socket>();
+    const target = sandbox.resolve(config.ipEchoHost, 443);
+    if (!target) throw new Error('no IP echo page');
+    const server = net.createServer((socket) => {
+      socket.setNoDelay(true);
+      socket.on('error', () => undefined);
+      sockets.add(socket);
+      socket.once('data', () => {
+        socket.write(gapMs === null ? `K${junk}` : 'K');
+        const upstream = net.connect(target.port, target.host);
+        upstream.on('error', () => socket.destroy());
+        sockets.add(upstream);
+        const relay = () => socket.pipe(upstream).pipe(socket);
+        if (gapMs === null || junk === '') relay();
+        else setTimeout(() => (socket.write(junk), relay()), gapMs);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      port: (server.address() as AddressInfo).port,
+      close: async () => {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  it.each([
+    ['no junk: the page answers', '', null, 0, true],
+    ['junk in the answer chunk, handed back', 'JUNK!', null, 0, false],
+    ['junk in a later chunk, waiting unread', 'JUNK!', 10, 80, false],
+    ['junk in a later chunk, still on the way', 'JUNK!', 0, 0, false],
+  ])('upgrades with every byte the stream carried: %s', async (_c, junk, gapMs, waitMs, ok) => {
+    const relay = await starttlsRelay(junk, gapMs);
+    const raw = await browser.net.connect('127.0.0.1', relay.port, { timeoutMs: 2000 });
+    try {
+      await raw.write(new TextEncoder().encode('S'));
+      const first = (await raw.read()) ?? new Uint8Array(0);
+      expect(utf8(first.subarray(0, 1))).toBe('K');
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      const upgrading = raw.upgradeTls(config.ipEchoHost, first.subarray(1));
+      if (ok) {
+        const secure = await upgrading;
+        const request = `GET / HTTP/1.1\r\nHost: ${config.ipEchoHost}\r\nConnection: close\r\n\r\n`;
+        await secure.write(new TextEncoder().encode(request));
+        // The relay keeps the connection open: read until the page's address has come.
+        let answer = '';
+        for (let c = await secure.read(); c; c = await secure.read()) {
+          answer += utf8(c);
+          if (answer.endsWith(sandbox.deviceIp)) break;
+        }
+        expect(answer.startsWith('HTTP/1.1 200')).toBe(true);
+        expect(answer.endsWith(sandbox.deviceIp)).toBe(true);
+        secure.destroy();
+      } else {
+        const error: unknown = await upgrading.catch((e: unknown) => e);
+        expect(error).toBeInstanceOf(Error);
+        expect(error).not.toBeInstanceOf(SocketError);
+      }
+    } finally {
+      raw.destroy();
+      await relay.close();
+    }
+  });
+
   it('refuses a certificate that does not name the host', async () => {
     const raw = await browser.net.connect(config.ipEchoHost, 443, { timeoutMs: 2000 });
     await expect(raw.upgradeTls('not-in-the-certificate.invalid')).rejects.toThrow();
@@ -249,6 +325,32 @@ describe('net', () => {
     ],
   ])('rebuilds the failure type: %s', async (_case, open, type) => {
     await expect(open()).rejects.toBeInstanceOf(type);
+  });
+
+  it.each([
+    ['a TLS connect', () => browser.net.connectTls('127.0.0.1', plainPort, { timeoutMs: 2000 })],
+    [
+      'an upgrade',
+      async () =>
+        (await browser.net.connect('127.0.0.1', plainPort, { timeoutMs: 2000 })).upgradeTls(
+          'localhost',
+        ),
+    ],
+    [
+      'an HTTPS exchange',
+      () =>
+        browser.http.send({
+          url: `https://127.0.0.1:${plainPort}/`,
+          method: 'GET',
+          headers: {},
+          signal: signal(),
+        }),
+    ],
+  ])('keeps a failed TLS handshake apart from no connection: %s', async (_case, open) => {
+    const error: unknown = await open().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(SocketError);
+    expect((error as Error).message).toMatch(/wrong version number/);
   });
 
   it('closes the sockets of a WebSocket that goes away', async () => {
@@ -299,5 +401,79 @@ describe('files', () => {
     ['a look-alike prefix', () => `${dataDir}-other/x.txt`],
   ])('refuses %s', async (_case, target) => {
     await expect(browser.files.readText(target())).rejects.toThrow('outside');
+  });
+});
+
+describe('bad frames', () => {
+  async function openSession(): Promise<WsSocket> {
+    const ws = new WsSocket(wsUrl(token), { origin: origin() });
+    await new Promise((resolve) => ws.once('open', resolve));
+    return ws;
+  }
+
+  /** A small seeded generator (mulberry32), so a failing run can be repeated. */
+  function seeded(seed: number): () => number {
+    let a = seed;
+    return () => {
+      a = (a + 0x6d2b79f5) | 0;
+      let t = Math.imul(a ^ (a >>> 15), 1 | a);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  const pieces = [
+    '{"$b":"%%%"}',
+    '{"$b":"AAA="}',
+    '{"$b":7}',
+    '"x"',
+    'null',
+    '[]',
+    '{}',
+    '1e999',
+    '{"t":"call","id":1,"op":"sock.write","args":{"h":9,"bytes":{"$b":"%"}}}',
+    '{"t":"credit","h":{"$b":"!"},"n":1}',
+    '{"t":"close","h":-1}',
+    '{"t":"call","id":2,"op":"channel.invoke","args":{"method":"deviceIp"}}',
+  ];
+
+  function frame(random: () => number): string {
+    const pick = () => pieces[Math.floor(random() * pieces.length)] ?? '{}';
+    const kind = Math.floor(random() * 4);
+    if (kind === 0) return pick();
+    if (kind === 1)
+      return `{"t":"call","id":${Math.floor(random() * 5)},"op":"net.connect","args":${pick()}}`;
+    if (kind === 2)
+      return `{"t":"call","id":3,"op":"channel.invoke","args":{"method":${pick()},"args":${pick()}}}`;
+    const text = pick();
+    const cut = Math.floor(random() * text.length);
+    return text.slice(0, cut) + String.fromCharCode(Math.floor(random() * 128)) + text.slice(cut);
+  }
+
+  it('a frame that breaks base64 closes only its own connection, with a log line', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ws = await openSession();
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+    ws.send(
+      '{"t":"call","id":1,"op":"channel.invoke","args":{"method":"deviceIp","args":{"$b":"%%%"}}}',
+    );
+    expect(await closed).toBe(1007);
+    expect(logged.mock.calls.flat().join(' ')).toContain('bad frame');
+    logged.mockRestore();
+    expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
+  });
+
+  it('a seeded fuzz of a few thousand frames never ends the process', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const random = seeded(20240613);
+    let ws = await openSession();
+    for (let i = 0; i < 3000; i++) {
+      if (ws.readyState !== ws.OPEN) ws = await openSession();
+      ws.send(frame(random));
+      if (i % 200 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    ws.close();
+    logged.mockRestore();
+    expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
   });
 });

@@ -1,10 +1,15 @@
 import type { Socket } from '../../src/platform/ports';
 import type { WireArgs } from '../../src/platform/web/protocol';
-import { bytes, int, map, optionalText, text, textMap } from './args';
+import { bytes, int, map, optionalBytes, optionalInt, optionalText, text, textMap } from './args';
 import type { SessionContext } from './session';
 
 /** One call of the wire: its reply value, or a throw that crosses as a typed error. */
 export type Operation = (ctx: SessionContext, id: number, args: WireArgs) => Promise<unknown>;
+
+function joined(chunks: ReadonlyArray<Uint8Array | undefined>): Uint8Array | undefined {
+  const present = chunks.filter((chunk): chunk is Uint8Array => chunk !== undefined);
+  return present.length === 0 ? undefined : Buffer.concat(present);
+}
 
 function addSocket(ctx: SessionContext, id: number, socket: Socket): null {
   ctx.addStream(id, { socket, close: () => socket.destroy() });
@@ -65,7 +70,13 @@ export const operations: Readonly<Record<string, Operation>> = {
   },
 
   'sock.upgradeTls': async (ctx, id, args) => {
-    const secure = await ctx.socket(int(args, 'h')).upgradeTls(text(args, 'host'));
+    const handle = int(args, 'h');
+    const socket = ctx.socket(handle);
+    // The browser's unread bytes come first, then those it never received.
+    const received = optionalInt(args, 'received');
+    const inFlight = received === undefined ? [] : ctx.stopForwarding(handle, received);
+    const unread = joined([optionalBytes(args, 'unread'), ...inFlight]);
+    const secure = await socket.upgradeTls(text(args, 'host'), unread);
     return addSocket(ctx, id, secure);
   },
 

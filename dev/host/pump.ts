@@ -14,6 +14,9 @@ export class Pump {
   private credit = WINDOW;
   private wake: (() => void) | null = null;
   private stopped = false;
+  private sent = 0;
+  /** Sent chunks the browser has not yet credited; the oldest first. */
+  private readonly uncredited: Uint8Array[] = [];
   readonly finished: Promise<void>;
 
   constructor(
@@ -26,7 +29,18 @@ export class Pump {
   grant(count: number): void {
     if (!Number.isInteger(count) || count <= 0) return;
     this.credit += count;
+    this.uncredited.splice(0, count);
     this.release();
+  }
+
+  /**
+   * Stops, and gives the chunks sent after the browser's first `received`:
+   * they were on the way when it stopped reading, and are not lost.
+   */
+  stopAndTakeUnreceived(received: number): Uint8Array[] {
+    this.stop();
+    const firstUncredited = this.sent - this.uncredited.length;
+    return this.uncredited.splice(Math.max(0, received - firstUncredited));
   }
 
   stop(): void {
@@ -54,6 +68,8 @@ export class Pump {
           return;
         }
         this.credit--;
+        this.sent++;
+        this.uncredited.push(chunk);
         this.sink.data(chunk);
       }
     } catch (error) {

@@ -30,6 +30,8 @@ export interface SessionContext {
   /** Starts forwarding stream `id` once the reply has gone out; with `once` it is dropped when it ends. */
   pumpAfterReply(id: number, next: () => Promise<Uint8Array | null>, once: boolean): void;
   socket(handle: number): Socket;
+  /** Stops forwarding stream `handle`; gives what was sent after the browser's `received`. */
+  stopForwarding(handle: number, received: number): Uint8Array[];
 }
 
 /** One browser's WebSocket: its calls, and the sockets and exchanges it opened. */
@@ -45,7 +47,15 @@ export class HostSession implements SessionContext {
     private readonly ops: Readonly<Record<string, Operation>> = operations,
   ) {
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.receive(String(data));
+      if (isBinary) return;
+      try {
+        this.receive(String(data));
+      } catch (error) {
+        // A frame that cannot be decoded ends this browser's connection, nothing else.
+        console.error(`dev host: bad frame, closing that connection: ${String(error)}`);
+        this.end();
+        ws.close(1007, 'bad frame');
+      }
     });
     ws.on('close', () => this.end());
   }
@@ -76,6 +86,10 @@ export class HostSession implements SessionContext {
     const socket = this.streams.get(handle)?.socket;
     if (!socket) throw new SocketError('socket is closed');
     return socket;
+  }
+
+  stopForwarding(handle: number, received: number): Uint8Array[] {
+    return this.streams.get(handle)?.pump?.stopAndTakeUnreceived(received) ?? [];
   }
 
   private receive(text: string): void {

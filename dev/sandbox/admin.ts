@@ -14,6 +14,10 @@ export class AdminError extends Error {
 export interface SandboxAdmin {
   setServerDown(name: string, down: boolean): void;
   setEgressBroken(name: string, broken: boolean): void;
+  /** Through that server only Russian hosts answer; foreign ones refuse. */
+  setForeignBlocked(name: string, blocked: boolean): void;
+  /** The engine's own exit check answers "" while tunnels still work. */
+  setEngineExitSilent(on: boolean): void;
   /** Only Russian hosts (and the anti-jamming relays) stay reachable directly. */
   setWhitelistZone(on: boolean): void;
   /** Another VPN is active while a label or a package is given. */
@@ -22,6 +26,8 @@ export interface SandboxAdmin {
   setServerDelay(name: string, delayMs: number): void;
   /** An error status for one subscription; null answers normally again. */
   setPanelStatus(name: string, status: number | null): void;
+  /** The panel holds this subscription's requests unanswered; lifting it answers the held ones. */
+  setPanelStalled(name: string, stalled: boolean): void;
   /** The trial boot link refuses with this status and optional "detail"; null serves again. */
   setTrialRefusal(status: number | null, detail?: string | null): void;
   /** Every switch back to normal; the device counts of the panel too. */
@@ -32,8 +38,20 @@ export interface SandboxAdmin {
 export interface SandboxState {
   whitelistZone: boolean;
   otherVpn: OtherVpnState;
-  servers: Array<{ name: string; down: boolean; egressBroken: boolean; delayMs: number }>;
-  subscriptions: Array<{ name: string; status: number | null; devices: number }>;
+  engineExitSilent: boolean;
+  servers: Array<{
+    name: string;
+    down: boolean;
+    egressBroken: boolean;
+    foreignBlocked: boolean;
+    delayMs: number;
+  }>;
+  subscriptions: Array<{
+    name: string;
+    status: number | null;
+    stalled: boolean;
+    devices: number;
+  }>;
   trialRefusal: { status: number; detail: string | null } | null;
 }
 
@@ -60,6 +78,12 @@ export function createAdmin(world: World): SandboxAdmin {
     setEgressBroken: (name, broken) => {
       server(name).egressBroken = broken;
     },
+    setForeignBlocked: (name, blocked) => {
+      server(name).foreignBlocked = blocked;
+    },
+    setEngineExitSilent: (on) => {
+      world.engineExitSilent = on;
+    },
     setWhitelistZone: (on) => {
       world.hosts.whitelistZone = on;
     },
@@ -75,6 +99,16 @@ export function createAdmin(world: World): SandboxAdmin {
     setPanelStatus: (name, status) => {
       subscription(name).status = status == null ? null : requireStatus(status);
     },
+    setPanelStalled: (name, stalled) => {
+      const sub = subscription(name);
+      if (stalled) {
+        sub.stalled ??= [];
+        return;
+      }
+      const held = sub.stalled ?? [];
+      sub.stalled = null;
+      for (const release of held) release();
+    },
     setTrialRefusal: (status, detail = null) => {
       world.trial.refusal = status == null ? null : { status: requireStatus(status), detail };
     },
@@ -82,29 +116,35 @@ export function createAdmin(world: World): SandboxAdmin {
       for (const s of world.servers.values()) {
         s.setDown(false);
         s.egressBroken = false;
+        s.foreignBlocked = false;
         s.delayMs = 0;
       }
       for (const name of world.store.names()) {
         const sub = subscription(name);
         sub.status = null;
         sub.hwids.clear();
+        admin.setPanelStalled(name, false);
       }
       world.hosts.whitelistZone = false;
+      world.engineExitSilent = false;
       world.otherVpn = { active: false, label: null, pkg: null };
       world.trial.refusal = null;
+      world.support.reset();
     },
     state: () => ({
       whitelistZone: world.hosts.whitelistZone,
       otherVpn: { ...world.otherVpn },
+      engineExitSilent: world.engineExitSilent,
       servers: [...world.servers.values()].map((s) => ({
         name: s.info.name,
         down: s.down,
         egressBroken: s.egressBroken,
+        foreignBlocked: s.foreignBlocked,
         delayMs: s.delayMs,
       })),
       subscriptions: world.store.names().map((name) => {
         const sub = subscription(name);
-        return { name, status: sub.status, devices: sub.hwids.size };
+        return { name, status: sub.status, stalled: sub.stalled !== null, devices: sub.hwids.size };
       }),
       trialRefusal: world.trial.refusal ? { ...world.trial.refusal } : null,
     }),

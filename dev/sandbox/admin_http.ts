@@ -59,6 +59,10 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   ops.register('egress-broken', (a) =>
     admin.setEgressBroken(r.text(a, 'name'), r.bool(a, 'broken')),
   );
+  ops.register('foreign-blocked', (a) =>
+    admin.setForeignBlocked(r.text(a, 'name'), r.bool(a, 'blocked')),
+  );
+  ops.register('engine-exit-silent', (a) => admin.setEngineExitSilent(r.bool(a, 'on')));
   ops.register('whitelist-zone', (a) => admin.setWhitelistZone(r.bool(a, 'on')));
   ops.register('other-vpn', (a) =>
     admin.setOtherVpn(r.textOrNull(a, 'label'), r.optionalText(a, 'pkg')),
@@ -68,6 +72,9 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   );
   ops.register('panel-status', (a) =>
     admin.setPanelStatus(r.text(a, 'name'), r.numberOrNull(a, 'status')),
+  );
+  ops.register('panel-stalled', (a) =>
+    admin.setPanelStalled(r.text(a, 'name'), r.bool(a, 'stalled')),
   );
   ops.register('trial-refusal', (a) =>
     admin.setTrialRefusal(r.numberOrNull(a, 'status'), r.optionalText(a, 'detail')),
@@ -128,7 +135,29 @@ export class AdminHttp {
     await closeServer(this.server);
   }
 
+  /** Its own names only, as a rebound foreign name or another site's page would not be. */
+  private ownHosts(): Set<string> {
+    return new Set([`127.0.0.1:${this.port}`, `localhost:${this.port}`]);
+  }
+
+  /** A page of another origin may not drive the admin, even with a "simple" text/plain POST. */
+  private refusal(req: http.IncomingMessage): string | null {
+    const own = this.ownHosts();
+    if (!own.has(req.headers.host ?? '')) return 'unknown host';
+    const origin = req.headers.origin;
+    if (origin !== undefined && !own.has(origin.replace(/^http:\/\//, ''))) {
+      return 'foreign origin';
+    }
+    if (origin !== undefined && !origin.startsWith('http://')) return 'foreign origin';
+    return null;
+  }
+
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const refused = this.refusal(req);
+    if (refused !== null) {
+      reply(res, 403, { ok: false, error: refused });
+      return;
+    }
     try {
       const name = new URL(req.url ?? '/', 'http://admin').pathname.replace(/^\/+/, '');
       const isState = name === 'state' && req.method === 'GET';

@@ -1,14 +1,15 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import type tls from 'node:tls';
+import { createSecureContext } from 'node:tls';
 import forge from 'node-forge';
 
 // The sandbox's own certificate authority, made fresh at every start and kept
-// in memory only. One leaf certificate covers every name the sandbox serves.
+// in memory only.
 
-export interface SandboxCertificates {
-  caPem: string;
-  certPem: string;
-  keyPem: string;
-}
+const CA_NAME = [
+  { name: 'commonName', value: 'Vesk Sandbox CA' },
+  { name: 'organizationName', value: 'Vesk Sandbox' },
+];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -39,51 +40,91 @@ function baseCertificate(publicKey: forge.pki.rsa.PublicKey, days: number): forg
   return cert;
 }
 
-export function issueCertificates(
-  dnsNames: readonly string[],
-  ipAddresses: readonly string[],
-): SandboxCertificates {
-  const caKeys = rsaKeys();
-  const ca = baseCertificate(caKeys.publicKey, 30);
-  const caName = [
-    { name: 'commonName', value: 'Vesk Sandbox CA' },
-    { name: 'organizationName', value: 'Vesk Sandbox' },
-  ];
-  ca.setSubject(caName);
-  ca.setIssuer(caName);
+function caCertificate(keys: ReturnType<typeof rsaKeys>): forge.pki.Certificate {
+  const ca = baseCertificate(keys.publicKey, 30);
+  ca.setSubject(CA_NAME);
+  ca.setIssuer(CA_NAME);
   ca.setExtensions([
     { name: 'basicConstraints', cA: true, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
   ]);
-  ca.sign(caKeys.privateKey, forge.md.sha256.create());
+  ca.sign(keys.privateKey, forge.md.sha256.create());
+  return ca;
+}
 
-  const leafKeys = rsaKeys();
-  const leaf = baseCertificate(leafKeys.publicKey, 29);
-  leaf.setSubject([{ name: 'commonName', value: dnsNames[0] ?? 'localhost' }]);
-  leaf.setIssuer(caName);
-  leaf.setExtensions([
-    { name: 'basicConstraints', cA: false },
-    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
-    { name: 'extKeyUsage', serverAuth: true },
-    {
-      name: 'subjectAltName',
-      altNames: [
-        ...dnsNames.map((value) => ({ type: 2, value })),
-        ...ipAddresses.map((ip) => ({ type: 7, ip })),
-      ],
-    },
-    { name: 'subjectKeyIdentifier' },
-    {
-      name: 'authorityKeyIdentifier',
-      keyIdentifier: ca.generateSubjectKeyIdentifier().getBytes(),
-    },
-  ]);
-  leaf.sign(caKeys.privateKey, forge.md.sha256.create());
+/**
+ * The leaf certificates, one per server name and issued on first use, as a
+ * CDN holds one per site: a TLS listener picks one by the name the client
+ * sends and has none for a handshake without a name.
+ */
+export class CertificateBook {
+  readonly caPem: string;
+  private readonly caKeys = rsaKeys();
+  private readonly ca = caCertificate(this.caKeys);
+  private readonly leafKeys = rsaKeys();
+  private readonly keyPem = forge.pki.privateKeyToPem(this.leafKeys.privateKey);
+  private readonly contexts = new Map<string, tls.SecureContext>();
 
+  constructor() {
+    this.caPem = forge.pki.certificateToPem(this.ca);
+  }
+
+  /** The context for one name (lower case, no trailing dot). */
+  contextFor(name: string): tls.SecureContext {
+    const known = this.contexts.get(name);
+    if (known) return known;
+    const context = createSecureContext({ cert: this.leafPem(name), key: this.keyPem });
+    this.contexts.set(name, context);
+    return context;
+  }
+
+  /** The PEM of the leaf for one name. */
+  leafPem(name: string): string {
+    const leaf = baseCertificate(this.leafKeys.publicKey, 29);
+    leaf.setSubject([{ name: 'commonName', value: name }]);
+    leaf.setIssuer(CA_NAME);
+    leaf.setExtensions([
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 2, value: name }] },
+      { name: 'subjectKeyIdentifier' },
+      {
+        name: 'authorityKeyIdentifier',
+        keyIdentifier: this.ca.generateSubjectKeyIdentifier().getBytes(),
+      },
+    ]);
+    leaf.sign(this.caKeys.privateKey, forge.md.sha256.create());
+    return forge.pki.certificateToPem(leaf);
+  }
+}
+
+/** The name a client sent, as a listener compares it. */
+export function normalName(servername: string): string {
+  return servername.trim().toLowerCase().replace(/\.$/, '');
+}
+
+/**
+ * TLS options of a listener that serves the names `serves` admits and
+ * refuses a handshake with no name or another one.
+ */
+export function sniOptions(
+  book: CertificateBook,
+  serves: (name: string) => boolean,
+): Pick<tls.TlsOptions, 'SNICallback'> {
   return {
-    caPem: forge.pki.certificateToPem(ca),
-    certPem: forge.pki.certificateToPem(leaf),
-    keyPem: forge.pki.privateKeyToPem(leafKeys.privateKey),
+    SNICallback: (servername, done) => {
+      const name = normalName(servername);
+      if (!serves(name)) {
+        done(new Error(`no certificate for ${name}`));
+        return;
+      }
+      try {
+        done(null, book.contextFor(name));
+      } catch (error) {
+        done(error as Error);
+      }
+    },
   };
 }

@@ -45,6 +45,11 @@ export class HostMap {
     return entry && entry.available() ? { ...entry.target } : null;
   }
 
+  /** Whether a known host sits on a Russian network. */
+  russian(name: string, port: number): boolean {
+    return this.lookup(name, port)?.russian === true;
+  }
+
   /** The device's direct view: as `internal`, less foreign hosts in a whitelist zone. */
   direct(name: string, port: number): HostTarget | null {
     const entry = this.lookup(name, port);

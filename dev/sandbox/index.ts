@@ -1,13 +1,20 @@
 import { config } from '../../src/config';
 import { createAdmin, type SandboxAdmin } from './admin';
 import { AdminHttp, type AdminOps, standardOps } from './admin_http';
-import { issueCertificates, type SandboxCertificates } from './ca';
+import { CertificateBook } from './ca';
+import { startCabinet, type Cabinet } from './cabinet';
 import { DEVICE_IP, serverCatalog, serverHost } from './catalog';
 import type { HostTarget } from './host_map';
 import { addPanelRoutes, subscriptionUrl } from './panel';
 import { addProbeRoutes } from './probes';
 import type { RouteTable } from './routes';
 import { standardSubscriptions } from './subscriptions';
+import {
+  addSupportRoutes,
+  createSupportAdmin,
+  registerSupportOps,
+  type SupportAdmin,
+} from './support';
 import { addTrialRoutes } from './trial';
 import { SandboxServer, SilentListener } from './tunnel_server';
 import { WebServer } from './web_server';
@@ -17,6 +24,8 @@ export type { HostTarget } from './host_map';
 export type { SandboxAdmin, SandboxState } from './admin';
 export { AdminError } from './admin';
 export type { OtherVpnState } from './world';
+export type { Cabinet, CabinetAdmin, MailView, RecordedRequest } from './cabinet';
+export type { SupportAdmin, SupportRecord } from './support';
 export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
 
 export interface SandboxServerInfo {
@@ -42,10 +51,16 @@ export interface Sandbox {
   adminUrl: string;
   /** Read by the engine's otherVpnStatus. */
   otherVpn(): OtherVpnState;
+  /** Read by the engine's own exit check. */
+  engineExitSilent(): boolean;
   /** Web routes by host; a host added here is mapped on port 443 at once. */
   routes: RouteTable;
+  /** The support desk's switches and its record of what the app sent. */
+  support: SupportAdmin;
   /** The HTTP admin operations; later peers register theirs here. */
   adminOps: AdminOps;
+  /** The account service under "/api/cabinet", its switches and its loopback pages. */
+  cabinet: Cabinet;
   close(): Promise<void>;
 }
 
@@ -66,19 +81,11 @@ export const PROBE_IP_ALIASES: Readonly<Record<string, string>> = {
   '104.26.13.205': config.ipEchoHost,
 };
 
-function certificateNames(): string[] {
-  const hosts = Object.values(config).filter(
-    (value): value is string =>
-      typeof value === 'string' && !value.includes('/') && !value.includes('@'),
-  );
-  return [...new Set([...hosts, `*.${config.siteHost}`, `*.srv.${config.siteHost}`, 'localhost'])];
-}
-
 type Closers = Array<() => Promise<void>>;
 
-async function startServers(world: World, cert: SandboxCertificates, closers: Closers) {
+async function startServers(world: World, book: CertificateBook, closers: Closers) {
   for (const info of world.catalog) {
-    const server = new SandboxServer(info, { hosts: world.hosts, exits: world.exits, cert });
+    const server = new SandboxServer(info, { hosts: world.hosts, exits: world.exits, book });
     closers.push(() => server.close());
     const port = await server.listen();
     world.servers.set(info.name, server);
@@ -112,11 +119,13 @@ async function addSubscriptions(world: World, options: SandboxOptions, closers: 
   }
 }
 
-async function startWeb(world: World, cert: SandboxCertificates, closers: Closers) {
+async function startWeb(world: World, book: CertificateBook, closers: Closers) {
   addProbeRoutes(world.routes);
   addPanelRoutes(world.routes, world.store);
   addTrialRoutes(world.routes, world.store, world.cast, world.trial);
-  const web = new WebServer(world.routes, cert, (remote, local) => world.clientOf(remote, local));
+  addSupportRoutes(world.routes, world.support);
+  closers.push(async () => world.support.stopTimers());
+  const web = new WebServer(world.routes, book, (remote, local) => world.clientOf(remote, local));
   closers.push(() => web.close());
   const webTarget = { host: '127.0.0.1', port: await web.listen() };
   world.routes.onHost((host) => world.hosts.set(host, WEB_PORT, webTarget));
@@ -126,32 +135,46 @@ async function startWeb(world: World, cert: SandboxCertificates, closers: Closer
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const cert = issueCertificates(certificateNames(), [
-    '127.0.0.1',
-    ...Object.keys(PROBE_IP_ALIASES),
-  ]);
+  const book = new CertificateBook();
   const world = new World(serverCatalog(options.serverCount ?? 4));
   const closers: Closers = [];
   try {
-    await startServers(world, cert, closers);
+    await startServers(world, book, closers);
     await addSubscriptions(world, options, closers);
-    await startWeb(world, cert, closers);
+    await startWeb(world, book, closers);
     const admin = createAdmin(world);
     const adminOps = standardOps(admin);
+    const cabinet = await startCabinet({
+      routes: world.routes,
+      panel: world.store,
+      cast: world.cast,
+      ops: adminOps,
+    });
+    closers.push(() => cabinet.close());
+    const resetWorld = admin.reset;
+    admin.reset = () => {
+      resetWorld();
+      cabinet.admin.reset();
+    };
+    const support = createSupportAdmin(world.support);
+    registerSupportOps(adminOps, support);
     const adminHttp = new AdminHttp(adminOps);
     closers.push(() => adminHttp.close());
     await adminHttp.listen();
     return {
-      caPem: cert.caPem,
+      caPem: book.caPem,
       resolve: (host, port) => world.hosts.direct(host, port),
       deviceIp: DEVICE_IP,
       servers: world.catalog.map(({ name, exitIp, host, port }) => ({ name, exitIp, host, port })),
       subscriptionUrl: (name = 'demo') => subscriptionUrl(name),
       admin,
+      support,
       adminUrl: adminHttp.url,
       otherVpn: () => ({ ...world.otherVpn }),
+      engineExitSilent: () => world.engineExitSilent,
       routes: world.routes,
       adminOps,
+      cabinet,
       close: () => closeAll(closers),
     };
   } catch (error) {

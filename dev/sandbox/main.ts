@@ -9,6 +9,7 @@ async function main(): Promise<void> {
   console.log(`sandbox admin:     ${sandbox.adminUrl}  (POST /OPERATION, GET /state)`);
   console.log(`demo subscription: ${sandbox.subscriptionUrl()}`);
   console.log(`device ip:         ${sandbox.deviceIp}`);
+  console.log(`mailbox:           ${sandbox.cabinet.pagesUrl}/mailbox`);
   for (const server of sandbox.servers) {
     const target = sandbox.resolve(server.host, server.port);
     console.log(

@@ -98,11 +98,21 @@ export function answerSubscription(
   return render(subscription);
 }
 
+/** A stalled panel holds the request, connection open, until the stall is lifted. */
+async function answerWhenReleased(
+  store: SubscriptionStore,
+  request: SandboxRequest,
+): Promise<SandboxResponse> {
+  const held = store.get(request.params[0] ?? '')?.stalled;
+  if (held) await new Promise<void>((release) => held.push(release));
+  return answerSubscription(store, request);
+}
+
 export function addPanelRoutes(routes: RouteTable, store: SubscriptionStore): void {
   routes.add({
     host: config.panelHost,
     method: 'GET',
     path: SUB_PATH,
-    handler: (request) => answerSubscription(store, request),
+    handler: (request) => answerWhenReleased(store, request),
   });
 }

@@ -1,4 +1,6 @@
 import http from 'node:http';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import tls from 'node:tls';
 import { config } from '../../src/config';
 import { directFetch } from './direct_fetch';
@@ -47,9 +49,11 @@ function admin(
   path: string,
   body: string,
   method = 'POST',
+  headers: Record<string, string> = {},
 ): Promise<{ status: number; json: unknown }> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${sandbox.adminUrl}/${path}`, { method }, (response) => {
+    const url = `${sandbox.adminUrl}/${path}`;
+    const request = http.request(url, { method, headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
       response.on('end', () =>
@@ -149,6 +153,18 @@ describe('subscription panel', () => {
     expect(() => sandbox.admin.setPanelStatus('demo', 200)).toThrow(AdminError);
     expect(() => sandbox.admin.setPanelStatus('nobody', 500)).toThrow('unknown subscription');
   });
+
+  it('holds requests unanswered while stalled, and answers them once the stall is lifted', async () => {
+    sandbox.admin.setPanelStalled('demo', true);
+    let answered = false;
+    const held = fetchSub('demo').then((answer) => ((answered = true), answer));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answered).toBe(false);
+    expect(sandbox.admin.state().subscriptions.find((s) => s.name === 'demo')?.stalled).toBe(true);
+    sandbox.admin.setPanelStalled('demo', false);
+    expect((await held).status).toBe(200);
+    expect(() => sandbox.admin.setPanelStalled('nobody', true)).toThrow('unknown subscription');
+  });
 });
 
 describe('probe pages on the direct path', () => {
@@ -236,17 +252,18 @@ describe('host map', () => {
 
 describe('extension points', () => {
   it('maps a host added to the route table later, and runs admin operations registered later', async () => {
-    const host = `cabinet.${config.siteHost}`;
+    // The account host is taken by the account service; a fresh name is added later here.
+    const host = `ext.${config.siteHost}`;
     sandbox.routes.add({
       host,
       method: 'POST',
-      path: /^\/api\/cabinet\/echo\/(\w+)$/,
+      path: /^\/api\/ext\/echo\/(\w+)$/,
       handler: (request) => ({
         status: 201,
         body: `${request.params[0]}:${request.body.toString()}`,
       }),
     });
-    const reply = await directFetch(sandbox, `https://${host}/api/cabinet/echo/abc`, {
+    const reply = await directFetch(sandbox, `https://${host}/api/ext/echo/abc`, {
       method: 'POST',
       body: 'payload',
     });
@@ -313,4 +330,82 @@ describe('bad input', () => {
     expect(addresses.length).toBeGreaterThanOrEqual(sandbox.servers.length + 3);
     for (const address of addresses) expect(address).toMatch(/^127\.0\.0\.1:\d+$/);
   });
+});
+
+describe('server names', () => {
+  function handshake(host: string, servername: string | undefined): Promise<string> {
+    const target = sandbox.resolve(host, 443);
+    if (!target) throw new Error('not mapped');
+    return new Promise((resolve) => {
+      const socket = tls.connect({
+        ...target,
+        ca: sandbox.caPem,
+        ...(servername === undefined ? {} : { servername }),
+        checkServerIdentity: (_name, cert) => tls.checkServerIdentity(servername ?? host, cert),
+      });
+      socket.once('secureConnect', () => {
+        socket.destroy();
+        resolve('handshake');
+      });
+      socket.once('error', () => resolve('refused'));
+    });
+  }
+
+  const webHost = config.accountHost;
+  const tunnelHost = () => sandbox.servers[0]?.host ?? '';
+  it.each([
+    ['a web host, its own name', () => webHost, () => webHost, 'handshake'],
+    ['a web host, no name', () => webHost, () => undefined, 'refused'],
+    ['a web host, a name it does not serve', () => webHost, () => 'www.example.com', 'refused'],
+    ['a tunnel server, its own name', tunnelHost, tunnelHost, 'handshake'],
+    ['a tunnel server, no name', tunnelHost, () => undefined, 'refused'],
+    ['a tunnel server, a web host name', tunnelHost, () => webHost, 'refused'],
+  ])('%s', async (_label, host, servername, expected) => {
+    expect(await handshake(host(), servername())).toBe(expected);
+  });
+
+  it('gives each name a certificate of its own', async () => {
+    const target = sandbox.resolve(config.panelHost, 443);
+    if (!target) throw new Error('not mapped');
+    const names = await new Promise<string>((resolve, reject) => {
+      const socket = tls.connect({ ...target, servername: config.panelHost, ca: sandbox.caPem });
+      socket.once('secureConnect', () => {
+        resolve(socket.getPeerCertificate().subjectaltname ?? '');
+        socket.destroy();
+      });
+      socket.once('error', reject);
+    });
+    expect(names).toBe(`DNS:${config.panelHost}`);
+  });
+});
+
+describe('the HTTP admin takes orders only from its own origin', () => {
+  it.each([
+    [
+      'a page of another origin, text/plain',
+      { origin: 'http://evil.example', 'content-type': 'text/plain' },
+      403,
+    ],
+    ['a foreign Host, as a rebound name brings', { host: 'evil.example' }, 403],
+    ['an https origin of the same name', { origin: 'SAME-HTTPS' }, 403],
+    ['its own origin', { origin: 'SAME' }, 200],
+    ['a client without an origin', {}, 200],
+  ])('%s', async (_label, given: Record<string, string>, status) => {
+    const own = sandbox.adminUrl;
+    const origin = { SAME: own, 'SAME-HTTPS': own.replace('http:', 'https:') }[given.origin ?? ''];
+    const headers = origin === undefined ? given : { ...given, origin };
+    const done = await admin('server-down', '{"name":"nl-1","down":true}', 'POST', headers);
+    expect(done.status).toBe(status);
+    const down = sandbox.admin.state().servers.find((s) => s.name === 'nl-1')?.down;
+    expect(down).toBe(status === 200);
+  });
+});
+
+it('the README names the admin operations as the HTTP admin accepts them', () => {
+  const readme = readFileSync(path.join(__dirname, '../../README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('Admin switches'), readme.indexOf('## Building'));
+  const named = [...section.matchAll(/^\| `([A-Za-z-]+)`/gm)].map((m) => m[1]);
+  expect(named.length).toBeGreaterThan(10);
+  const accepted = sandbox.adminOps.names();
+  expect(named.filter((name) => !accepted.includes(name ?? ''))).toEqual([]);
 });

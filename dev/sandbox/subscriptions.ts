@@ -19,6 +19,8 @@ export interface Subscription {
   hwids: Set<string>;
   /** An error status answered on demand instead of the list. */
   status: number | null;
+  /** While set, requests are held unanswered; each waits for its release. */
+  stalled: Array<() => void> | null;
 }
 
 const GIB = 1024 * 1024 * 1024;
@@ -58,6 +60,7 @@ function base(name: string, entries: PanelEntry[]): Subscription {
     hwidLimit: null,
     hwids: new Set(),
     status: null,
+    stalled: null,
   };
 }
 
@@ -69,6 +72,8 @@ function entryOf(server: CatalogServer, index: number, remarks = server.remarks)
     security: index % 2 === 0 ? 'reality' : 'tls',
     portAsText: index % 3 === 2,
     fragmentFirst: server.remarks.includes('📡'),
+    // Both kinds in every list: Russian sites through the server, or direct.
+    ruDirect: index % 2 === 1,
   };
 }
 

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import tls from 'node:tls';
+import { normalName, sniOptions, type CertificateBook } from './ca';
 import type { CatalogServer } from './catalog';
 import { DelayedWriter } from './delayed_writer';
 import type { ExitRegistry } from './exit_registry';
@@ -23,13 +24,15 @@ const TARGET_CONNECT_TIMEOUT_MS = 8_000;
 export interface ServerWorld {
   hosts: HostMap;
   exits: ExitRegistry;
-  cert: { certPem: string; keyPem: string };
+  book: CertificateBook;
 }
 
 export class SandboxServer {
   readonly users = new Set<string>();
   down = false;
   egressBroken = false;
+  /** Relays to Russian hosts only, as a filtered uplink would. */
+  foreignBlocked = false;
   delayMs = 0;
   port = 0;
   private readonly listener = net.createServer((socket) => this.accept(socket));
@@ -41,8 +44,7 @@ export class SandboxServer {
     private readonly world: ServerWorld,
   ) {
     this.tlsServer = tls.createServer({
-      cert: world.cert.certPem,
-      key: world.cert.keyPem,
+      ...sniOptions(world.book, (name) => name === normalName(info.host)),
       handshakeTimeout: HANDSHAKE_TIMEOUT_MS,
     });
     this.tlsServer.on('secureConnection', (socket) => void this.serve(socket));
@@ -94,6 +96,9 @@ export class SandboxServer {
     if (this.egressBroken) return this.refuse(socket, 'egress');
     const target = this.world.hosts.internal(request.host, request.port);
     if (!target) return this.refuse(socket, 'unreachable');
+    if (this.foreignBlocked && !this.world.hosts.russian(request.host, request.port)) {
+      return this.refuse(socket, 'refused');
+    }
     this.relay(socket, target);
   }
 

@@ -1,14 +1,16 @@
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { sniOptions, type CertificateBook } from './ca';
 import { badRequestOn, BodyTooLarge, flatHeaders, readBody } from './http_body';
 import { closeServer, listenLoopback, SocketSet } from './net_util';
 import type { ClientView, RouteTable, SandboxResponse } from './routes';
 
 // One HTTPS listener for every web host of the sandbox; the Host header picks
-// the peer. Bad input gets a 4xx answer; a failing handler a 500.
+// the peer, and the server name sent in the handshake must be one of them. Bad input gets a 4xx answer; a failing handler a 500.
 
-const BODY_LIMIT = 8 * 1024 * 1024;
+// Support uploads carry up to 20 MiB plus their form.
+const BODY_LIMIT = 21 * 1024 * 1024;
 
 export type ClientLookup = (
   remotePort: number | undefined,
@@ -22,10 +24,11 @@ export class WebServer {
 
   constructor(
     private readonly routes: RouteTable,
-    cert: { certPem: string; keyPem: string },
+    book: CertificateBook,
     private readonly clientOf: ClientLookup,
   ) {
-    this.server = https.createServer({ cert: cert.certPem, key: cert.keyPem }, (req, res) => {
+    const serves = (name: string) => routes.hosts().includes(name);
+    this.server = https.createServer(sniOptions(book, serves), (req, res) => {
       void this.handle(req, res);
     });
     this.server.on('connection', (socket: Socket) => {

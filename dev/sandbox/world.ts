@@ -3,6 +3,7 @@ import { ExitRegistry } from './exit_registry';
 import { HostMap } from './host_map';
 import { RouteTable, type ClientView } from './routes';
 import { castOf, SubscriptionStore, type Cast } from './subscriptions';
+import { SupportDesk } from './support';
 import type { TrialState } from './trial';
 import type { SandboxServer } from './tunnel_server';
 
@@ -28,8 +29,11 @@ export class World {
   readonly servers = new Map<string, SandboxServer>();
   readonly store = new SubscriptionStore((host, userId) => this.admitUser(host, userId));
   readonly trial: TrialState = { refusal: null };
+  readonly support = new SupportDesk();
   readonly cast: Cast;
   otherVpn: OtherVpnState = { active: false, label: null, pkg: null };
+  /** The engine's own exit check gets no answer while the tunnel works. */
+  engineExitSilent = false;
 
   constructor(readonly catalog: readonly CatalogServer[]) {
     this.cast = castOf(catalog);

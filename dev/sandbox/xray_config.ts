@@ -13,6 +13,8 @@ export interface PanelEntry {
   portAsText?: boolean;
   /** Anti-jamming entries put a fragmenting outbound before the proxy. */
   fragmentFirst?: boolean;
+  /** Russian sites leave directly, not through the server. */
+  ruDirect?: boolean;
 }
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -70,6 +72,10 @@ const fragmentOutbound: Json = {
   settings: { fragment: { packets: 'tlshello', length: '100-200', interval: '10-20' } },
 };
 
+const ruDirectRules: Json[] = [
+  { type: 'field', domain: ['geosite:category-ru', 'domain:ru'], outboundTag: 'direct' },
+];
+
 export function xrayConfig(entry: PanelEntry, userId: string): Json {
   return {
     remarks: entry.remarks,
@@ -95,6 +101,7 @@ export function xrayConfig(entry: PanelEntry, userId: string): Json {
       domainStrategy: 'IPIfNonMatch',
       rules: [
         { type: 'field', ip: ['geoip:private'], outboundTag: 'direct' },
+        ...(entry.ruDirect ? ruDirectRules : []),
         { type: 'field', network: 'tcp,udp', outboundTag: 'proxy' },
       ],
     },

@@ -28,6 +28,25 @@ async function clockTitle(page: Page): Promise<string> {
   return ((await page.getByTestId('connect-control-title').textContent()) ?? '').trim();
 }
 
+/** The heights of the download sparkline's points, 48 being none. */
+async function sparkHeights(page: Page): Promise<number[]> {
+  const d = (await page.getByTestId('traffic-spark-down').getAttribute('d')) ?? '';
+  return [...d.matchAll(/[ML][\d.]+ ([\d.]+)/g)].map((m) => Number(m[1]));
+}
+
+/** Bytes counted since connecting show as a speed: the totals never grow unseen by the rates. */
+async function checkTrafficFollows(page: Page): Promise<void> {
+  const total = page.getByTestId('traffic-total');
+  await until(async () => /[1-9]/.test((await total.textContent()) ?? ''), 5000, 'some traffic');
+  await until(
+    async () => (await sparkHeights(page)).some((y) => y < 48),
+    3000,
+    'a speed above zero in the sparkline',
+  ).catch(async (error: unknown) => {
+    throw new Error(`${String(error)}; totals "${await total.textContent()}"`);
+  });
+}
+
 /** The tile index whose name is this entry's, among the drawn tiles. */
 async function tileOf(page: Page, entry: PanelEntry): Promise<string> {
   const ids = await page
@@ -83,6 +102,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
   if (!CLOCK.test(laterTick) || laterTick <= firstTick) {
     throw new Error(`the clock went from "${firstTick}" to "${laterTick}"`);
   }
+  await checkTrafficFollows(page);
   await ctx.screenshot('connected');
 
   // Another ordinary server while connected: a new start, a new exit.

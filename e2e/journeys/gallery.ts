@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { fontNames } from '../../src/theme/font_names';
 import type { JourneyContext } from '../journey';
+import { faceLoaded, firstFamily } from '../steps';
 
 export const name = 'gallery';
 
@@ -11,28 +12,6 @@ const faces = [
   { testId: 'gallery-body', family: fontNames.onest[400] },
   { testId: 'gallery-mono', family: fontNames.mono[700] },
 ] as const;
-
-/** The first family of the element's computed font-family, unquoted. */
-async function firstFamily(page: Page, testId: string): Promise<string> {
-  const stack = await page.getByTestId(testId).evaluate((el) => getComputedStyle(el).fontFamily);
-  return (stack.split(',')[0] ?? '').trim().replace(/^["']|["']$/g, '');
-}
-
-/**
- * Whether the document holds a loaded face of this family. `document.fonts.check`
- * alone is true for a family nobody declared, so the face itself is looked up.
- */
-async function faceLoaded(page: Page, family: string): Promise<boolean> {
-  // No named helpers inside: the page gets the function's source, without the runner's shims.
-  return page.evaluate((wanted) => {
-    for (const face of document.fonts) {
-      if (face.family.replace(/^["']|["']$/g, '') === wanted && face.status === 'loaded') {
-        return document.fonts.check(`16px "${wanted}"`);
-      }
-    }
-    return false;
-  }, family);
-}
 
 async function checkFaces(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));

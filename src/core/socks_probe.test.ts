@@ -474,6 +474,62 @@ describe('_tunnel skips exactly the bound address', () => {
   });
 });
 
+describe('bytes that come with the end of the CONNECT reply', () => {
+  const JUNK = [...Buffer.from('JUNK!')];
+  const reply = BOUND_V4;
+  // Each inner array is one TCP segment; the relay to the origin starts after the last.
+  const splits: Array<{ name: string; segments: number[][] }> = [
+    { name: 'in the reply segment', segments: [[...reply, ...JUNK]] },
+    {
+      name: 'with the last reply byte',
+      segments: [reply.slice(0, 4), [...reply.slice(4), ...JUNK]],
+    },
+    { name: 'in a segment of their own', segments: [reply, JUNK] },
+    { name: 'one byte per segment', segments: [...reply, ...JUNK].map((b) => [b]) },
+  ];
+
+  async function junkThenRelay(originPort: number, segments: number[][]): Promise<ScriptedSocks> {
+    return scriptedSocks(async (conn) => {
+      conn.socket.setNoDelay(true);
+      await acceptHandshake(conn, 2);
+      for (const segment of segments) {
+        conn.write(segment);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      conn.relay(originPort);
+    });
+  }
+
+  it.each(splits)('stay in the stream, so TLS fails on them: $name', async ({ segments }) => {
+    const origin = track(await tlsOrigin(answerAndClose('HTTP/1.1 200 OK\r\n\r\nok')));
+    const socks = track(await junkThenRelay(origin.port, segments));
+
+    const error: unknown = await SocksProbe.fetch(socks.port, ORIGIN_HOST, '/', {
+      user: 'u',
+      pass: 'p',
+      timeoutMs: 3000,
+    }).catch((e: unknown) => e);
+
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(SocketError);
+    expect(error).not.toBeInstanceOf(TimeoutError);
+    expect(origin.requests).toEqual([]);
+  });
+
+  it('without them, the same splits of the reply reach the origin', async () => {
+    const origin = track(await tlsOrigin(answerAndClose('HTTP/1.1 200 OK\r\n\r\nok')));
+    const socks = track(
+      await junkThenRelay(
+        origin.port,
+        reply.map((b) => [b]),
+      ),
+    );
+    await expect(
+      SocksProbe.fetch(socks.port, ORIGIN_HOST, '/', { user: 'u', pass: 'p', timeoutMs: 3000 }),
+    ).resolves.toBe('ok');
+  });
+});
+
 // ---- reading the answer ----
 
 describe('reading the answer', () => {

@@ -1,7 +1,5 @@
 import { createContext, useContext } from 'react';
 
-import type { SupportUnreadSource } from '../core/app_state';
-
 /** How a trial activation ended; the screen turns each into its message. */
 export type TrialActivation = 'activated' | 'signed-out' | 'unavailable' | 'failed';
 
@@ -32,8 +30,6 @@ export interface AppFeatures {
   showSubscriptionQr: (() => Promise<void>) | null;
   /** Announces a found update over whatever screen is shown. */
   announceUpdate: (() => void) | null;
-  /** Where the support chat keeps its ticket and what the user has seen. */
-  supportUnread: SupportUnreadSource | null;
 }
 
 /** No feature beyond the core: every entry absent. */
@@ -45,7 +41,6 @@ export const noFeatures: AppFeatures = Object.freeze({
   openInvite: null,
   showSubscriptionQr: null,
   announceUpdate: null,
-  supportUnread: null,
 });
 
 export const FeaturesContext = createContext<AppFeatures>(noFeatures);

@@ -91,8 +91,13 @@ export interface Socket {
   write(bytes: Uint8Array): Promise<void>;
   /** The next chunk of the stream, or null once it has ended. */
   read(): Promise<Uint8Array | null>;
-  /** TLS over this open socket: SNI and certificate check against `host`. */
-  upgradeTls(host: string): Promise<Socket>;
+  /**
+   * TLS over this open socket: SNI and certificate check against `host`.
+   * `unread`: bytes already read from this socket that nobody consumed (a
+   * reader's leftover); the TLS layer sees them first, then what this socket
+   * buffered, then the rest of the stream.
+   */
+  upgradeTls(host: string, unread?: Uint8Array): Promise<Socket>;
   destroy(): void;
 }
 

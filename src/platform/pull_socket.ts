@@ -39,7 +39,8 @@ export class PullSocket<S extends ByteStream = ByteStream> implements Socket {
 
   constructor(
     private readonly stream: S,
-    private readonly upgrade: (stream: S, host: string) => Promise<Socket>,
+    /** `unread`: the bytes the TLS layer must read before the stream's own. */
+    private readonly upgrade: (stream: S, host: string, unread: Uint8Array[]) => Promise<Socket>,
   ) {
     stream.listen({
       data: (chunk) => this.onData(chunk),
@@ -70,14 +71,17 @@ export class PullSocket<S extends ByteStream = ByteStream> implements Socket {
     }
   }
 
-  upgradeTls(host: string): Promise<Socket> {
+  upgradeTls(host: string, unread?: Uint8Array): Promise<Socket> {
     if (this.failure) return Promise.reject(this.failure);
     if (this.ended || this.detached) return Promise.reject(new SocketError('socket is closed'));
     // From here the TLS layer owns the stream; this wrapper reads no more from it.
     this.detached = true;
     this.stream.unlisten();
+    const pending = [unread, ...this.chunks.splice(0)].filter(
+      (chunk): chunk is Uint8Array => chunk !== undefined && chunk.length > 0,
+    );
     this.fail(new SocketError('socket was upgraded to TLS'));
-    return this.upgrade(this.stream, host);
+    return this.upgrade(this.stream, host, pending);
   }
 
   destroy(): void {

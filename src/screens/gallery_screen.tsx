@@ -252,9 +252,10 @@ export function GalleryScreen() {
             <_RouteCell label={t('home_exit_eu')} value={t('home_via_vpn')} color={palette.gold} />
             <_RouteCell
               label={t('home_egress')}
-              value="203.0.113.147"
+              value="255.255.255.255"
               color={palette.muted}
               onPress={noop}
+              testID="gallery-route-widest"
             />
           </View>
         </VeskCard>
@@ -327,7 +328,7 @@ export function GalleryScreen() {
         title={t('logout_title')}
         message={t('logout_confirm')}
         actions={[
-          { label: t('sublink_cancel'), tone: 'muted' },
+          { label: t('sublink_cancel'), testID: 'gallery-dialog-cancel' },
           { label: t('logout_yes'), value: true, tone: 'danger' },
         ]}
       />

@@ -7,6 +7,7 @@ import { settle } from '../../test/settle';
 import { VeskApp } from '../app';
 import type { AppState } from '../core/app_state';
 import type { NodePlatform } from '../platform/node';
+import { fontNames } from '../theme';
 import { SnackOutlet, hideSnack } from '../widgets';
 import { OnboardingScreen, _emailValid, _urlValid } from './onboarding_screen';
 import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
@@ -100,6 +101,13 @@ describe('what counts as a link and an address', () => {
     ['us er@vesk.example', false],
   ])('address %j: %s', (address, valid) => {
     expect(_emailValid(address)).toBe(valid);
+  });
+});
+
+describe('the headline', () => {
+  test('is set in the display face, Unbounded', async () => {
+    await openApp();
+    expect(screen.getByTestId('onb-head')).toHaveStyle({ fontFamily: fontNames.display[800] });
   });
 });
 

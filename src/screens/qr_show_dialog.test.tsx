@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
-import { idleEngine } from '../../test/sandbox_state';
+import { freshApp } from '../../test/app_rig';
 import { settle } from '../../test/settle';
 import { AppState } from '../core/app_state';
-import { LocaleState } from '../core/locale';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { installPlatform } from '../platform/ports';
+import { type NodePlatform } from '../platform/node';
 import { palette } from '../theme';
 import { SnackOutlet, hideSnack } from '../widgets';
 import { useSubscriptionQrDialog } from './qr_show_dialog';
@@ -26,11 +24,7 @@ const LINK = 'https://panel.vesk.example/api/sub/abc';
 let p: NodePlatform;
 
 beforeEach(async () => {
-  AppState.resetForTests();
-  LocaleState.resetForTests();
-  p = createNodePlatform({ channel: idleEngine() });
-  installPlatform(p);
-  await p.prefs.setString('locale', 'en');
+  ({ platform: p } = await freshApp({ prefill: (node) => node.prefs.setString('locale', 'en') }));
   hideSnack();
 });
 
@@ -79,6 +73,8 @@ describe('the subscription QR dialog', () => {
     await press('qr-show-share');
     expect(p.recorded.shared).toEqual([LINK]);
 
+    // A text button, so gold like every other.
+    expect(screen.getByText('Cancel')).toHaveStyle({ color: palette.gold });
     let done = false;
     void closed.then(() => (done = true));
     await press('qr-show-cancel');
@@ -94,7 +90,11 @@ describe('the subscription QR dialog', () => {
     await press('qr-show-copy');
     expect(p.recorded.clipboard).toBe(LINK);
     expect(copyButton()).toHaveTextContent(/Copied$/);
-    expect(screen.getByText('Link copied')).toBeOnTheScreen();
+    // Over the dialog's scrim, not under it.
+    expect(
+      within(screen.getByTestId('qr-show-dialog-modal')).getByText('Link copied'),
+    ).toBeOnTheScreen();
+    expect(screen.getAllByTestId('snack')).toHaveLength(1);
 
     await press('snack'); // dismissed, so the second one is seen
     act(() => jest.advanceTimersByTime(1000));

@@ -78,7 +78,7 @@ function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.Element {
     <VeskDialog
       control={control}
       title={t('qr_show_title')}
-      actions={[{ label: t('sublink_cancel'), tone: 'muted', testID: 'qr-show-cancel' }]}
+      actions={[{ label: t('sublink_cancel'), testID: 'qr-show-cancel' }]}
       testID="qr-show-dialog"
     >
       {/* Mounted only while open: each opening starts with "Copy" and no timer. */}

@@ -211,7 +211,8 @@ describe('the demo subscription', () => {
     items.reverse();
     const next = await restart();
     render(<ServersScreen />);
-    await actUntil(() => next.profile !== null && next.favorites.size === 1);
+    // The saved copy shows first; wait for the fresh, reordered list.
+    await actUntil(() => next.favorites.size === 1 && !next.loading && !next.fromCache);
     expect(next.entries.map((e) => e.remarks)).toEqual(['C', 'B', 'A']);
     expect(drawnOrder()).toEqual(['0', '1', '2']);
     expect(screen.getByTestId('server-star-0').props.accessibilityState).toEqual(

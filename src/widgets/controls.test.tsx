@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import { alpha, palette } from '../theme';
 import { VeskIconSet, type VeskIconName } from '../theme/icons';
@@ -91,6 +91,19 @@ describe('_Field', () => {
       borderColor: palette.red,
       borderWidth: 1.5,
     });
+  });
+});
+
+describe('_Field in the browser', () => {
+  it('draws a gold caret and no focus ring of its own over the gold border', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    render(<_Field value="" onChangeText={jest.fn()} hint="E-mail" icon="email-outline" />);
+    fireEvent(screen.getByPlaceholderText('E-mail'), 'focus');
+    expect(screen.getByPlaceholderText('E-mail')).toHaveStyle({
+      caretColor: palette.gold,
+      outlineStyle: 'none',
+    } as object);
+    expect(screen.getByTestId('field-box')).toHaveStyle({ borderColor: palette.gold });
   });
 });
 

@@ -1,8 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
+  SnackOutlet,
   VeskDialog,
+  hideSnack,
+  showSnack,
   VeskSheet,
   useDialog,
   useSheet,
@@ -25,10 +28,7 @@ function Confirm({
       title="Sign out?"
       message="You can sign in again later."
       dismissible={dismissible}
-      actions={[
-        { label: 'Cancel', tone: 'muted' },
-        { label: 'Sign out', value: 'yes', tone: 'danger' },
-      ]}
+      actions={[{ label: 'Cancel' }, { label: 'Sign out', value: 'yes', tone: 'danger' }]}
     />
   );
 }
@@ -135,5 +135,38 @@ describe('useSheet and VeskSheet', () => {
     });
     fireEvent.press(screen.getByTestId('sheet-scrim', { includeHiddenElements: true }));
     await expect(answer).resolves.toBeUndefined();
+  });
+});
+
+describe('a short message raised while a dialog is open', () => {
+  function CopyDialog({ onControl }: { onControl: (control: DialogControl) => void }) {
+    const dialog = useDialog();
+    onControl(dialog);
+    return (
+      <VeskDialog control={dialog} title="Link" testID="copy-dialog">
+        <Text onPress={() => showSnack('Copied')}>Copy</Text>
+      </VeskDialog>
+    );
+  }
+
+  it('shows once, over the dialog and its scrim, and at the root again once it closes', () => {
+    let control: DialogControl | null = null;
+    render(
+      <>
+        <CopyDialog onControl={(c) => (control = c)} />
+        <SnackOutlet />
+      </>,
+    );
+    act(() => void control?.open());
+    fireEvent.press(screen.getByText('Copy'));
+
+    const snacks = screen.getAllByTestId('snack');
+    expect(snacks).toHaveLength(1);
+    // The dialog's own outlet holds it: it is drawn after the scrim, inside the modal.
+    expect(within(screen.getByTestId('copy-dialog-modal')).getByTestId('snack')).toBe(snacks[0]);
+
+    act(() => control?.close());
+    expect(screen.getAllByTestId('snack')).toHaveLength(1);
+    act(() => hideSnack());
   });
 });

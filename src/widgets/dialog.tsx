@@ -17,7 +17,8 @@ export function useDialog<R = true>(): DialogControl<R> {
   return useOverlayControl<R>();
 }
 
-export type VeskDialogActionTone = 'accent' | 'danger' | 'muted';
+/** Text buttons are gold; only a destructive action is red. */
+export type VeskDialogActionTone = 'accent' | 'danger';
 
 export interface VeskDialogAction<R> {
   label: string;
@@ -45,7 +46,6 @@ export interface VeskDialogProps<R> {
 const toneColor = {
   accent: tb.text,
   danger: palette.red,
-  muted: palette.muted,
 } as const satisfies Record<VeskDialogActionTone, string>;
 
 function VeskDialogView<R>({

@@ -1,10 +1,23 @@
 import { memo, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 
 import { componentThemes } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
 
 const t = componentThemes.input;
+
+// The browser ignores cursorColor and selectionColor, and draws its own focus
+// ring over the gold border. These CSS properties are passed through by
+// react-native-web but are not in React Native's style types.
+const webInput = { caretColor: t.cursor, outlineStyle: 'none' } as unknown as TextStyle;
 
 export interface FieldProps {
   value: string;
@@ -68,7 +81,7 @@ export const _Field = memo(function Field({
           selectionColor={t.cursor}
           numberOfLines={1}
           accessibilityLabel={hint}
-          style={styles.input}
+          style={[styles.input, Platform.OS === 'web' ? webInput : null]}
           testID={testID}
         />
       </View>

@@ -1,10 +1,12 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { componentThemes } from '../theme';
+import { useMeasuredFit } from './fit_text';
 import { Tappable } from './tappable';
 
 const t = componentThemes.routeCell;
+const MIN_FONT_SCALE = 0.6;
 
 export interface RouteCellProps {
   label: string;
@@ -12,6 +14,40 @@ export interface RouteCellProps {
   color: string;
   onPress?: (() => void) | null;
   testID?: string;
+}
+
+interface ValueProps {
+  value: string;
+  color: string;
+}
+
+function NativeValue({ value, color }: ValueProps) {
+  return (
+    <Text
+      style={[t.value, styles.value, { color }]}
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      minimumFontScale={MIN_FONT_SCALE}
+    >
+      {value}
+    </Text>
+  );
+}
+
+/** On the web the value is measured at full size and shrunk to the room it has. */
+function WebValue({ value, color }: ValueProps) {
+  const fit = useMeasuredFit(value, t.value, MIN_FONT_SCALE);
+  return (
+    <View style={styles.fitBox} onLayout={fit.onBoxLayout} testID="route-cell-room">
+      <Text
+        style={[t.value, { color, fontSize: fit.fontSize }]}
+        numberOfLines={1}
+        testID="route-cell-value"
+      >
+        {value}
+      </Text>
+    </View>
+  );
 }
 
 /** One cell of the home routes card. */
@@ -29,14 +65,11 @@ export const _RouteCell = memo(function RouteCell({
       </Text>
       <View style={styles.row}>
         <View style={[styles.dot, { backgroundColor: color }]} />
-        <Text
-          style={[t.value, styles.value, { color }]}
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          minimumFontScale={0.6}
-        >
-          {value}
-        </Text>
+        {Platform.OS === 'web' ? (
+          <WebValue value={value} color={color} />
+        ) : (
+          <NativeValue value={value} color={color} />
+        )}
       </View>
     </Tappable>
   );
@@ -47,4 +80,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   dot: { width: t.dot, height: t.dot, borderRadius: t.dot / 2 },
   value: { flexShrink: 1 },
+  fitBox: { flex: 1, minWidth: 0 },
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { SnackOutlet } from './snack';
+
 export interface ScrimModalProps {
   visible: boolean;
   animation: 'fade' | 'slide';
@@ -28,6 +30,7 @@ export function ScrimModal({
       animationType={animation}
       statusBarTranslucent
       onRequestClose={onDismiss ?? (() => undefined)}
+      testID={`${testID}-modal`}
     >
       <View style={scrimStyle}>
         <Pressable
@@ -38,6 +41,8 @@ export function ScrimModal({
         />
         {children}
       </View>
+      {/* Short messages raised while the overlay is open show above its scrim. */}
+      {visible ? <SnackOutlet /> : null}
     </Modal>
   );
 }

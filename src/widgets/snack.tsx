@@ -48,14 +48,36 @@ export function useSnack(): SnackMessage | null {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+// Outlets in mounting order: a modal mounts its own above its scrim, and only
+// the newest outlet shows the message, so it is never drawn under a scrim.
+let outlets: readonly number[] = [];
+let nextOutletId = 1;
+const outletSnapshot = () => outlets;
+
+function useIsTopOutlet(): boolean {
+  const [id] = useState(() => nextOutletId++);
+  useEffect(() => {
+    outlets = [...outlets, id];
+    emit();
+    return () => {
+      outlets = outlets.filter((other) => other !== id);
+      emit();
+    };
+  }, [id]);
+  const stack = useSyncExternalStore(subscribe, outletSnapshot, outletSnapshot);
+  return stack[stack.length - 1] === id;
+}
+
 export interface SnackOutletProps {
   /** Distance from the bottom edge, to clear a navigation bar or the system inset. */
   bottomOffset?: number;
 }
 
-/** Mounted once at the root, above the screens. */
+/** Mounted once at the root, above the screens, and by every modal over its scrim. */
 export const SnackOutlet = memo(function SnackOutlet({ bottomOffset = 16 }: SnackOutletProps) {
-  const message = useSnack();
+  const isTop = useIsTopOutlet();
+  const shown = useSnack();
+  const message = isTop ? shown : null;
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {

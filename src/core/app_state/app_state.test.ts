@@ -5,10 +5,10 @@ import { ScriptedChannel } from '../../../test/scripted_channel';
 import { settle } from '../../../test/settle';
 import { VeskLog } from '../logger';
 import { SubEntry, SubProfile } from '../models';
-import { SettingsState } from '../settings';
 import { SubscriptionService } from '../subscription';
 import { AppState, type AppFields } from './index';
 import { scanOtherVpn } from './other_vpn_ops';
+import { freshApp } from '../../../test/app_rig';
 
 let channel: ScriptedChannel;
 const realSocksFetch = AppState.socksFetch;
@@ -24,12 +24,9 @@ function idleEngine(): ScriptedChannel {
 }
 
 async function freshState(prefill?: (p: NodePlatform) => Promise<void>): Promise<AppState> {
-  AppState.resetForTests();
-  SettingsState.resetForTests();
-  platform = createNodePlatform({ channel });
-  installPlatform(platform);
-  await prefill?.(platform);
-  const state = AppState.I;
+  const fresh = await freshApp({ channel, prefill });
+  platform = fresh.platform;
+  const state = fresh.app;
   await settle();
   return state;
 }

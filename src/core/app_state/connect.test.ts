@@ -101,11 +101,23 @@ describe('connect', () => {
       splitMode: 0,
       splitPkgs: [],
     });
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
-    expect([s.trafficUp, s.trafficDown]).toEqual([100, 200]);
     expect(VeskLog.lines().join('\n')).toContain('connected: egress 185.1.1.1');
     // The background steps of a connect: the Russian-exit probe asked the portal.
+    await until(() => !s.ruChecking && !s.pinging);
     expect(pageFetches).toContain(config.ruPortalHost);
+  });
+
+  test('samples the counters at once, then every second', async () => {
+    channel = engine();
+    const s = await connectedState(['NL']);
+    await s.connect();
+    await settle();
+    // The baseline of the first second, so that its bytes become a speed.
+    expect([s.trafficUp, s.trafficDown]).toEqual([100, 200]);
+    const baselineAt = s.trafficAt?.getTime() ?? 0;
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect(s.trafficAt?.getTime()).toBeGreaterThanOrEqual(baselineAt + 900);
+    expect(channel.calls.filter((c) => c.method === 'trafficDownlink')).toHaveLength(2);
   });
 
   test('falls back to the auto entry without persisting it', async () => {

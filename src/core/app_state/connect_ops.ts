@@ -176,6 +176,9 @@ export async function restoreEgress(s: AppState): Promise<void> {
 
 export function startTrafficPolling(s: AppState): void {
   s.connection.startTraffic(every(TRAFFIC_SAMPLE_MS, () => void sampleTraffic(s)));
+  // A sample now is the baseline of the first second: the bytes of the checks
+  // that run right after connecting are a speed, not only a jump in the totals.
+  void sampleTraffic(s);
 }
 
 export async function sampleTraffic(s: AppState): Promise<void> {
@@ -184,7 +187,8 @@ export async function sampleTraffic(s: AppState): Promise<void> {
   try {
     const up = await CoreBridge.trafficUplink();
     const down = await CoreBridge.trafficDownlink();
-    if (s.status === 'connected') {
+    // Sampling stopped while the reads ran (a disconnect): the counters are gone.
+    if (s.status === 'connected' && s._trafficTimer !== null) {
       s.connection.sampled(up, down);
       s.notify();
     }

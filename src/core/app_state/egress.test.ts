@@ -1,12 +1,11 @@
 import { config } from '../../config';
-import { createNodePlatform } from '../../platform/node';
-import { PlatformError, SocketError, TimeoutError, installPlatform } from '../../platform/ports';
+import { PlatformError, SocketError, TimeoutError } from '../../platform/ports';
 import { ScriptedChannel, type Handler } from '../../../test/scripted_channel';
 import { settle } from '../../../test/settle';
 import { VeskLog } from '../logger';
-import { SettingsState } from '../settings';
 import { AppState, type SocksFetch } from './index';
 import { egressOnce, refreshDeviceIp, ruEgressFallback } from './egress_ops';
+import { freshApp } from '../../../test/app_rig';
 
 // The exit checks against a scripted engine and a scripted SOCKS fetch, on a
 // fake clock: every answer arrives at a stated time.
@@ -67,10 +66,7 @@ interface Tunnel {
 }
 
 async function stateOn(channel: ScriptedChannel, tunnel: Tunnel = {}): Promise<AppState> {
-  AppState.resetForTests();
-  SettingsState.resetForTests();
-  installPlatform(createNodePlatform({ channel }));
-  const s = AppState.I;
+  const { app: s } = await freshApp({ channel });
   await settle();
   s.seedForTests({ status: 'connected' });
   s.seedForTests({ socksPort: tunnel.port ?? 1080 });

@@ -20,7 +20,7 @@ export async function loadStoredSub(s: AppState): Promise<void> {
   if (s.subUrl !== '') {
     const adopted = await restoreVpn(s);
     s.notify();
-    await loadSubscription(s);
+    await loadSubscription(s, { savedCopyFirst: true });
     if (!adopted) {
       await SettingsState.I.ready;
       if (SettingsState.I.autoConnect) await autoConnect(s);

@@ -202,6 +202,82 @@ describe('start-up without network', () => {
   });
 });
 
+describe('start-up with a stalled panel', () => {
+  /** A restart whose panel holds the request; resolves once the load is under way. */
+  async function restartedStalled(prefs: Record<string, string>): Promise<AppState> {
+    world.sandbox.admin.setPanelStalled('demo', true);
+    const s = await world.fresh(async (p) => {
+      for (const [key, value] of Object.entries(prefs)) await p.prefs.setString(key, value);
+      await LocaleState.I.ready;
+    });
+    await until(() => s._loadSeq > 0);
+    return s;
+  }
+
+  const withCache = () => ({
+    sub_url: demoUrl,
+    [renderCacheKey]: renderCacheText(cachedProfile(), Date.UTC(2030, 0, 2, 3, 4)),
+  });
+
+  it('shows the saved copy while the fetch runs, and the fresh list once it answers', async () => {
+    const s = await restartedStalled(withCache());
+    await until(() => s.profile !== null);
+    expect(s.entries.map((e) => e.remarks)).toEqual(['Кэш A']);
+    expect([s.fromCache, s.loading, s.lastError]).toEqual([true, true, null]);
+
+    world.sandbox.admin.setPanelStalled('demo', false);
+    await until(() => !s.loading);
+    expect(s.entries).toHaveLength(7);
+    expect([s.fromCache, s.cacheWhen, s.lastError]).toEqual([false, null, null]);
+    await until(() => !s.pinging);
+    expect(
+      JSON.parse((await world.platform.prefs.getString(renderCacheKey)) ?? '{}'),
+    ).toMatchObject({
+      entries: expect.arrayContaining([expect.objectContaining({ r: s.entries[0]?.remarks })]),
+    });
+  });
+
+  it('when the fetch then fails, ends as the fallback to the saved copy does', async () => {
+    world.offline = true;
+    const fallback = await restarted(withCache());
+    const seen = {
+      entries: fallback.entries.map((e) => e.remarks),
+      fromCache: fallback.fromCache,
+      cacheWhen: fallback.cacheWhen?.getTime(),
+      lastError: fallback.lastError,
+      loading: fallback.loading,
+      swept: fallback._pingSeq > 0,
+    };
+    await until(() => !fallback.pinging);
+    world.offline = false;
+
+    const s = await restartedStalled(withCache());
+    await until(() => s.profile !== null);
+    world.sandbox.admin.setPanelStatus('demo', 503);
+    world.sandbox.admin.setPanelStalled('demo', false);
+    await until(() => !s.loading);
+    expect({
+      entries: s.entries.map((e) => e.remarks),
+      fromCache: s.fromCache,
+      cacheWhen: s.cacheWhen?.getTime(),
+      lastError: s.lastError,
+      loading: s.loading,
+      swept: s._pingSeq > 0,
+    }).toEqual(seen);
+    await until(() => !s.pinging);
+  });
+
+  it('without a saved copy shows nothing until the panel answers', async () => {
+    const s = await restartedStalled({ sub_url: demoUrl });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([s.profile, s.loading]).toEqual([null, true]);
+    world.sandbox.admin.setPanelStalled('demo', false);
+    await until(() => !s.loading);
+    expect([s.entries.length, s.fromCache]).toEqual([7, false]);
+    await until(() => !s.pinging);
+  });
+});
+
 describe('the render cache', () => {
   const good = { r: 'A', c: '{"remarks":"A"}' };
   it.each<[string, unknown, string[] | null]>([

@@ -77,8 +77,16 @@ export async function setSubscription(s: AppState, url: string): Promise<void> {
 
 // ---- loads ----
 
-export async function loadSubscription(s: AppState): Promise<void> {
-  if (s.subUrl !== '') await loadRender(s, true);
+export interface LoadOptions {
+  /**
+   * At start-up: with no list shown, the saved copy shows while the fetch
+   * runs, so that a panel that does not answer keeps no one waiting.
+   */
+  savedCopyFirst?: boolean;
+}
+
+export async function loadSubscription(s: AppState, options: LoadOptions = {}): Promise<void> {
+  if (s.subUrl !== '') await loadRender(s, true, options);
 }
 
 export function updateSubscription(s: AppState): Promise<LoadResult> {
@@ -100,22 +108,46 @@ export function describeLoadError(error: unknown): string {
   return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
 
-export async function loadRender(s: AppState, showError: boolean): Promise<LoadResult> {
+/** Starts the fetch, then shows the saved copy while it runs; the fetch's result is awaited later. */
+async function savedCopyWhileFetching(
+  s: AppState,
+  fetching: Promise<SubProfile>,
+  isLatest: () => boolean,
+): Promise<boolean> {
+  if (s.profile !== null) return false;
+  // Its failure is handled where it is awaited.
+  fetching.catch(() => undefined);
+  return restoreRenderCache(s, () => isLatest() && s.profile === null);
+}
+
+export async function loadRender(
+  s: AppState,
+  showError: boolean,
+  options: LoadOptions = {},
+): Promise<LoadResult> {
   const list = s.subscription;
   const seq = list.beginLoad();
   const isLatest = () => seq === s._loadSeq;
   if (showError) s.connection.showError(null);
   s.notify();
   const startMs = Date.now();
+  let savedCopyShown = false;
   try {
-    const profile = await SubscriptionService.fetch(s.hwid, s.subUrl);
+    const fetching = SubscriptionService.fetch(s.hwid, s.subUrl);
+    if (options.savedCopyFirst) {
+      savedCopyShown = await savedCopyWhileFetching(s, fetching, isLatest);
+    }
+    const profile = await fetching;
     if (!isLatest()) return NOTHING;
     list.applyProfile(profile);
     VeskLog.i('sub', `render ok: ${profile.entries.length} buttons in ${Date.now() - startMs} ms`);
     void persistRenderCache(s);
   } catch (error) {
     if (!isLatest()) return NOTHING;
-    if (s.profile === null && (await restoreRenderCache(s, isLatest))) {
+    // The saved copy already on screen is what the fallback to it would show.
+    const onSavedCopy = savedCopyShown && s.fromCache;
+    if (onSavedCopy) s.connection.showError(null);
+    if (onSavedCopy || (s.profile === null && (await restoreRenderCache(s, isLatest)))) {
       // The sweep over the saved copy is under way before the spinner ends.
       void pingAll(s);
       endLoad(s, seq);

@@ -1,4 +1,5 @@
-import { background } from './background';
+import { SupportApi } from '../support_api';
+import { SupportSession } from '../support_session';
 import type { AppState } from './index';
 import { Slice } from './slice';
 
@@ -9,27 +10,28 @@ export interface SupportUnreadSource {
   fetchMine(ticket: string, after: number): Promise<boolean[]>;
 }
 
+/** The support chat's own ticket and seen mark, and the desk's answer. */
+export const supportClient: SupportUnreadSource = {
+  loadTicket: () => SupportSession.loadTicket(),
+  seenN: () => SupportSession.seenN(),
+  fetchMine: async (ticket, after) =>
+    (await SupportApi.fetch(ticket, after)).messages.map((m) => m.mine),
+};
+
 export interface SupportFields {
   supportUnread: boolean;
 }
 
 export class SupportSlice extends Slice<SupportFields> {
-  /** Where tickets come from; none until the support chat is part of the app. */
-  private source: SupportUnreadSource | null = null;
-
-  constructor() {
+  constructor(private readonly source: SupportUnreadSource = supportClient) {
     super({ supportUnread: false });
   }
 
   /** The ticket is the user's, not the subscription's: logout keeps the mark. */
   reset(): void {}
 
-  get unreadSource(): SupportUnreadSource | null {
+  get unreadSource(): SupportUnreadSource {
     return this.source;
-  }
-
-  attach(source: SupportUnreadSource | null): void {
-    this.source = source;
   }
 
   /** False when nothing changed. */
@@ -53,12 +55,6 @@ export async function checkSupportUnread(s: AppState): Promise<void> {
   } catch {
     // the last known flag stays
   }
-}
-
-/** Plugs in the support chat's tickets and asks at once. */
-export function attachSupportUnread(s: AppState, source: SupportUnreadSource): void {
-  s.support.attach(source);
-  background(checkSupportUnread(s), 'support unread');
 }
 
 export function markSupportRead(s: AppState): void {

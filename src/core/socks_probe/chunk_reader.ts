@@ -17,4 +17,11 @@ export class _ChunkReader {
     this.buffer = this.buffer.slice(n);
     return head;
   }
+
+  /** What was read past the last `exact`: it belongs to whoever reads the stream next. */
+  takeRest(): Uint8Array {
+    const rest = this.buffer;
+    this.buffer = new Uint8Array(0);
+    return rest;
+  }
 }

@@ -137,7 +137,8 @@ export class SocksProbe {
       const reader = new _ChunkReader(raw);
       await SocksProbe._negotiate(raw, reader, user, pass);
       await SocksProbe._connect(raw, reader, host);
-      return await raw.upgradeTls(host);
+      // Bytes that came with the end of the reply are the origin's: TLS reads them first.
+      return await raw.upgradeTls(host, reader.takeRest());
     } catch (error) {
       SocksProbe._destroy(raw);
       throw error;

@@ -1,5 +1,6 @@
 import { fetch } from 'expo/fetch';
-import { SocketError, type HttpPort, type HttpResponse } from '../ports';
+import type { HttpPort, HttpResponse } from '../ports';
+import { toFetchFailure } from './fetch_failure';
 
 function abortReason(signal: AbortSignal): Error {
   const reason: unknown = signal.reason;
@@ -8,7 +9,7 @@ function abortReason(signal: AbortSignal): Error {
 
 function failure(signal: AbortSignal, error: unknown): Error {
   if (signal.aborted) return abortReason(signal);
-  return new SocketError(error instanceof Error ? error.message : String(error), { cause: error });
+  return toFetchFailure(error);
 }
 
 async function* bodyChunks(

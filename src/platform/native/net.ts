@@ -1,15 +1,23 @@
 import TcpSocket from 'react-native-tcp-socket';
 import { PullSocket, type ByteStream } from '../pull_socket';
 import { SocketError, TimeoutError, type NetPort, type Socket } from '../ports';
-import { certificateMatchesHost, certificateNames } from './hostname_match';
+import { nativeFailure } from './tls_failure';
 
-// react-native-tcp-socket (6.4) checks the certificate chain on Android but
-// never the host name, so every TLS socket here is checked against its host
-// before it is handed out.
+// react-native-tcp-socket runs patched (patches/): on connect and on startTLS it sends `servername`
+// (else `host`) as SNI and has the platform verify the chain and that name, with the platform's
+// trust store unless `rejectUnauthorized` is false. After startTLS the native side reads the TLS
+// socket and reports the finished handshake as a "connect" event.
 
 type RawSocket = ReturnType<typeof TcpSocket.createConnection>;
-type RawTlsSocket = ReturnType<typeof TcpSocket.connectTLS>;
-type TlsOptions = Parameters<typeof TcpSocket.connectTLS>[0] & { rejectUnauthorized?: boolean };
+/** What the patched native side reads from the TLS options (the typings predate it). */
+interface NativeTlsOptions {
+  host: string;
+  servername?: string;
+  rejectUnauthorized: boolean;
+}
+type ConnectTlsOptions = Parameters<typeof TcpSocket.connectTLS>[0] & NativeTlsOptions;
+type UpgradeOptions = NonNullable<ConstructorParameters<typeof TcpSocket.TLSSocket>[1]> &
+  NativeTlsOptions;
 
 type NativeByteStream = ByteStream & { readonly socket: RawSocket };
 
@@ -51,10 +59,6 @@ function byteStream(socket: RawSocket): NativeByteStream {
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Waits for `ready`, failing on error, close or (when given) the time-out. */
 function settle(
   socket: RawSocket,
@@ -75,7 +79,7 @@ function settle(
       }
     };
     const onReady = () => finish();
-    const onError = (error: Error) => finish(new SocketError(messageOf(error), { cause: error }));
+    const onError = (error: Error) => finish(nativeFailure(error));
     const onClose = () => finish(new SocketError('connection closed during set-up'));
     const timer =
       timeoutMs == null
@@ -85,21 +89,6 @@ function settle(
     socket.once('error', onError);
     socket.once('close', onClose);
   });
-}
-
-/** Destroys the socket unless its peer certificate names `host`. */
-async function verifyHost(socket: RawTlsSocket, host: string): Promise<void> {
-  let certificate: unknown;
-  try {
-    certificate = await socket.getPeerCertificate();
-  } catch (error) {
-    socket.destroy();
-    throw new SocketError(`no peer certificate: ${messageOf(error)}`, { cause: error });
-  }
-  if (!certificateMatchesHost(host, certificateNames(certificate))) {
-    socket.destroy();
-    throw new SocketError(`certificate does not match ${host}`);
-  }
 }
 
 /** Fails with a time-out when `work` takes longer than `timeoutMs`. */
@@ -122,25 +111,25 @@ function wrap(socket: RawSocket): Socket {
   return new PullSocket(byteStream(socket), upgrade);
 }
 
-async function upgrade(plain: NativeByteStream, host: string): Promise<Socket> {
-  // The handshake runs inside the native startTLS call; the certificate query
-  // queued after it answers once the handshake is over.
-  const secure = new TcpSocket.TLSSocket(plain.socket, {});
-  let onError: (error: Error) => void = () => {};
-  let onClose: () => void = () => {};
-  const failed = new Promise<never>((_, reject) => {
-    onError = (error) => reject(new SocketError(messageOf(error), { cause: error }));
-    onClose = () => reject(new SocketError('connection closed during TLS set-up'));
-  });
-  failed.catch(() => undefined);
-  secure.once('error', onError);
-  secure.once('close', onClose);
-  try {
-    await Promise.race([verifyHost(secure, host), failed]);
-  } finally {
-    secure.off('error', onError);
-    secure.off('close', onClose);
+async function upgrade(
+  plain: NativeByteStream,
+  host: string,
+  unread: Uint8Array[],
+): Promise<Socket> {
+  // The library's startTLS cannot be handed bytes the app has already read.
+  // A TLS server says nothing before the client's hello, so any such bytes
+  // would break the handshake: it fails here as it would there.
+  if (unread.length > 0) {
+    plain.destroy();
+    throw new Error('TLS handshake failed: unexpected bytes before the server hello');
   }
+  const options: UpgradeOptions = { host, rejectUnauthorized: true };
+  const secure = new TcpSocket.TLSSocket(plain.socket, options);
+  // The open socket has no time-out of its own; the caller destroys it to give up.
+  // The TCP connection stands: whatever ends the handshake is a TLS failure, not "no connection".
+  await settle(secure, 'connect', null).catch((error: unknown) => {
+    throw error instanceof SocketError ? new Error(error.message, { cause: error }) : error;
+  });
   return wrap(secure);
 }
 
@@ -157,21 +146,17 @@ export function createNativeNet(): NetPort {
     },
 
     async connectTls(host, port, options) {
-      const acceptAny = options.acceptAnyCertificate === true;
-      // The library sends SNI for the host it connects to; a different
-      // `servername` cannot be expressed through it.
-      const tlsOptions: TlsOptions = {
+      const tlsOptions: ConnectTlsOptions = {
         host,
         port,
         connectTimeout: options.timeoutMs,
-        rejectUnauthorized: !acceptAny,
+        rejectUnauthorized: options.acceptAnyCertificate !== true,
+        ...(options.servername ? { servername: options.servername } : {}),
       };
       const socket = TcpSocket.connectTLS(tlsOptions);
-      const ready = (async () => {
-        await settle(socket, 'secureConnect', null);
-        if (!acceptAny) await verifyHost(socket, host);
-      })();
-      await bounded(ready, options.timeoutMs, () => socket.destroy());
+      await bounded(settle(socket, 'secureConnect', null), options.timeoutMs, () =>
+        socket.destroy(),
+      );
       return wrap(socket);
     },
   };

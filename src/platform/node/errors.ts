@@ -28,9 +28,18 @@ export function toSocketError(error: unknown): SocketError {
   return new SocketError(errorMessage(error), { cause: error });
 }
 
-/** TLS failures stay plain errors with their text; everything else is a socket error. */
-export function toTransportError(error: unknown): Error {
-  if (isTlsFailure(error)) return new Error(errorMessage(error), { cause: error });
+/** A TLS failure is no "no connection": it stays a plain error with Node's text. */
+export function toTlsError(error: unknown): Error {
+  return new Error(errorMessage(error), { cause: error });
+}
+
+/**
+ * Once TCP stands, whatever ends the handshake (a protocol error, a bad
+ * certificate, the peer hanging up) is a TLS failure; before that, or with no
+ * TLS in play, only TLS-coded failures are.
+ */
+export function toTransportError(error: unknown, handshaking = false): Error {
+  if (handshaking || isTlsFailure(error)) return toTlsError(error);
   return toSocketError(error);
 }
 

@@ -128,6 +128,26 @@ describe('node http', () => {
     await expect(get(platform, '/')).rejects.toBeInstanceOf(SocketError);
   });
 
+  it.each([
+    ['answers in plain text', (s: net.Socket) => s.end('HTTP/1.1 400 Bad Request\r\n\r\n')],
+    ['hangs up mid-handshake', (s: net.Socket) => s.destroy()],
+  ])('reports a peer that %s as a TLS failure, not as no connection', async (_case, onHello) => {
+    const peer = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.once('data', () => onHello(socket));
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    const peerPort = (peer.address() as AddressInfo).port;
+    const platform = createNodePlatform({ resolve: () => ({ host: '127.0.0.1', port: peerPort }) });
+    try {
+      const error = await get(platform, '/').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect(error).not.toBeInstanceOf(SocketError);
+    } finally {
+      await new Promise((resolve) => peer.close(resolve));
+    }
+  });
+
   it('refuses a certificate from an authority it does not trust', async () => {
     const stranger = createTestCa('Stranger CA');
     const error = await get(platformFor({ trustedCa: [stranger.certPem] }), '/headers').catch(

@@ -77,6 +77,13 @@ export function createNodeHttp(resolve: HostResolver | undefined, trust: TlsTrus
         };
         const outgoing = (secure ? https : http).request(options);
         let response: IncomingMessage | null = null;
+        let handshaking = false;
+        if (secure) {
+          outgoing.once('socket', (socket) => {
+            socket.once('connect', () => (handshaking = true));
+            socket.once('secureConnect', () => (handshaking = false));
+          });
+        }
 
         const onAbort = () => {
           outgoing.destroy();
@@ -87,7 +94,7 @@ export function createNodeHttp(resolve: HostResolver | undefined, trust: TlsTrus
 
         outgoing.on('error', (error) => {
           signal.removeEventListener('abort', onAbort);
-          fail(signal.aborted ? abortReason(signal) : toTransportError(error));
+          fail(signal.aborted ? abortReason(signal) : toTransportError(error, handshaking));
         });
         outgoing.on('response', (incoming) => {
           response = incoming;

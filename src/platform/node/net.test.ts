@@ -48,6 +48,30 @@ async function readText(socket: Socket): Promise<string | null> {
   return chunk && Buffer.from(chunk).toString();
 }
 
+/** Reads the client's first bytes, then answers as a plain HTTP server would. */
+function answersPlainText(socket: net.Socket): void {
+  socket.on('error', () => undefined);
+  socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
+}
+
+function hangsUpOnHello(socket: net.Socket): void {
+  socket.on('error', () => undefined);
+  socket.once('data', () => socket.destroy());
+}
+
+/** A failed handshake is a transport error of its own: not "no connection", not a time-out. */
+async function expectTlsFailure(pending: Promise<unknown>): Promise<Error> {
+  const error = await pending.then(
+    () => new Error('unexpectedly connected'),
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(Error);
+  expect(error).not.toBeInstanceOf(SocketError);
+  expect(error).not.toBeInstanceOf(TimeoutError);
+  expect((error as Error).message).not.toBe('unexpectedly connected');
+  return error as Error;
+}
+
 afterAll(async () => {
   for (const socket of serverSockets) socket.destroy();
   await Promise.all(servers.map((s) => new Promise((resolve) => s.close(resolve))));
@@ -115,6 +139,8 @@ describe('node net: TLS', () => {
       net.createServer(() => undefined),
       'silent.vesk.example',
     );
+    await listen(net.createServer(answersPlainText), 'plain.vesk.example');
+    await listen(net.createServer(hangsUpOnHello), 'hangup.vesk.example');
   });
 
   it('connects with the certificate checked against the host name', async () => {
@@ -133,10 +159,18 @@ describe('node net: TLS', () => {
       acceptAnyCertificate,
     });
     if (outcome === 'rejects') {
-      await expect(connecting).rejects.toBeInstanceOf(SocketError);
+      await expectTlsFailure(connecting);
     } else {
       (await connecting).destroy();
     }
+  });
+
+  it.each([
+    ['a peer that answers in plain text', 'plain.vesk.example', /wrong version number/],
+    ['a peer that hangs up mid-handshake', 'hangup.vesk.example', /disconnected|closed/],
+  ])('reports %s as a TLS failure, not as no connection', async (_case, host, message) => {
+    const error = await expectTlsFailure(platform.net.connectTls(host, 443, { timeoutMs: 2000 }));
+    expect(error.message).toMatch(message);
   });
 
   it('times out a handshake that never completes', async () => {
@@ -165,6 +199,30 @@ describe('node net: TLS upgrade of an open socket', () => {
       });
     });
     await listen(starttls, 'starttls.vesk.example');
+    // As above, but junk follows the plain answer: in the same chunk or in its own, later.
+    for (const [name, gapMs] of [
+      ['junk-together.vesk.example', null],
+      ['junk-apart.vesk.example', 20],
+    ] as const) {
+      const junky = net.createServer((socket) => {
+        socket.setNoDelay(true);
+        socket.on('error', () => undefined);
+        socket.once('data', () => {
+          if (gapMs === null) socket.write('KJUNK!');
+          else {
+            socket.write('K');
+            setTimeout(() => socket.write('JUNK!'), gapMs);
+          }
+          const secure = new tls.TLSSocket(socket, {
+            isServer: true,
+            key: serverCert.key,
+            cert: serverCert.cert,
+          });
+          echo(secure);
+        });
+      });
+      await listen(junky, name);
+    }
   });
 
   async function openPlain(): Promise<Socket> {
@@ -183,9 +241,32 @@ describe('node net: TLS upgrade of an open socket', () => {
     secure.destroy();
   });
 
-  it('refuses a certificate that does not name the host', async () => {
+  it.each([
+    ['read with the answer and handed back', 'junk-together.vesk.example'],
+    ['buffered, unread, in a chunk of their own', 'junk-apart.vesk.example'],
+  ])('gives TLS the bytes that came before it, so junk fails it: %s', async (_case, host) => {
+    const plain = await platform.net.connect(host, 80, { timeoutMs: 2000 });
+    await plain.write(text('S'));
+    const first = (await plain.read()) ?? new Uint8Array(0);
+    expect(first[0]).toBe('K'.charCodeAt(0));
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    await expectTlsFailure(plain.upgradeTls(HOST, first.subarray(1)));
+    plain.destroy();
+  });
+
+  it('refuses a certificate that does not name the host, as a TLS failure', async () => {
     const plain = await openPlain();
-    await expect(plain.upgradeTls('other.vesk.example')).rejects.toBeInstanceOf(SocketError);
+    await expectTlsFailure(plain.upgradeTls('other.vesk.example'));
+    plain.destroy();
+  });
+
+  it.each([
+    ['a peer that answers in plain text', 'plain.vesk.example', /wrong version number/],
+    ['a peer that hangs up mid-handshake', 'hangup.vesk.example', /disconnected|closed/],
+  ])('reports %s during the upgrade as a TLS failure', async (_case, host, message) => {
+    const plain = await platform.net.connect(host, 80, { timeoutMs: 2000 });
+    const error = await expectTlsFailure(plain.upgradeTls(host));
+    expect(error.message).toMatch(message);
     plain.destroy();
   });
 });

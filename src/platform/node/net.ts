@@ -8,8 +8,9 @@ import {
   type Socket,
   type TlsConnectOptions,
 } from '../ports';
-import { toSocketError } from './errors';
+import { toTransportError } from './errors';
 import { PullSocket } from '../pull_socket';
+import { drainBuffered, prefixedStream } from './prefixed_stream';
 import { nodeByteStream, type NodeByteStream } from './stream_socket';
 
 export interface HostTarget {
@@ -52,12 +53,18 @@ function verifyAgainst(
   return (_servername, cert) => tls.checkServerIdentity(host, cert);
 }
 
+/** How far a socket's set-up has come: a failure after TCP stands is the handshake's. */
+type SetUp = 'tcp' | 'tcp-then-tls' | 'tls';
+
 /** Waits for `ready` on a fresh socket, bounded by the time-out. */
 function settle<S extends Duplex>(
   socket: S,
   ready: 'connect' | 'secureConnect',
   timeoutMs: number | null,
+  setUp: SetUp,
 ): Promise<S> {
+  let handshaking = setUp === 'tls';
+  if (setUp === 'tcp-then-tls') socket.once('connect', () => (handshaking = true));
   return new Promise((resolve, reject) => {
     const timer =
       timeoutMs == null
@@ -74,11 +81,15 @@ function settle<S extends Duplex>(
     const onError = (error: Error) => {
       cleanup();
       socket.destroy();
-      reject(toSocketError(error));
+      reject(toTransportError(error, handshaking));
     };
     const onClose = () => {
       cleanup();
-      reject(new SocketError('connection closed during set-up'));
+      reject(
+        handshaking
+          ? new Error('connection closed during TLS handshake')
+          : new SocketError('connection closed during set-up'),
+      );
     };
     function cleanup() {
       clearTimeout(timer);
@@ -95,15 +106,17 @@ function settle<S extends Duplex>(
 export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust): NetPort {
   const wrap = (stream: Duplex): Socket => new PullSocket(nodeByteStream(stream), upgrade);
 
-  const upgrade = async (raw: NodeByteStream, host: string): Promise<Socket> => {
+  const upgrade = async (raw: NodeByteStream, host: string, unread: Uint8Array[]) => {
+    // Bytes read ahead of the handshake stay in the stream: TLS must see them.
+    const ahead = [...unread, ...drainBuffered(raw.stream)];
     const secure = tls.connect({
-      socket: raw.stream,
+      socket: ahead.length === 0 ? raw.stream : prefixedStream(raw.stream, ahead),
       servername: serverNameFor(host),
       secureContext: trust.secureContext,
       checkServerIdentity: verifyAgainst(host),
     });
     // The open socket has no time-out of its own; the caller destroys it to give up.
-    return wrap(await settle(secure, 'secureConnect', null));
+    return wrap(await settle(secure, 'secureConnect', null, 'tls'));
   };
 
   return {
@@ -111,7 +124,7 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
       const target = targetFor(resolve, host, port);
       const socket = net.connect({ host: target.host, port: target.port });
       socket.setNoDelay(true);
-      return wrap(await settle(socket, 'connect', timeoutMs));
+      return wrap(await settle(socket, 'connect', timeoutMs, 'tcp'));
     },
 
     async connectTls(host, port, options: TlsConnectOptions) {
@@ -125,7 +138,7 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
         rejectUnauthorized: !acceptAny,
         checkServerIdentity: acceptAny ? () => undefined : verifyAgainst(host),
       });
-      return wrap(await settle(socket, 'secureConnect', options.timeoutMs));
+      return wrap(await settle(socket, 'secureConnect', options.timeoutMs, 'tcp-then-tls'));
     },
   };
 }

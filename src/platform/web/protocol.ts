@@ -10,6 +10,9 @@
 // sock.upgradeTls) names it by its own id; the host sends up to WINDOW chunks
 // ahead and the browser grants more with "credit" as it reads. "close" ends a
 // stream from the browser side: it destroys a socket or aborts an exchange.
+// "sock.upgradeTls" carries the browser's unread bytes ("unread") and how many
+// chunks of the plain stream it received ("received"): the host stops that
+// stream and hands TLS those bytes, then the chunks sent after "received".
 
 import { FormatError, PlatformError, SocketError, TimeoutError } from '../ports';
 

@@ -15,6 +15,17 @@ function asSocketFailure(error: unknown): unknown {
   return error instanceof HostUnavailable ? new SocketError(error.message) : error;
 }
 
+function joinChunks(chunks: ReadonlyArray<Uint8Array | undefined>): Uint8Array {
+  const present = chunks.filter((chunk): chunk is Uint8Array => chunk !== undefined);
+  const out = new Uint8Array(present.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of present) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
 class RemoteSocket implements Socket {
   constructor(
     private readonly connection: HostConnection,
@@ -34,9 +45,14 @@ class RemoteSocket implements Socket {
     }
   }
 
-  async upgradeTls(host: string): Promise<Socket> {
+  async upgradeTls(host: string, unread?: Uint8Array): Promise<Socket> {
     if (!this.stream.open) throw new SocketError('socket is closed');
-    const next = this.connection.openStream('sock.upgradeTls', { h: this.stream.handle, host });
+    // What arrived here unread goes back to the host for TLS, and the host
+    // puts back what it sent after `received`: no byte of the stream is lost.
+    const ahead = joinChunks([unread, ...this.stream.takeBuffered()]);
+    const args: WireArgs = { h: this.stream.handle, host, received: this.stream.received };
+    if (ahead.length > 0) args.unread = ahead;
+    const next = this.connection.openStream('sock.upgradeTls', args);
     // As on a device, the plain socket reads no more once TLS has it.
     this.stream.fail(new SocketError('socket was upgraded to TLS'));
     try {

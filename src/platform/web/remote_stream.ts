@@ -21,6 +21,8 @@ export class RemoteStream {
   private ended = false;
   private failure: Error | null = null;
   private consumed = 0;
+  /** Chunks the host has delivered on this stream, read or not. */
+  private arrived = 0;
 
   constructor(
     readonly handle: number,
@@ -42,8 +44,18 @@ export class RemoteStream {
     return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
   }
 
+  get received(): number {
+    return this.arrived;
+  }
+
+  /** The chunks that arrived and nobody read; they leave this stream. */
+  takeBuffered(): Uint8Array[] {
+    return this.chunks.splice(0);
+  }
+
   push(chunk: Uint8Array): void {
     if (!this.open) return;
+    this.arrived++;
     const waiter = this.waiters.shift();
     if (!waiter) {
       this.chunks.push(chunk);

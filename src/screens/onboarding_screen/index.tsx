@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { interaction, palette, textStyles } from '../../theme';
+import { display, interaction, palette, textStyles } from '../../theme';
 import { VeskListRow, VeskMark, VeskPrimaryButton, useDialog, VeskScreen } from '../../widgets';
 import { QrScanModal } from '../qr_scan_screen';
 import { useApplyLink } from './apply_link';
@@ -47,7 +47,9 @@ export function OnboardingScreen(): React.JSX.Element {
           <VeskMark size={64} glow />
         </View>
         <View style={styles.welcome}>
-          <Text style={styles.head}>{t('onb_welcome_head')}</Text>
+          <Text style={styles.head} accessibilityRole="header" testID="onb-head">
+            {t('onb_welcome_head')}
+          </Text>
           <Text style={styles.sub}>{t('onb_welcome_sub')}</Text>
         </View>
         <VeskPrimaryButton
@@ -89,7 +91,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 36, gap: 14 },
   mark: { alignItems: 'center', marginTop: 12 },
   welcome: { gap: 6, marginBottom: 6 },
-  head: { ...textStyles.headlineMedium, textAlign: 'center' },
+  head: { ...textStyles.headlineMedium, ...display(800), textAlign: 'center' },
   sub: { ...textStyles.bodyMedium, color: palette.muted, textAlign: 'center' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 8 },
   rule: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: interaction.divider },

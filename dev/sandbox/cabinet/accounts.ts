@@ -1,0 +1,198 @@
+import { randomBytes } from 'node:crypto';
+import { subscriptionUrl } from '../panel';
+import { trialSubscription, type Cast, type SubscriptionStore } from '../subscriptions';
+import { hashPassword } from './secrets';
+
+// The accounts of the account service, in memory. Each account subscription
+// is a subscription of the panel of its own, so its link really works, and
+// its devices are the panel's HWIDs of that subscription.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface Tx {
+  description: string;
+  type: 'deposit' | 'purchase' | 'bonus' | 'refund';
+  amount_kopeks: number;
+  created_at: string;
+}
+
+export interface DeviceDetails {
+  local_name: string;
+  device_model: string;
+  platform: string;
+}
+
+export interface AccountSub {
+  id: number;
+  panelName: string;
+  tariffId: number | string | null;
+  tariffName: string;
+  isTrial: boolean;
+  isDaily: boolean;
+  endsAt: number;
+  trafficLimitGb: number;
+  trafficUsedGb: number;
+  deviceLimit: number;
+  details: Map<string, DeviceDetails>;
+}
+
+export interface Account {
+  id: number;
+  email: string;
+  passwordHash: string | null;
+  firstName: string;
+  lastName: string;
+  telegramId: number;
+  emailVerified: boolean;
+  language: string;
+  balanceKopeks: number;
+  transactions: Tx[];
+  subscriptions: AccountSub[];
+  referralCode: string;
+  acceptedDocuments: Set<string>;
+  trialUsed: boolean;
+  usedPromos: Set<string>;
+}
+
+export interface NewAccount {
+  email?: string;
+  password?: string | null;
+  verified?: boolean;
+  firstName?: string;
+  lastName?: string;
+  telegramId?: number;
+  balanceKopeks?: number;
+  language?: string;
+}
+
+export class AccountStore {
+  private readonly byId = new Map<number, Account>();
+  private nextAccount = 1;
+  private nextSub = 1;
+
+  constructor(
+    private readonly panel: SubscriptionStore,
+    private readonly cast: Cast,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  create(fields: NewAccount): Account {
+    const account: Account = {
+      id: this.nextAccount++,
+      email: (fields.email ?? '').toLowerCase(),
+      passwordHash: fields.password ? hashPassword(fields.password) : null,
+      firstName: fields.firstName ?? '',
+      lastName: fields.lastName ?? '',
+      telegramId: fields.telegramId ?? 0,
+      emailVerified: fields.verified ?? false,
+      language: fields.language ?? 'ru',
+      balanceKopeks: fields.balanceKopeks ?? 0,
+      transactions: [],
+      subscriptions: [],
+      referralCode: `ref_${randomBytes(4).toString('hex')}`,
+      acceptedDocuments: new Set(),
+      trialUsed: false,
+      usedPromos: new Set(),
+    };
+    this.byId.set(account.id, account);
+    return account;
+  }
+
+  get(id: number): Account | undefined {
+    return this.byId.get(id);
+  }
+
+  byEmail(email: string): Account | undefined {
+    const wanted = email.trim().toLowerCase();
+    if (wanted === '') return undefined;
+    return [...this.byId.values()].find((account) => account.email === wanted);
+  }
+
+  all(): Account[] {
+    return [...this.byId.values()];
+  }
+
+  /** A subscription on the panel with the demo servers, bound to the account. */
+  addSubscription(
+    account: Account,
+    plan: {
+      tariffId: number | string | null;
+      tariffName: string;
+      days: number;
+      deviceLimit: number;
+      trafficLimitGb: number;
+      isTrial?: boolean;
+      isDaily?: boolean;
+    },
+  ): AccountSub {
+    const id = this.nextSub++;
+    const panelName = `acc-${account.id}-${id}-${randomBytes(4).toString('hex')}`;
+    const panelSub = trialSubscription(this.cast, panelName);
+    panelSub.entries = this.panel.get('demo')?.entries ?? panelSub.entries;
+    panelSub.title = { text: `Vesk · ${plan.tariffName}`, encoding: 'plain' };
+    panelSub.hwidLimit = plan.deviceLimit;
+    const sub: AccountSub = {
+      id,
+      panelName,
+      tariffId: plan.tariffId,
+      tariffName: plan.tariffName,
+      isTrial: plan.isTrial ?? false,
+      isDaily: plan.isDaily ?? false,
+      endsAt: this.now() + plan.days * DAY_MS,
+      trafficLimitGb: plan.trafficLimitGb,
+      trafficUsedGb: 0,
+      deviceLimit: plan.deviceLimit,
+      details: new Map(),
+    };
+    this.syncPanel(sub, panelSub);
+    this.panel.add(panelSub);
+    account.subscriptions.push(sub);
+    return sub;
+  }
+
+  extend(sub: AccountSub, days: number): void {
+    sub.endsAt = Math.max(sub.endsAt, this.now()) + days * DAY_MS;
+    this.syncPanel(sub);
+  }
+
+  setDeviceLimit(sub: AccountSub, limit: number): void {
+    sub.deviceLimit = limit;
+    this.syncPanel(sub);
+  }
+
+  /** The HWIDs the panel has admitted for this subscription. */
+  hwids(sub: AccountSub): string[] {
+    return [...(this.panel.get(sub.panelName)?.hwids ?? [])];
+  }
+
+  removeDevice(sub: AccountSub, hwid: string): boolean {
+    const panelSub = this.panel.get(sub.panelName);
+    sub.details.delete(hwid);
+    return panelSub?.hwids.delete(hwid) ?? false;
+  }
+
+  urlOf(sub: AccountSub): string {
+    return subscriptionUrl(sub.panelName);
+  }
+
+  daysLeft(sub: AccountSub): number {
+    return Math.max(0, Math.ceil((sub.endsAt - this.now()) / DAY_MS));
+  }
+
+  record(account: Account, tx: Omit<Tx, 'created_at'>): void {
+    account.transactions.unshift({ ...tx, created_at: new Date(this.now()).toISOString() });
+  }
+
+  clear(): void {
+    this.byId.clear();
+    this.nextAccount = 1;
+  }
+
+  private syncPanel(sub: AccountSub, panelSub = this.panel.get(sub.panelName)): void {
+    if (!panelSub) return;
+    panelSub.hwidLimit = sub.deviceLimit;
+    const expire = Math.floor(sub.endsAt / 1000);
+    const totalBytes = sub.trafficLimitGb * 1024 ** 3;
+    panelSub.userinfo = { ...panelSub.userinfo, total: totalBytes, expire };
+  }
+}

@@ -1,0 +1,76 @@
+import type { Account } from './accounts';
+
+// Top-up payments: created pending, then paid or cancelled on the payment page
+// (or by the admin); a paid one credits the balance once.
+
+export type PaymentStatus = 'pending' | 'succeeded' | 'canceled' | 'failed' | 'expired';
+
+export interface Payment {
+  id: number;
+  accountId: number;
+  method: string;
+  option: string;
+  amountKopeks: number;
+  status: PaymentStatus;
+  createdAt: number;
+}
+
+const STATUS_TEXT: Readonly<Record<PaymentStatus, string>> = {
+  pending: 'Ожидает оплаты',
+  succeeded: 'Оплачен',
+  canceled: 'Отменён',
+  failed: 'Ошибка оплаты',
+  expired: 'Истёк',
+};
+
+export class PaymentBook {
+  private payments: Payment[] = [];
+  private nextId = 1;
+  /** Where the payment page is served; set by the loopback pages. */
+  pageBase = '';
+
+  create(account: Account, method: string, option: string, amountKopeks: number): Payment {
+    const payment: Payment = {
+      id: this.nextId++,
+      accountId: account.id,
+      method,
+      option,
+      amountKopeks,
+      status: 'pending',
+      createdAt: Date.now(),
+    };
+    this.payments.push(payment);
+    return payment;
+  }
+
+  get(id: number): Payment | undefined {
+    return this.payments.find((payment) => payment.id === id);
+  }
+
+  latest(accountId: number, method: string): Payment | undefined {
+    return [...this.payments]
+      .reverse()
+      .find((p) => p.accountId === accountId && p.method === method);
+  }
+
+  pageUrl(payment: Payment): string {
+    return `${this.pageBase}/pay/${payment.id}`;
+  }
+
+  view(payment: Payment): Record<string, unknown> {
+    return {
+      id: payment.id,
+      method: payment.method,
+      amount_kopeks: payment.amountKopeks,
+      status: payment.status,
+      status_text: STATUS_TEXT[payment.status],
+      is_paid: payment.status === 'succeeded',
+      is_checkable: payment.status === 'pending',
+      payment_url: this.pageUrl(payment),
+    };
+  }
+
+  clear(): void {
+    this.payments = [];
+  }
+}

@@ -1,0 +1,5 @@
+package android.content;
+
+/** Compile-time stand-in: the glue only passes it on. */
+public class Context {
+}

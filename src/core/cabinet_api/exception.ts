@@ -1,0 +1,115 @@
+import { isJsonObject, type JsonObject } from '../json';
+import { textForm } from './records/read';
+
+export interface CabinetApiExceptionFields {
+  message?: string;
+  legalConsentRequired?: boolean;
+  documents?: string[];
+  missing?: string[];
+  prechecked?: string[];
+  code?: string;
+  usePurchaseFlow?: boolean;
+  missingAmount?: number;
+}
+
+/** The account API's one failure type; screens choose their texts from its fields. */
+export class CabinetApiException extends Error {
+  override readonly name = 'CabinetApiException';
+  readonly alreadyRegistered: boolean;
+  readonly legalConsentRequired: boolean;
+  readonly documents: readonly string[];
+  readonly missing: readonly string[];
+  readonly prechecked: readonly string[];
+  readonly code: string;
+  readonly usePurchaseFlow: boolean;
+  /** The shortfall in kopeks. */
+  readonly missingAmount: number;
+
+  constructor(
+    readonly status: number,
+    fields: CabinetApiExceptionFields = {},
+  ) {
+    super(fields.message ?? '');
+    this.alreadyRegistered =
+      status === 400 && this.message.toLowerCase().includes('already registered');
+    this.legalConsentRequired = fields.legalConsentRequired ?? false;
+    this.documents = fields.documents ?? [];
+    this.missing = fields.missing ?? [];
+    this.prechecked = fields.prechecked ?? [];
+    this.code = fields.code ?? '';
+    this.usePurchaseFlow = fields.usePurchaseFlow ?? false;
+    this.missingAmount = fields.missingAmount ?? 0;
+  }
+
+  get insufficientFunds(): boolean {
+    return this.code === 'insufficient_funds' || this.status === 402;
+  }
+
+  override toString(): string {
+    return `CabinetApiException(${this.status}, ${this.message})`;
+  }
+}
+
+/** Ids from a list of strings or of objects naming one by "identifier", "id", "slug" or "code". */
+export function idList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const ids: string[] = [];
+  for (const element of value) {
+    if (typeof element === 'string') {
+      if (element !== '') ids.push(element);
+    } else if (isJsonObject(element)) {
+      const id = ['identifier', 'id', 'slug', 'code']
+        .map((key) => element[key])
+        .find(
+          (candidate): candidate is string => typeof candidate === 'string' && candidate !== '',
+        );
+      if (id !== undefined) ids.push(id);
+    }
+  }
+  return ids;
+}
+
+/** Thrown where the error body holds a number of the wrong kind. */
+export class DetailKindError extends Error {
+  override readonly name = 'DetailKindError';
+}
+
+function amountOf(detail: JsonObject): number {
+  const value = detail.missing_amount;
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'number') throw new DetailKindError('"missing_amount" is not a number');
+  return Math.trunc(value);
+}
+
+function fieldsOfObject(detail: JsonObject): CabinetApiExceptionFields {
+  const code = detail.code;
+  const hasCode = code !== undefined && code !== null;
+  return {
+    message: textForm(detail.message),
+    legalConsentRequired: code === 'legal_consent_required',
+    code: hasCode ? textForm(code) : textForm(detail.error_code),
+    usePurchaseFlow: detail.use_purchase_flow === true,
+    missingAmount: amountOf(detail),
+    documents: idList(detail.documents),
+    missing: idList(detail.missing),
+    prechecked: idList(detail.prechecked),
+  };
+}
+
+function parse(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The exception for a non-2xx answer, read from its body's "detail". */
+export function exceptionOf(status: number, body: string): CabinetApiException {
+  const decoded = parse(body);
+  if (!isJsonObject(decoded)) return new CabinetApiException(status);
+  const detail = decoded.detail;
+  if (detail === undefined || detail === null) return new CabinetApiException(status);
+  if (isJsonObject(detail)) return new CabinetApiException(status, fieldsOfObject(detail));
+  return new CabinetApiException(status, { message: textForm(detail) });
+}

@@ -1,0 +1,22 @@
+export { CabinetApi } from './cabinet_api';
+export { CabinetApiException, type CabinetApiExceptionFields } from './exception';
+export { CabinetSession, CabinetTokens, tokensKey, type StoredTokens } from './tokens';
+export { resetRenewalsForTests } from './renewal';
+export type { PaymentCheck } from './operations/balance';
+export { RecordKindError, type JsonValue } from './records/read';
+export { CabinetSub, CabinetTrialInfo, CabinetUser } from './records/account';
+export { CabinetBalance, CabinetTx } from './records/balance';
+export {
+  CabinetPurchaseOptions,
+  CabinetTariff,
+  CabinetTariffPeriod,
+  CabinetTariffSwitch,
+} from './records/tariffs';
+export {
+  CabinetPaymentMethod,
+  CabinetPayOption,
+  CabinetPendingPayment,
+  CabinetTopUpResult,
+} from './records/payments';
+export { CabinetDevice, CabinetDevicePrice, CabinetTrafficPackage } from './records/extras';
+export { CabinetPromoResult, CabinetPromoSub, CabinetReferral } from './records/promo';

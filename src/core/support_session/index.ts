@@ -1,0 +1,4 @@
+export type { SupportAccount, SupportAccountPlan, SupportAccountUser } from './account';
+export { HISTORY_LIMIT, SupportHistory, type SupportHistoryState } from './history';
+export type { MetaAppView, MetaOptions } from './meta';
+export { SupportSession } from './support_session';
