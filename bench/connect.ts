@@ -1,8 +1,10 @@
 // npx tsx bench/connect.ts — time from connect to connected on the stand-ins,
 // with every sandbox server adding a fixed delay per round trip, as a ratio
 // to the floor: engine start alone plus the fastest single exit check alone.
-// A second run has the engine's own exit check answer "" at once, to show
-// the race won by the first good source through the tunnel.
+// Further runs have the engine's own exit check answer "" at once, or answer
+// only after 8 s (its check inside start keeps its normal speed): the race is
+// won by the first good source through the tunnel, so both stay near the
+// floor, and checks run one after another would show as a large ratio.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +21,8 @@ import { installPlatform, type ChannelPort } from '../src/platform/ports';
 
 const DELAY_MS = 50;
 const ROUNDS = 5;
+const SLOW_CHECK_MS = 8000;
+const AIM = 1.2;
 
 function install(sandbox: Sandbox, channel: ChannelPort): void {
   installPlatform(
@@ -31,6 +35,16 @@ function withSilentEngineCheck(engine: Engine): ChannelPort {
   return {
     invoke: (method, args) =>
       method === 'checkEgress' ? Promise.resolve('') : engine.invoke(method, args),
+  };
+}
+
+/** The engine, but its own exit check answers only after `ms`. */
+function withSlowEngineCheck(engine: Engine, ms: number): ChannelPort {
+  return {
+    invoke: (method, args) =>
+      method === 'checkEgress'
+        ? new Promise((done) => setTimeout(done, ms)).then(() => engine.invoke(method, args))
+        : engine.invoke(method, args),
   };
 }
 
@@ -96,6 +110,7 @@ async function main(): Promise<void> {
     for (const [label, channel] of [
       ['engine check answers', engine],
       ['engine check silent', withSilentEngineCheck(engine)],
+      [`engine check ${SLOW_CHECK_MS / 1000} s slow`, withSlowEngineCheck(engine, SLOW_CHECK_MS)],
     ] as const) {
       install(sandbox, channel);
       AppState.resetForTests();
@@ -105,7 +120,7 @@ async function main(): Promise<void> {
       state.pingAll = async () => undefined; // the sweep after connect is not part of connecting
       const ms = await connectMs(state);
       console.log(
-        `${label.padEnd(22)} connect ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x`,
+        `${label.padEnd(22)} connect ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x (aim at most ${AIM.toFixed(2)}x)`,
       );
     }
   } finally {
