@@ -1,8 +1,10 @@
 // npx tsx bench/connect.ts — time from connect to connected on the stand-ins,
 // with every sandbox server adding a fixed delay per round trip, as a ratio
 // to the floor: engine start alone plus the fastest single exit check alone.
-// A second run has the engine's own exit check answer "" at once, to show
-// the race won by the first good source through the tunnel.
+// Further runs have the engine's own exit check answer "" at once, or answer
+// only after 8 s (its check inside start keeps its normal speed): the race is
+// won by the first good source through the tunnel, so both stay near the
+// floor, and checks run one after another would show as a large ratio.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,8 @@ import { until } from '../test/sandbox_state';
 
 const DELAY_MS = 50;
 const ROUNDS = 5;
+const SLOW_CHECK_MS = 8000;
+const AIM = 1.2;
 
 function install(sandbox: Sandbox, channel: ChannelPort): void {
   installPlatform(
@@ -32,6 +36,16 @@ function withSilentEngineCheck(engine: Engine): ChannelPort {
   return {
     invoke: (method, args) =>
       method === 'checkEgress' ? Promise.resolve('') : engine.invoke(method, args),
+  };
+}
+
+/** The engine, but its own exit check answers only after `ms`. */
+function withSlowEngineCheck(engine: Engine, ms: number): ChannelPort {
+  return {
+    invoke: (method, args) =>
+      method === 'checkEgress'
+        ? new Promise((done) => setTimeout(done, ms)).then(() => engine.invoke(method, args))
+        : engine.invoke(method, args),
   };
 }
 
@@ -99,6 +113,7 @@ async function main(): Promise<void> {
     for (const [label, channel] of [
       ['engine check answers', engine],
       ['engine check silent', withSilentEngineCheck(engine)],
+      [`engine check ${SLOW_CHECK_MS / 1000} s slow`, withSlowEngineCheck(engine, SLOW_CHECK_MS)],
     ] as const) {
       install(sandbox, channel);
       AppState.resetForTests();
@@ -106,7 +121,7 @@ async function main(): Promise<void> {
       state.seedForTests({ profile, deviceIp: sandbox.deviceIp });
       const ms = await connectMs(state);
       console.log(
-        `${label.padEnd(22)} connect ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x`,
+        `${label.padEnd(22)} connect ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x (aim at most ${AIM.toFixed(2)}x)`,
       );
     }
   } finally {

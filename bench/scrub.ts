@@ -1,5 +1,8 @@
-// Scrub throughput on a fixed corpus of realistic log messages, against a
-// plain copy of the same texts. Prints figures; asserts nothing.
+// Scrub throughput on a fixed corpus of realistic log messages, against two
+// copies of the same texts: a round trip through a buffer, and a flat string
+// copy (one pass over the characters, the least any scrub must do). Then the
+// cost of single 4000-character inputs, among them the worst cases of each
+// pattern. Prints figures; asserts nothing.
 import { performance } from 'node:perf_hooks';
 
 import { config } from '../src/config';
@@ -73,6 +76,12 @@ const big: ReadonlyArray<readonly [string, string]> = [
   ['many link starts', 'http://'.repeat(572).slice(0, 4000)],
   ['key words without values', 'password token secret '.repeat(200).slice(0, 4000)],
   ['line breaks', '\r\n'.repeat(2000)],
+  // A long token ending in a character that may not follow one: each later start
+  // in the run is refused by the look-behind, or else retried to the end.
+  ...['.', '+', '/', '=', '-'].map(
+    (end) => [`long token, then "${end}"`, `${'x'.repeat(3999)}${end}`] as const,
+  ),
+  ['long hex, then a letter', `${'f'.repeat(3999)}g`],
 ];
 
 const corpus: string[] = [
@@ -82,8 +91,13 @@ const corpus: string[] = [
   ...big.map(([, text]) => text),
 ];
 
-function copy(text: string): string {
+function bufferCopy(text: string): string {
   return Buffer.from(text, 'utf16le').toString('utf16le');
+}
+
+/** Reading the joined text flattens it: one fresh copy of every character. */
+function flatCopy(text: string): string {
+  return `${text} `.slice(0, -1);
 }
 
 function timeAll(run: (text: string) => string, texts: readonly string[], rounds: number): number {
@@ -112,10 +126,10 @@ function costOf(text: string, runs = 41): number {
 }
 
 const rounds = 20;
-timeAll(scrub, corpus, 3);
-timeAll(copy, corpus, 3);
+for (const run of [scrub, bufferCopy, flatCopy]) timeAll(run, corpus, 3);
 const scrubMs = timeAll(scrub, corpus, rounds);
-const copyMs = timeAll(copy, corpus, rounds);
+const bufferCopyMs = timeAll(bufferCopy, corpus, rounds);
+const flatCopyMs = timeAll(flatCopy, corpus, rounds);
 const messages = corpus.length * rounds;
 
 const typical = [...Array.from({ length: 50 }, short), ...Array.from({ length: 50 }, linky)];
@@ -123,7 +137,8 @@ const typicalUs = median(typical.map((text) => costOf(text))) * 1000;
 
 console.log(`scrub: ${messages} messages in ${scrubMs.toFixed(1)} ms`);
 console.log(`  ${Math.round((messages / scrubMs) * 1000)} messages/s`);
-console.log(`  scrub / plain copy time ratio: ${(scrubMs / copyMs).toFixed(1)}`);
+console.log(`  scrub / buffer copy time ratio: ${(scrubMs / bufferCopyMs).toFixed(1)}`);
+console.log(`  scrub / flat string copy time ratio: ${(scrubMs / flatCopyMs).toFixed(1)}`);
 console.log(`  typical line (median): ${typicalUs.toFixed(1)} µs`);
 let worst = 0;
 for (const [name, text] of big) {

@@ -1,6 +1,10 @@
-// Render cost of the servers list: 300 entries, 300 ping results applied one
-// by one, and how many list parts each result re-renders, against a naive
-// screen that re-renders every tile. Prints figures; asserts nothing.
+// Render cost of the servers list under coalesced notifications: 300 entries,
+// half the ping results landing in bursts and half spread one at a time over
+// a second and a half. Per notification: how many list parts re-render
+// (against a naive screen that re-renders every tile), whether any tile
+// re-renders without a result of its own, how long a result waits for the
+// screen, and how many notifications a second reach it. Prints figures;
+// asserts nothing.
 //
 // Run: npx tsx bench/servers_render.ts
 // (renders in the jest-expo environment: it runs bench/servers_render.bench.tsx through jest)
@@ -9,7 +13,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { ServersRenderFigures } from './servers_render.bench';
+import type { PhaseFigures, ServersRenderFigures } from './servers_render.bench';
 
 const root = path.resolve(__dirname, '..');
 
@@ -39,24 +43,47 @@ function measure(): ServersRenderFigures {
   }
 }
 
+const fixed = (n: number, digits = 2) => n.toFixed(digits);
+const sum = (values: number[]) => values.reduce((total, n) => total + n, 0);
+
+function reportPhase(label: string, p: PhaseFigures, naive: number, windowMs: number): void {
+  const renders = p.tileRenders + p.fastestRenders;
+  const perSecond = (p.notifications * 1000) / p.elapsedMs;
+  console.log(`  ${label}: ${p.results} results in ${fixed(p.elapsedMs, 0)} ms`);
+  console.log(
+    `    notifications            ${p.notifications} (${fixed(perSecond, 1)} a second, aim at most ${fixed(1000 / windowMs, 0)})`,
+  );
+  if (p.rendersPerBurst.length > 0) {
+    const per = p.rendersPerBurst;
+    console.log(
+      `    renders per burst        ${fixed(sum(per) / per.length)} (max ${Math.max(...per)})`,
+    );
+  }
+  console.log(`    tile renders per result  ${fixed(p.tileRenders / p.results)} (aim 1.00)`);
+  console.log(`    stray tile renders       ${p.strayTileRenders} (aim 0)`);
+  console.log(`    fastest tile renders     ${p.fastestRenders}`);
+  console.log(
+    `    longest wait for screen  ${fixed(p.latestMs, 0)} ms = ${fixed(p.latestMs / windowMs)}x the window (aim 1x, plus a timer's lateness)`,
+  );
+  const naiveRenders = p.notifications * naive;
+  console.log(
+    `    ratio to naive           ${fixed(renders / naiveRenders, 4)} (${fixed(naiveRenders / renders, 0)}x fewer)`,
+  );
+}
+
 function report(f: ServersRenderFigures): void {
-  const total = f.rendersPerResult.reduce((sum, n) => sum + n, 0);
-  const perResult = total / f.results;
   const naive = f.mountedTiles + 1;
-  const fixed = (n: number, digits = 2) => n.toFixed(digits);
   console.log('servers list render cost');
   console.log(`  entries                    ${f.entries} (${f.mountedTiles} tiles mounted)`);
-  console.log(`  ping results applied       ${f.results}`);
+  console.log(`  coalescing window          ${f.windowMs} ms`);
   console.log(
-    `  renders per result         ${fixed(perResult)} (max ${Math.max(...f.rendersPerResult)})`,
+    `  naive full re-render       ${naive} parts a notification (every tile and the fastest)`,
   );
-  console.log(`    tiles                    ${fixed(f.tileRenders / f.results)}`);
-  console.log(`    fastest tile             ${fixed(f.fastestRenders / f.results)}`);
-  console.log(`  naive full re-render       ${naive} (every tile and the fastest tile)`);
+  reportPhase('bursts', f.bursts, naive, f.windowMs);
+  reportPhase('spread', f.spread, naive, f.windowMs);
   console.log(
-    `  ratio to naive             ${fixed(perResult / naive, 4)} (${fixed(naive / perResult, 0)}x fewer)`,
+    `  time to render a burst     ${fixed(f.msToRenderBurst)} ms from its notification (jest-expo, informative)`,
   );
-  console.log(`  time per result            ${fixed(f.msPerResult)} ms (jest-expo, informative)`);
 }
 
 report(measure());

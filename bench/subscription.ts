@@ -1,7 +1,9 @@
 // Subscription parsing and caching against the bare JSON work it cannot
-// avoid, and a latency sweep over many sandbox servers against its 9 s bound.
-// Prints figures; asserts nothing.
-import { mkdtemp, rm } from 'node:fs/promises';
+// avoid: alone, through the web adapter's write of the cache (whose stored
+// form the native adapter shares), and through the Node adapter's write to a
+// file against the floor writing its text to a file. Then a latency sweep
+// over many sandbox servers against its 9 s bound. Prints figures; asserts nothing.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -10,15 +12,18 @@ import { createEngine } from '../dev/engine';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
 import { AppState } from '../src/core/app_state';
 import { sweepTimeoutMs } from '../src/core/app_state/ping_ops';
-import { renderCacheText } from '../src/core/app_state/subscription_ops';
+import { renderCacheKey, renderCacheText } from '../src/core/app_state/subscription_ops';
 import { SubEntry, SubProfile } from '../src/core/models';
 import { SubscriptionService } from '../src/core/subscription';
 import { createNodePlatform } from '../src/platform/node';
-import { installPlatform, type ChannelPort } from '../src/platform/ports';
+import { installPlatform, type ChannelPort, type PrefsPort } from '../src/platform/ports';
+import { createWebPrefs, type KeyValueStorage } from '../src/platform/web/storage';
 
 const ENTRIES = 1000;
 const SWEEP = 300;
 const SILENT_SHARE = 0.2;
+const CACHE_AIM = 1.3;
+const SWEEP_AIM = 1.05;
 
 function hex(n: number, seed: number): string {
   let text = '';
@@ -87,13 +92,40 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
-function timeIt(run: () => unknown): number {
+async function timeIt(run: () => unknown): Promise<number> {
   const start = performance.now();
-  run();
+  await run();
   return performance.now() - start;
 }
 
-function parseAndCache(): void {
+/** A stand-in for localStorage that, like a browser's, keeps its own copy of each text. */
+function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, `${value} `.slice(0, -1)),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+async function compare(label: string, ours: () => unknown, floor: () => unknown): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await ours();
+    await floor();
+  }
+  const oursMs: number[] = [];
+  const floorMs: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    oursMs.push(await timeIt(ours));
+    floorMs.push(await timeIt(floor));
+  }
+  const [a, b] = [median(oursMs), median(floorMs)];
+  console.log(`  ${label}`);
+  console.log(`    ours ${a.toFixed(2)} ms, bare floor ${b.toFixed(2)} ms`);
+  console.log(`    ratio ${(a / b).toFixed(2)}x (aim under ${CACHE_AIM.toFixed(2)}x)`);
+}
+
+async function parseAndCache(): Promise<void> {
   const body = JSON.stringify(Array.from({ length: ENTRIES }, (_, i) => panelEntry(i)));
   const userinfo = 'upload=1; download=5368709120; total=107374182400; expire=1900000000';
   const title = `base64:${Buffer.from('Vesk VPN · Демо').toString('base64')}`;
@@ -109,22 +141,27 @@ function parseAndCache(): void {
     const entries = items.map((item) => ({ r: item.remarks, c: JSON.stringify(item) }));
     return JSON.stringify({ when: 0, title: null, expire: null, dl: null, total: null, entries });
   };
-
-  for (let i = 0; i < 5; i++) {
-    ours();
-    floor();
+  const written = (prefs: PrefsPort) => () => prefs.setString(renderCacheKey, ours());
+  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-'));
+  // The least any write of the text to a file costs.
+  const floorWritten = () => writeFile(join(dataDir, 'plain.txt'), floor());
+  try {
+    const nodePrefs = createNodePlatform({ dataDir }).prefs;
+    // The other preferences are in the file too, as in the app.
+    await nodePrefs.setString('sub_url', 'https://panel.vesk.example/api/sub/0123456789abcdef');
+    await nodePrefs.setStringList('favorites', ['Server 1', 'Server 2']);
+    console.log(`parse + cache, ${ENTRIES} entries (${Math.round(body.length / 1024)} KiB body)`);
+    await compare('without the write', ours, floor);
+    const webPrefs = createWebPrefs(memoryStorage());
+    await compare("with the web adapter's write (storage in memory)", written(webPrefs), floor);
+    await compare(
+      "with the Node adapter's write (a file; the floor writes its text to a file)",
+      written(nodePrefs),
+      floorWritten,
+    );
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
   }
-  const oursMs: number[] = [];
-  const floorMs: number[] = [];
-  for (let i = 0; i < 40; i++) {
-    oursMs.push(timeIt(ours));
-    floorMs.push(timeIt(floor));
-  }
-  const [a, b] = [median(oursMs), median(floorMs)];
-  const kib = Math.round(body.length / 1024);
-  console.log(`parse + cache, ${ENTRIES} entries (${kib} KiB body)`);
-  console.log(`  ours ${a.toFixed(2)} ms, bare floor ${b.toFixed(2)} ms`);
-  console.log(`  ratio ${(a / b).toFixed(2)}x (aim under 1.30x)`);
 }
 
 function sweepEntries(sandbox: Sandbox): { entries: SubEntry[]; silent: number } {
@@ -157,7 +194,9 @@ async function sweepOnce(sandbox: Sandbox, label: string, channel?: ChannelPort)
   const measured = values.filter((v) => typeof v === 'number').length;
   const bound = (ms / sweepTimeoutMs).toFixed(2);
   console.log(`sweep over ${SWEEP} sandbox servers, ${silent} never answering, ${label}`);
-  console.log(`  ended in ${Math.round(ms)} ms = ${bound}x the 9 s bound (aim at most 1.10x)`);
+  console.log(
+    `  ended in ${Math.round(ms)} ms = ${bound}x the 9 s bound (aim at most ${SWEEP_AIM.toFixed(2)}x)`,
+  );
   console.log(
     `  results applied ${state.pings.size}/${SWEEP}: ${measured} measured, ${values.length - measured} none`,
   );
@@ -179,7 +218,7 @@ async function sweep(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  parseAndCache();
+  await parseAndCache();
   await sweep();
 }
 

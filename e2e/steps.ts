@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
 
 import type { Sandbox, SandboxServerInfo } from '../dev/sandbox';
 import { ru } from '../src/core/locale/strings_ru';
+import { decodeStored } from '../src/platform/typed_prefs';
 
-/** The web adapter's preference keys and encoding (localStorage, JSON values). */
+/** The web adapter's preference keys (localStorage; see typed_prefs for the stored form). */
 export const PREFS_PREFIX = 'vesk.prefs.';
 
 /** The app starts in Russian; journeys read its own texts from the table. */
@@ -27,7 +28,7 @@ export async function until(
   }
 }
 
-/** Preferences in place before the app's first read. */
+/** Preferences in place before the app's first read, in the older all-JSON form, which still reads. */
 export async function storePrefs(page: Page, prefs: Record<string, unknown>): Promise<void> {
   await page.addInitScript(
     ({ prefix, values }) => {
@@ -42,7 +43,7 @@ export async function storePrefs(page: Page, prefs: Record<string, unknown>): Pr
 /** A stored preference as the app wrote it; null when absent. */
 export async function readPref(page: Page, key: string): Promise<unknown> {
   const raw = await page.evaluate((k) => window.localStorage.getItem(k), PREFS_PREFIX + key);
-  return raw === null ? null : (JSON.parse(raw) as unknown);
+  return decodeStored(raw);
 }
 
 // ---- what the panel serves ----

@@ -47,9 +47,20 @@ export function createTypedPrefs(backend: PrefsBackend): PrefsPort {
   };
 }
 
-/** Parses a JSON-encoded stored value; a damaged entry reads as missing. */
+// A text is stored as it is behind this mark, which no JSON text begins with:
+// JSON-encoding a cached subscription again would cost as much as building it.
+// Other kinds, and texts stored before the mark, are JSON text.
+const TEXT_MARK = 's:';
+
+/** The stored form of a value in a store of texts. */
+export function encodeStored(value: PrefValue): string {
+  return typeof value === 'string' ? TEXT_MARK + value : JSON.stringify(value);
+}
+
+/** The value of a stored form, current or older; a damaged entry reads as missing. */
 export function decodeStored(raw: string | null): unknown {
   if (raw == null) return null;
+  if (raw.startsWith(TEXT_MARK)) return raw.slice(TEXT_MARK.length);
   try {
     return JSON.parse(raw) as unknown;
   } catch {

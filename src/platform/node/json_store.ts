@@ -1,12 +1,11 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
-type Entries = Record<string, unknown>;
+import { decodeStoreFile, encodeStoreFile, type Entries } from './store_file';
 
 /**
- * A small map of JSON values, kept in memory or in one JSON file. Operations
- * run one at a time; each change is written to a temporary file and renamed
- * over the old one, so a crash never leaves a half-written file behind.
+ * A small map of JSON values, kept in memory or in one file (see store_file).
+ * Operations run one at a time; each change is written to a temporary file and
+ * renamed over the old one, so a crash never leaves a half-written file behind.
  */
 export class JsonStore {
   private entries: Entries | null = null;
@@ -63,7 +62,7 @@ export class JsonStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw new Error(`reading ${file} failed: ${(error as Error).message}`);
     }
-    const parsed = parseEntries(text);
+    const parsed = decodeStoreFile(text);
     if (parsed) return parsed;
     // Keep a damaged file for inspection instead of overwriting it.
     await fs.rename(file, `${file}.corrupt`);
@@ -72,28 +71,19 @@ export class JsonStore {
 
   /** The memory copy changes only once the file holds the new entries. */
   private async commit(next: Entries): Promise<void> {
-    if (this.file) await this.writeFile(this.file, JSON.stringify(next));
+    if (this.file) await this.writeFile(this.file, encodeStoreFile(next));
     this.entries = next;
   }
 
-  private async writeFile(file: string, text: string): Promise<void> {
+  private async writeFile(file: string, chunks: readonly string[]): Promise<void> {
     await fs.mkdir(path.dirname(file), { recursive: true });
     const temp = `${file}.${process.pid}.${++this.tempCounter}.tmp`;
     try {
-      await fs.writeFile(temp, text, { mode: this.fileMode });
+      await fs.writeFile(temp, chunks, { mode: this.fileMode });
       await fs.rename(temp, file);
     } catch (error) {
       await fs.rm(temp, { force: true });
       throw new Error(`writing ${file} failed: ${(error as Error).message}`);
     }
-  }
-}
-
-function parseEntries(text: string): Entries | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Entries) : null;
-  } catch {
-    return null;
   }
 }

@@ -88,6 +88,72 @@ describe('node prefs', () => {
 
 type Prefs = ReturnType<typeof createNodePlatform>['prefs'];
 
+// Long enough to be kept as it is after the JSON line, with what JSON escapes.
+const longText = `{"entries":[{"r":" 🇳🇱 Нидерланды\\n","c":"{\\"a\\":1}"}]}\n\t`.repeat(40);
+
+describe('node prefs file', () => {
+  const prefsFile = (dir: string) => path.join(dir, 'prefs.json');
+
+  it('keeps a long text as it is and reads it back with the other kinds', async () => {
+    const dataDir = await tempDir();
+    const prefs = createNodePlatform({ dataDir }).prefs;
+    await prefs.setString('cached_render', longText);
+    await prefs.setString('sub_url', 'https://panel.vesk.example/s/1');
+    await prefs.setStringList('favourites', ['a']);
+    expect(await fs.readFile(prefsFile(dataDir), 'utf8')).toContain(longText);
+
+    const again = createNodePlatform({ dataDir }).prefs;
+    expect(await again.getString('cached_render')).toBe(longText);
+    expect(await again.getString('sub_url')).toBe('https://panel.vesk.example/s/1');
+    expect(await again.getStringList('favourites')).toEqual(['a']);
+    expect(await again.getInt('cached_render')).toBeNull();
+  });
+
+  it('reads a file in the older all-JSON form, and keeps it whole on the next write', async () => {
+    const dataDir = await tempDir();
+    const older = { cached_render: longText, selected_index: 3, auto_connect: true, l: ['x'] };
+    await fs.writeFile(prefsFile(dataDir), JSON.stringify(older));
+    const prefs = createNodePlatform({ dataDir }).prefs;
+    expect(await prefs.getString('cached_render')).toBe(longText);
+    expect(await prefs.getInt('selected_index')).toBe(3);
+
+    await prefs.setString('sub_url', 'u');
+    expect(await fs.readFile(prefsFile(dataDir), 'utf8')).not.toBe(JSON.stringify(older));
+    const again = createNodePlatform({ dataDir }).prefs;
+    expect(await again.getString('cached_render')).toBe(longText);
+    expect(await again.getInt('selected_index')).toBe(3);
+    expect(await again.getBool('auto_connect')).toBe(true);
+    expect(await again.getStringList('l')).toEqual(['x']);
+    expect(await again.getString('sub_url')).toBe('u');
+  });
+
+  it('keeps a long text with a lone surrogate, which UTF-8 cannot carry as it is', async () => {
+    const dataDir = await tempDir();
+    const text = `${'x'.repeat(300)}\ud800${'y'.repeat(10)}`;
+    await createNodePlatform({ dataDir }).prefs.setString('k', text);
+    expect(await createNodePlatform({ dataDir }).prefs.getString('k')).toBe(text);
+  });
+
+  it.each([
+    ['cut inside the long text', (file: string) => file.slice(0, -5)],
+    ['longer than its lengths say', (file: string) => `${file}zz`],
+    ['cut inside the JSON line', (file: string) => file.slice(0, 30)],
+    ['with a damaged JSON line', (file: string) => file.replace('"texts":[', '"texts":{')],
+    [
+      'whose lengths add up only with a negative one',
+      (file: string) =>
+        file.replace(/\["k",(\d+)\]/, (_, n: string) => `["k",${2 * Number(n)}],["j",-${n}]`),
+    ],
+  ])('sets aside a file %s and starts empty', async (_case, damage) => {
+    const dataDir = await tempDir();
+    await createNodePlatform({ dataDir }).prefs.setString('k', longText);
+    const damaged = damage(await fs.readFile(prefsFile(dataDir), 'utf8'));
+    await fs.writeFile(prefsFile(dataDir), damaged);
+    expect(await createNodePlatform({ dataDir }).prefs.getString('k')).toBeNull();
+    expect(await fs.readFile(`${prefsFile(dataDir)}.corrupt`, 'utf8')).toBe(damaged);
+  });
+});
+
 describe('node secure entries', () => {
   it('keeps entries apart from the prefs in a file only the owner can read', async () => {
     const dataDir = await tempDir();

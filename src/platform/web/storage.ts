@@ -1,8 +1,9 @@
 import type { PrefsPort, SecurePort } from '../ports';
-import { createTypedPrefs, decodeStored } from '../typed_prefs';
+import { createTypedPrefs, decodeStored, encodeStored } from '../typed_prefs';
 
 // Browser storage for the demo: preferences and the credential entry in
-// localStorage, JSON-encoded, under separate prefixes. Not protected storage.
+// localStorage, in the stored form of typed_prefs, under separate prefixes.
+// Not protected storage.
 
 /** The part of the Web Storage API used here. */
 export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
@@ -17,7 +18,7 @@ function browserStorage(): KeyValueStorage {
 export function createWebPrefs(storage: KeyValueStorage = browserStorage()): PrefsPort {
   return createTypedPrefs({
     read: async (key) => decodeStored(storage.getItem(PREFS_PREFIX + key)),
-    write: async (key, value) => storage.setItem(PREFS_PREFIX + key, JSON.stringify(value)),
+    write: async (key, value) => storage.setItem(PREFS_PREFIX + key, encodeStored(value)),
     remove: async (key) => storage.removeItem(PREFS_PREFIX + key),
   });
 }
@@ -28,7 +29,7 @@ export function createWebSecure(storage: KeyValueStorage = browserStorage()): Se
       const value = decodeStored(storage.getItem(SECURE_PREFIX + key));
       return typeof value === 'string' ? value : null;
     },
-    write: async (key, value) => storage.setItem(SECURE_PREFIX + key, JSON.stringify(value)),
+    write: async (key, value) => storage.setItem(SECURE_PREFIX + key, encodeStored(value)),
     remove: async (key) => storage.removeItem(SECURE_PREFIX + key),
   };
 }
