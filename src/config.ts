@@ -12,6 +12,15 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env = process.env;
 
+/** A comma-separated list setting, lower-cased, blanks dropped. */
+function listSetting(value: string | undefined, fallback: readonly string[]): readonly string[] {
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
+  return items.length > 0 ? items : fallback;
+}
+
 /** The service's bare domain. */
 const domain = setting(env.EXPO_PUBLIC_VESK_DOMAIN, 'vesk.example');
 
@@ -32,6 +41,8 @@ export const config = {
   supportLink: setting(env.EXPO_PUBLIC_VESK_SUPPORT_LINK, 'https://t.me/vesk_example_support'),
   messengerShortHost: setting(env.EXPO_PUBLIC_VESK_MESSENGER_HOST, 't.me'),
   supportEmail: setting(env.EXPO_PUBLIC_VESK_SUPPORT_EMAIL, `support@${domain}`),
+  /** Hosts whose https pages the top-up may open as its external payment page. */
+  paymentHosts: listSetting(env.EXPO_PUBLIC_VESK_PAYMENT_HOSTS, [`pay.${domain}`]),
 
   // Public probe pages, fetched on port 443 through the tunnel.
   traceHost: setting(env.EXPO_PUBLIC_VESK_TRACE_HOST, 'www.cloudflare.com'),

@@ -33,6 +33,8 @@ export interface CabinetAdmin {
   setLegalDocuments(ids: string[]): void;
   /** Every answer waits this long (0 to 60000 ms). */
   setDelay(ms: number): void;
+  /** A plan purchase is carried out at once, its answer held this long (0 to 60000 ms). */
+  setPurchaseAnswerDelay(ms: number): void;
   addAccount(fields: {
     email: string;
     password: string;
@@ -102,6 +104,11 @@ export function createCabinetAdmin(service: CabinetService): CabinetAdmin {
         throw new AdminError('invalid', `delay must be 0 to 60000 ms: ${ms}`);
       service.delayMs = ms;
     },
+    setPurchaseAnswerDelay: (ms) => {
+      if (!Number.isFinite(ms) || ms < 0 || ms > 60_000)
+        throw new AdminError('invalid', `delay must be 0 to 60000 ms: ${ms}`);
+      service.purchaseAnswerDelayMs = ms;
+    },
     addAccount: (fields) => {
       if (service.accounts.byEmail(fields.email))
         throw new AdminError('invalid', `account exists: ${fields.email}`);
@@ -158,6 +165,9 @@ export function registerCabinetOps(ops: AdminOps, admin: CabinetAdmin): void {
   );
   ops.register('cabinet-legal-documents', (a) => admin.setLegalDocuments(stringList(a, 'ids')));
   ops.register('cabinet-delay', (a) => admin.setDelay(r.number(a, 'delayMs')));
+  ops.register('cabinet-purchase-answer-delay', (a) =>
+    admin.setPurchaseAnswerDelay(r.number(a, 'delayMs')),
+  );
   ops.register('cabinet-add-account', (a) =>
     admin.addAccount({
       email: r.text(a, 'email'),

@@ -1,5 +1,5 @@
 import type { Account, AccountSub } from './accounts';
-import { TARIFFS, tariffById, type Tariff } from './catalog';
+import { dailyPrice, periodOf, TARIFFS, tariffById, type Tariff } from './catalog';
 import {
   coded,
   intField,
@@ -70,38 +70,41 @@ function tariffOf(body: Json): Tariff {
 }
 
 function purchase(service: CabinetService): Endpoint['handle'] {
-  return (context) => {
-    const tariff = tariffOf(context.body);
-    const days = intField(context.body, 'period_days');
-    const period = tariff.periods.find((p) => p.days === days);
-    if (!period) refuse(400, 'Unknown period');
-    const sub = pickSub(context, false);
-    charge(
-      service,
-      context.account,
-      period.price_kopeks,
-      `Тариф «${tariff.name}», ${period.label}`,
-    );
-    if (sub) {
-      sub.tariffId = tariff.id;
-      sub.tariffName = tariff.name;
-      sub.isTrial = false;
-      sub.isDaily = tariff.is_daily ?? false;
-      sub.trafficLimitGb = tariff.traffic_limit_gb;
-      service.accounts.setDeviceLimit(sub, Math.max(sub.deviceLimit, tariff.device_limit));
-      service.accounts.extend(sub, days);
-    } else {
-      service.accounts.addSubscription(context.account, {
-        tariffId: tariff.id,
-        tariffName: tariff.name,
-        days,
-        deviceLimit: tariff.device_limit,
-        trafficLimitGb: tariff.traffic_limit_gb,
-        isDaily: tariff.is_daily ?? false,
-      });
-    }
-    return ok({ message: 'Тариф оплачен' });
+  return async (context) => {
+    const answer = buy(service, context);
+    // A slow answer: the plan is already bought and charged when it is held.
+    const heldMs = service.purchaseAnswerDelayMs;
+    if (heldMs > 0) await new Promise((done) => setTimeout(done, heldMs));
+    return answer;
   };
+}
+
+function buy(service: CabinetService, context: ApiContext) {
+  const tariff = tariffOf(context.body);
+  const days = intField(context.body, 'period_days');
+  const period = periodOf(tariff, days);
+  if (!period) refuse(400, 'Unknown period');
+  const sub = pickSub(context, false);
+  charge(service, context.account, period.price_kopeks, `Тариф «${tariff.name}», ${period.label}`);
+  if (sub) {
+    sub.tariffId = tariff.id;
+    sub.tariffName = tariff.name;
+    sub.isTrial = false;
+    sub.isDaily = tariff.is_daily ?? false;
+    sub.trafficLimitGb = tariff.traffic_limit_gb;
+    service.accounts.setDeviceLimit(sub, Math.max(sub.deviceLimit, tariff.device_limit));
+    service.accounts.extend(sub, days);
+  } else {
+    service.accounts.addSubscription(context.account, {
+      tariffId: tariff.id,
+      tariffName: tariff.name,
+      days,
+      deviceLimit: tariff.device_limit,
+      trafficLimitGb: tariff.traffic_limit_gb,
+      isDaily: tariff.is_daily ?? false,
+    });
+  }
+  return ok({ message: 'Тариф оплачен' });
 }
 
 function switchPreview(service: CabinetService, context: ApiContext): Json {
@@ -110,8 +113,11 @@ function switchPreview(service: CabinetService, context: ApiContext): Json {
   if (!sub) refuse(404, 'Subscription not found');
   const remaining = service.accounts.daysLeft(sub);
   const current = tariffById(sub.tariffId);
-  const dayPrice = (t: Tariff | undefined) =>
-    Math.round((t?.periods[0]?.price_kopeks ?? 0) / (t?.periods[0]?.days ?? 1));
+  const dayPrice = (t: Tariff | undefined) => {
+    if (!t) return 0;
+    const first = t.periods[0];
+    return first ? Math.round(first.price_kopeks / first.days) : dailyPrice(t);
+  };
   const cost = Math.max(0, (dayPrice(tariff) - dayPrice(current)) * remaining);
   return {
     current_tariff_name: sub.tariffName,

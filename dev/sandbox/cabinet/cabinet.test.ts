@@ -14,6 +14,7 @@ import { DeepLinks } from '../../../src/core/deep_links';
 import { VeskLog } from '../../../src/core/logger';
 import { createNodePlatform } from '../../../src/platform/node';
 import { installPlatform } from '../../../src/platform/ports';
+import { directFetch } from '../direct_fetch';
 import { startSandbox, type Sandbox } from '../index';
 
 // The app's account client against the sandbox's account service: sign-up with
@@ -250,7 +251,11 @@ describe('purchases', () => {
     const { paymentUrl } = await CabinetApi.createTopup(tokens, 50_000, 'card');
     const pending = await CabinetApi.latestPendingPayment(tokens, 'card');
     expect(pending?.isCheckable).toBe(true);
-    await fetch(`${paymentUrl}/paid`, { method: 'POST', redirect: 'manual' });
+    expect(paymentUrl).toMatch(/^https:\/\/pay\.vesk\.example\/pay\/\d+$/);
+    const page = await directFetch(sandbox, paymentUrl);
+    expect(page.body.toString()).toContain('id="pay"');
+    const paid = await directFetch(sandbox, `${paymentUrl}/paid`, { method: 'POST' });
+    expect([paid.status, paid.headers.location]).toEqual([303, new URL(paymentUrl).pathname]);
     const check = await CabinetApi.checkPayment(tokens, 'card', pending?.id ?? 0);
     expect(check.payment.isPaid).toBe(true);
     expect((await CabinetApi.balance(tokens)).balanceRubles).toBe(750);

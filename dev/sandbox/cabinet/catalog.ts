@@ -16,6 +16,7 @@ export interface Tariff {
   traffic_limit_gb: number;
   is_daily?: boolean;
   daily_price_kopeks?: number;
+  price_per_day_kopeks?: number;
   periods: TariffPeriod[];
 }
 
@@ -53,7 +54,30 @@ export const TARIFFS: readonly Tariff[] = [
     daily_price_kopeks: 990,
     periods: [{ days: 1, label: '1 день', price_kopeks: 990 }],
   },
+  {
+    id: 'daily-lite',
+    name: 'Лайт',
+    description: 'Посуточно, одно устройство',
+    device_limit: 1,
+    traffic_limit_gb: 50,
+    is_daily: true,
+    price_per_day_kopeks: 500,
+    periods: [],
+  },
 ];
+
+/** The price of one day of a daily tariff sold without periods. */
+export function dailyPrice(tariff: Tariff): number {
+  return tariff.daily_price_kopeks || tariff.price_per_day_kopeks || 0;
+}
+
+/** The tariff's period of `days`; a daily tariff without periods sells one day at its daily price. */
+export function periodOf(tariff: Tariff, days: number): TariffPeriod | undefined {
+  if (tariff.periods.length === 0 && tariff.is_daily && days === 1) {
+    return { days: 1, label: '1 день', price_kopeks: dailyPrice(tariff) };
+  }
+  return tariff.periods.find((p) => p.days === days);
+}
 
 export function tariffById(id: unknown): Tariff | undefined {
   return TARIFFS.find((tariff) => tariff.id === id);

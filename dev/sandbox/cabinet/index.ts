@@ -4,6 +4,7 @@ import type { Cast, SubscriptionStore } from '../subscriptions';
 import { createCabinetAdmin, registerCabinetOps, type CabinetAdmin } from './admin';
 import { CabinetApiServer, registerLinkPages } from './api';
 import { CabinetPages } from './pages';
+import { registerPayHost } from './pay_host';
 import { CabinetService, type DemoAccount } from './service';
 
 export type { CabinetAdmin, MailView } from './admin';
@@ -33,6 +34,7 @@ export async function startCabinet(deps: {
   const api = new CabinetApiServer(service);
   api.register(deps.routes);
   registerLinkPages(deps.routes, service);
+  registerPayHost(deps.routes, service);
   const admin = createCabinetAdmin(service);
   registerCabinetOps(deps.ops, admin);
   const pages = new CabinetPages(service);

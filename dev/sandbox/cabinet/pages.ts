@@ -8,11 +8,11 @@ import type { CabinetService } from './service';
 // the account service arrives and its links are opened, and the external
 // payment page, where a top-up is paid or cancelled.
 
-function escape(text: string): string {
+export function escape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string, refreshS = 0): string {
+export function page(title: string, body: string, refreshS = 0): string {
   const refresh = refreshS > 0 ? `<meta http-equiv="refresh" content="${refreshS}">` : '';
   return [
     '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8">',
@@ -52,7 +52,6 @@ export class CabinetPages {
 
   async listen(): Promise<void> {
     this.port = await listenLoopback(this.server);
-    this.service.payments.pageBase = this.url;
   }
 
   async close(): Promise<void> {
@@ -127,21 +126,32 @@ export class CabinetPages {
   }
 
   private paymentPage(id: number) {
-    const payment = this.service.payments.get(id);
-    if (!payment) return { status: 404, html: page('Нет платежа', '<p>Нет такого платежа.</p>') };
-    const sum = (payment.amountKopeks / 100).toFixed(2);
-    const buttons =
-      payment.status === 'pending'
-        ? `<form method="post" action="/pay/${id}/paid"><button id="pay">Оплатить</button></form>` +
-          `<form method="post" action="/pay/${id}/cancel"><button id="cancel">Отменить</button></form>`
-        : `<p>Статус: ${escape(payment.status)}</p>`;
-    return { status: 200, html: page('Оплата', `<h1>Оплата ${sum} ₽</h1>${buttons}`) };
+    return paymentPage(this.service, id);
   }
 
   private settle(id: number, paid: boolean) {
-    const payment = this.service.payments.get(id);
-    if (!payment) return { status: 404, html: page('Нет платежа', '<p>Нет такого платежа.</p>') };
-    this.service.settle(payment, paid ? 'succeeded' : 'canceled');
-    return { redirect: `/pay/${id}` };
+    return settlePayment(this.service, id, paid);
   }
+}
+
+type PageAnswer = { status: number; html: string } | { redirect: string };
+
+/** The page of one payment: pay or cancel while it is pending, its status after. */
+export function paymentPage(service: CabinetService, id: number): PageAnswer {
+  const payment = service.payments.get(id);
+  if (!payment) return { status: 404, html: page('Нет платежа', '<p>Нет такого платежа.</p>') };
+  const sum = (payment.amountKopeks / 100).toFixed(2);
+  const buttons =
+    payment.status === 'pending'
+      ? `<form method="post" action="/pay/${id}/paid"><button id="pay">Оплатить</button></form>` +
+        `<form method="post" action="/pay/${id}/cancel"><button id="cancel">Отменить</button></form>`
+      : `<p id="status">Статус: ${escape(payment.status)}</p>`;
+  return { status: 200, html: page('Оплата', `<h1>Оплата ${sum} ₽</h1>${buttons}`) };
+}
+
+export function settlePayment(service: CabinetService, id: number, paid: boolean): PageAnswer {
+  const payment = service.payments.get(id);
+  if (!payment) return { status: 404, html: page('Нет платежа', '<p>Нет такого платежа.</p>') };
+  service.settle(payment, paid ? 'succeeded' : 'canceled');
+  return { redirect: `/pay/${id}` };
 }

@@ -26,8 +26,8 @@ const STATUS_TEXT: Readonly<Record<PaymentStatus, string>> = {
 export class PaymentBook {
   private payments: Payment[] = [];
   private nextId = 1;
-  /** Where the payment page is served; set by the loopback pages. */
-  pageBase = '';
+  /** Where the payment page is served: the payment host over https. */
+  constructor(private readonly pageBase: string) {}
 
   create(account: Account, method: string, option: string, amountKopeks: number): Payment {
     const payment: Payment = {

@@ -2,6 +2,7 @@ import type { Cast, SubscriptionStore } from '../subscriptions';
 import { AccountStore, type Account } from './accounts';
 import { LEGAL_DOCUMENTS } from './catalog';
 import { Mailbox } from './mailbox';
+import { PAY_HOST } from './pay_host';
 import { PaymentBook, type Payment, type PaymentStatus } from './payments';
 import { RateLimiter } from './rate_limit';
 import { TokenBook } from './tokens';
@@ -33,13 +34,15 @@ export class CabinetService {
   readonly tokens = new TokenBook();
   readonly limiter = new RateLimiter();
   readonly mailbox = new Mailbox();
-  readonly payments = new PaymentBook();
+  readonly payments = new PaymentBook(`https://${PAY_HOST}`);
   readonly accounts: AccountStore;
   requiredDocuments: string[] = LEGAL_DOCUMENTS.map((doc) => doc.id);
   /** A status every "/auth/refresh" answers with while set. */
   refreshRefusal: number | null = null;
   /** Delay before every answer, to try the client's 30 s bound. */
   delayMs = 0;
+  /** How long a plan purchase's answer is held after the plan was bought and charged. */
+  purchaseAnswerDelayMs = 0;
   /** The app's address, so the mailbox can open reset links in it. */
   appUrl = '';
   requests: RecordedRequest[] = [];
@@ -107,6 +110,7 @@ export class CabinetService {
     this.requiredDocuments = LEGAL_DOCUMENTS.map((doc) => doc.id);
     this.refreshRefusal = null;
     this.delayMs = 0;
+    this.purchaseAnswerDelayMs = 0;
     this.requests = [];
     this.seed();
   }

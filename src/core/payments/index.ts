@@ -1,0 +1,1 @@
+export { allowedPaymentLink, openPaymentPage, PaymentLinkRefused } from './payment_link';
