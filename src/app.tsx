@@ -22,7 +22,14 @@ import { CabinetScreen } from './screens/cabinet_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
+import { PageResultsProvider } from './screens/page_result';
 import { ResetPasswordScreen } from './screens/password_reset_screens';
+import {
+  TariffRoute,
+  TopUpRoute,
+  type TariffParams,
+  type TopUpParams,
+} from './screens/paying_routes';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
 import { veskTheme } from './theme';
@@ -35,6 +42,8 @@ import { useAppState } from './hooks/use_model';
 export type RootStackParams = {
   gate: undefined;
   resetPassword: { token: string };
+  tariff: TariffParams;
+  topUp: TopUpParams;
 };
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
@@ -44,16 +53,20 @@ const Tabs = createBottomTabNavigator<TabParams>();
 
 export function VeskApp(): React.JSX.Element {
   return (
-    <NavigationContainer theme={veskTheme.navigation} documentTitle={{ enabled: false }}>
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
-      >
-        <Stack.Screen name="gate" component={OnboardingGate} />
-        <Stack.Screen name="resetPassword">
-          {({ route }) => <ResetPasswordScreen token={route.params.token} />}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
+    <PageResultsProvider>
+      <NavigationContainer theme={veskTheme.navigation} documentTitle={{ enabled: false }}>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
+        >
+          <Stack.Screen name="gate" component={OnboardingGate} />
+          <Stack.Screen name="resetPassword">
+            {({ route }) => <ResetPasswordScreen token={route.params.token} />}
+          </Stack.Screen>
+          <Stack.Screen name="tariff" component={TariffRoute} />
+          <Stack.Screen name="topUp" component={TopUpRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PageResultsProvider>
   );
 }
 

@@ -1,0 +1,160 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AppState, background } from '../../core/app_state';
+import type { CabinetTokens } from '../../core/cabinet_api';
+import { fill, formatSum } from '../../core/locale';
+import { palette, textStyles } from '../../theme';
+import {
+  useDialog,
+  VeskCard,
+  VeskIcon,
+  VeskPrimaryButton,
+  VeskScreen,
+  VeskSpinner,
+  VeskTextButton,
+} from '../../widgets';
+import { useT, type Translate } from '../../hooks/use_t';
+import { PageHeader } from '../page_header';
+import type { PageResult } from '../page_result';
+import { ConfirmDialog, type Confirming } from './dialogs';
+import type { TariffSub } from './plans';
+import { TariffCard } from './tariff_card';
+import { TariffFlow } from './tariff_flow';
+
+export type { TariffSub } from './plans';
+
+export interface TariffScreenProps extends PageResult {
+  tokens: CabinetTokens;
+  sub: TariffSub | null;
+  /** The top-up screen; true when it topped the balance up. */
+  openTopUp: () => Promise<boolean>;
+}
+
+/** The plans: buy or renew from the balance, or switch a running daily plan. */
+export function TariffScreen(props: TariffScreenProps): React.JSX.Element {
+  const t = useT();
+  const dialog = useDialog<boolean>();
+  const [confirming, setConfirming] = useState<Confirming | null>(null);
+  const [flow] = useState(() => {
+    const ask = async (next: Confirming) => {
+      setConfirming(next);
+      return (await dialog.open()) === true;
+    };
+    return new TariffFlow(props.tokens, props.sub, {
+      confirmPurchase: (tariff, period) => ask({ kind: 'buy', tariff, period }),
+      confirmSwitch: (tariff, preview) => ask({ kind: 'switch', tariff, preview }),
+      openTopUp: props.openTopUp,
+      moneyMoved: () => props.report(true),
+    });
+  });
+  useSyncExternalStore(
+    (onChange) => flow.addListener(onChange),
+    () => flow.revision,
+  );
+  useEffect(() => {
+    void flow.load();
+    return () => flow.dispose();
+  }, [flow]);
+  const finish = () => {
+    background(AppState.I.updateSubscription(), 'subscription update');
+    props.close(true);
+  };
+  return (
+    <VeskScreen edges="top-bottom" testID="tariff-screen">
+      <PageHeader
+        title={t('tariff_title')}
+        onBack={() => props.close()}
+        backLabel={t('email_back')}
+      />
+      <TariffBody flow={flow} t={t} onFinish={finish} />
+      <ConfirmDialog control={dialog} confirming={confirming} t={t} />
+    </VeskScreen>
+  );
+}
+
+function TariffBody({
+  flow,
+  t,
+  onFinish,
+}: {
+  flow: TariffFlow;
+  t: Translate;
+  onFinish: () => void;
+}) {
+  if (flow.done) return <DoneView t={t} onFinish={onFinish} />;
+  if (flow.loading && !flow.options) {
+    return (
+      <View style={styles.centre}>
+        <VeskSpinner size={32} color={palette.gold} />
+      </View>
+    );
+  }
+  const tariffs = flow.options?.tariffs ?? [];
+  if (tariffs.length === 0) return <EmptyView flow={flow} t={t} />;
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      <Text style={styles.muted}>{t('tariff_sub')}</Text>
+      <VeskCard>
+        <View style={styles.row}>
+          <VeskIcon name="wallet-outline" size={22} color={palette.gold} />
+          <Text style={[textStyles.titleMedium, styles.grow]} testID="tariff-balance">
+            {fill(t('tariff_balance'), { sum: formatSum(flow.balance) })}
+          </Text>
+          <VeskTextButton
+            label={t('cab_topup')}
+            onPress={flow.busyId === null ? () => void flow.topUp() : null}
+            testID="tariff-topup"
+          />
+        </View>
+      </VeskCard>
+      {tariffs.map((tariff) => (
+        <TariffCard key={JSON.stringify(tariff.id)} flow={flow} tariff={tariff} t={t} />
+      ))}
+    </ScrollView>
+  );
+}
+
+function EmptyView({ flow, t }: { flow: TariffFlow; t: Translate }) {
+  return (
+    <View style={styles.centre} testID="tariff-empty">
+      <VeskIcon name="cloud-off-outline" size={40} color={palette.faint} />
+      <Text style={styles.muted}>{flow.options ? t('tariff_none') : t('cab_fail')}</Text>
+      {flow.loadStatus > 0 ? (
+        <Text style={textStyles.labelSmall}>{`HTTP ${flow.loadStatus}`}</Text>
+      ) : null}
+      <VeskTextButton label={t('retry')} onPress={() => void flow.load()} testID="tariff-reload" />
+    </View>
+  );
+}
+
+function DoneView({ t, onFinish }: { t: Translate; onFinish: () => void }) {
+  return (
+    <View style={styles.centre} testID="tariff-done">
+      <View style={styles.check}>
+        <VeskIcon name="check" size={44} color={palette.ink} />
+      </View>
+      <Text style={textStyles.headlineSmall}>{t('tariff_done')}</Text>
+      <View style={styles.stretch}>
+        <VeskPrimaryButton label={t('topup_done')} onPress={onFinish} testID="tariff-finish" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  list: { padding: 16, gap: 12 },
+  muted: { ...textStyles.bodyMedium, color: palette.muted, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  grow: { flex: 1 },
+  check: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: palette.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stretch: { alignSelf: 'stretch', marginTop: 12 },
+});
