@@ -86,6 +86,7 @@ export class CabinetService {
   settle(payment: Payment, status: Exclude<PaymentStatus, 'pending'>): void {
     if (payment.status !== 'pending') return;
     payment.status = status;
+    this.payments.touch(payment);
     if (status !== 'succeeded') return;
     const account = this.accounts.get(payment.accountId);
     if (!account) return;
