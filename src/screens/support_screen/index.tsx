@@ -153,7 +153,7 @@ function Header(props: {
         testID="diag-send"
       />
       <VeskIconTextButton
-        icon="receipt"
+        icon="receipt-text-outline"
         label={t('diag_journal')}
         onPress={props.onOpenJournal}
         testID="diag-journal"
