@@ -128,7 +128,11 @@ async function startWeb(world: World, book: CertificateBook, closers: Closers) {
   const web = new WebServer(world.routes, book, (remote, local) => world.clientOf(remote, local));
   closers.push(() => web.close());
   const webTarget = { host: '127.0.0.1', port: await web.listen() };
-  world.routes.onHost((host) => world.hosts.set(host, WEB_PORT, webTarget));
+  // The public site (trial link, install links) is reachable in a whitelist zone; the
+  // service's other hosts (panel, account, support) are not.
+  world.routes.onHost((host) =>
+    world.hosts.set(host, WEB_PORT, webTarget, host === config.siteHost ? { russian: true } : {}),
+  );
   for (const [ip, host] of Object.entries(PROBE_IP_ALIASES)) {
     world.hosts.set(ip, WEB_PORT, webTarget, { russian: host.endsWith('.ru') });
   }

@@ -199,7 +199,7 @@ describe('trial boot link', () => {
     const boot = await get(`https://${config.siteHost}/api/trial/boot`);
     expect(boot.status).toBe(200);
     const url = (JSON.parse(boot.body.toString()) as { subscription_url: string }).subscription_url;
-    expect(url.startsWith(`https://${config.panelHost}/`)).toBe(true);
+    expect(url.startsWith(`https://${config.siteHost}/`)).toBe(true);
     const reply = await get(url, { 'user-agent': FIRST_AGENT, 'x-remnawave-client-type': 'Happ' });
     const items = JSON.parse(reply.body.toString()) as Item[];
     expect(items.some((item) => !item.remarks.includes('📡'))).toBe(true);
@@ -226,6 +226,11 @@ describe('host map', () => {
     expect(sandbox.resolve(host('nl-1'), 443)).toBeNull();
     expect(sandbox.resolve(config.whitelistRuHost, 443)).not.toBeNull();
     expect(sandbox.resolve(host('msk-1'), 443)).not.toBeNull();
+    for (const own of [config.accountHost, config.botApiHost, config.panelHost]) {
+      expect(sandbox.resolve(own, 443)).toBeNull();
+    }
+    // The public site with the trial link stays reachable for a new user.
+    expect(sandbox.resolve(config.siteHost, 443)).not.toBeNull();
     sandbox.admin.setWhitelistZone(false);
     expect(sandbox.resolve(config.whitelistForeignHost, 443)).not.toBeNull();
   });
