@@ -1,3 +1,4 @@
+import { BODY_FRAMINGS, type BodyFraming } from './routes';
 import type { OtherVpnState, World } from './world';
 
 // The admin interface in-process: every switch the tests and the demo use.
@@ -20,6 +21,10 @@ export interface SandboxAdmin {
   setEngineExitSilent(on: boolean): void;
   /** Only Russian hosts (and the anti-jamming relays) stay reachable directly. */
   setWhitelistZone(on: boolean): void;
+  /** No network at all: nothing answers directly and open tunnels are cut. */
+  setOffline(on: boolean): void;
+  /** The probe pages' bodies: by length, chunked, or ended by the close. */
+  setProbeFraming(framing: BodyFraming): void;
   /** Another VPN is active while a label or a package is given. */
   setOtherVpn(label: string | null, pkg?: string | null): void;
   /** Added per round trip through that server. */
@@ -37,6 +42,8 @@ export interface SandboxAdmin {
 
 export interface SandboxState {
   whitelistZone: boolean;
+  offline: boolean;
+  probeFraming: BodyFraming;
   otherVpn: OtherVpnState;
   engineExitSilent: boolean;
   servers: Array<{
@@ -87,6 +94,16 @@ export function createAdmin(world: World): SandboxAdmin {
     setWhitelistZone: (on) => {
       world.hosts.whitelistZone = on;
     },
+    setOffline: (on) => {
+      world.hosts.offline = on;
+      if (on) for (const s of world.servers.values()) s.cutTunnels();
+    },
+    setProbeFraming: (framing) => {
+      if (!BODY_FRAMINGS.includes(framing)) {
+        throw new AdminError('invalid', `framing must be one of ${BODY_FRAMINGS.join(', ')}`);
+      }
+      world.probeFraming = framing;
+    },
     setOtherVpn: (label, pkg = null) => {
       world.otherVpn = { active: label != null || pkg != null, label, pkg };
     },
@@ -126,6 +143,8 @@ export function createAdmin(world: World): SandboxAdmin {
         admin.setPanelStalled(name, false);
       }
       world.hosts.whitelistZone = false;
+      world.hosts.offline = false;
+      world.probeFraming = 'length';
       world.engineExitSilent = false;
       world.otherVpn = { active: false, label: null, pkg: null };
       world.trial.refusal = null;
@@ -133,6 +152,8 @@ export function createAdmin(world: World): SandboxAdmin {
     },
     state: () => ({
       whitelistZone: world.hosts.whitelistZone,
+      offline: world.hosts.offline,
+      probeFraming: world.probeFraming,
       otherVpn: { ...world.otherVpn },
       engineExitSilent: world.engineExitSilent,
       servers: [...world.servers.values()].map((s) => ({

@@ -120,7 +120,7 @@ async function addSubscriptions(world: World, options: SandboxOptions, closers: 
 }
 
 async function startWeb(world: World, book: CertificateBook, closers: Closers) {
-  addProbeRoutes(world.routes);
+  addProbeRoutes(world.routes, () => world.probeFraming);
   addPanelRoutes(world.routes, world.store);
   addTrialRoutes(world.routes, world.store, world.cast, world.trial);
   addSupportRoutes(world.routes, world.support);

@@ -194,6 +194,38 @@ describe('probe pages on the direct path', () => {
   });
 });
 
+describe('probe page framing and the offline device, switched over HTTP', () => {
+  it.each([
+    ['length', 'content-length', undefined],
+    ['chunked', 'transfer-encoding', 'chunked'],
+    ['close', undefined, undefined],
+  ])('framed by %s, the echo page sends %s', async (framing, header, value) => {
+    expect((await admin('probe-framing', JSON.stringify({ framing }))).status).toBe(200);
+    const reply = await get(`https://${config.ipEchoHost}/`);
+    expect(reply.body.toString()).toBe(sandbox.deviceIp);
+    if (header) expect(reply.headers[header]).toBe(value ?? String(sandbox.deviceIp.length));
+    const other = header === 'content-length' ? 'transfer-encoding' : 'content-length';
+    expect(reply.headers[other]).toBeUndefined();
+    if (!header) expect(reply.headers['transfer-encoding']).toBeUndefined();
+    expect(sandbox.admin.state().probeFraming).toBe(framing);
+  });
+
+  it('refuses an unknown framing', async () => {
+    expect((await admin('probe-framing', '{"framing":"gzip"}')).status).toBe(400);
+  });
+
+  it('reaches nothing directly while offline, and everything again after', async () => {
+    expect((await admin('offline', '{"on":true}')).status).toBe(200);
+    for (const host of [config.whitelistRuHost, config.siteHost, config.panelHost]) {
+      expect(sandbox.resolve(host, 443)).toBeNull();
+    }
+    await expect(get(`https://${config.ipEchoHost}/`)).rejects.toThrow('unreachable');
+    expect(sandbox.admin.state().offline).toBe(true);
+    sandbox.admin.setOffline(false);
+    expect((await get(`https://${config.ipEchoHost}/`)).status).toBe(200);
+  });
+});
+
 describe('trial boot link', () => {
   it('gives a fresh subscription whose servers take its user id', async () => {
     const boot = await get(`https://${config.siteHost}/api/trial/boot`);

@@ -1,7 +1,7 @@
 import { DEVICE_COUNTRY, DEVICE_IP, type CatalogServer } from './catalog';
 import { ExitRegistry } from './exit_registry';
 import { HostMap } from './host_map';
-import { RouteTable, type ClientView } from './routes';
+import { RouteTable, type BodyFraming, type ClientView } from './routes';
 import { castOf, SubscriptionStore, type Cast } from './subscriptions';
 import { SupportDesk } from './support';
 import type { TrialState } from './trial';
@@ -34,6 +34,8 @@ export class World {
   otherVpn: OtherVpnState = { active: false, label: null, pkg: null };
   /** The engine's own exit check gets no answer while the tunnel works. */
   engineExitSilent = false;
+  /** How the probe pages delimit their bodies. */
+  probeFraming: BodyFraming = 'length';
 
   constructor(readonly catalog: readonly CatalogServer[]) {
     this.cast = castOf(catalog);
