@@ -66,6 +66,7 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   ops.register('engine-exit-silent', (a) => admin.setEngineExitSilent(r.bool(a, 'on')));
   ops.register('whitelist-zone', (a) => admin.setWhitelistZone(r.bool(a, 'on')));
   ops.register('offline', (a) => admin.setOffline(r.bool(a, 'on')));
+  ops.register('device-ip', (a) => admin.setDeviceIp(r.text(a, 'ip')));
   ops.register('probe-framing', (a) => admin.setProbeFraming(r.text(a, 'framing') as BodyFraming));
   ops.register('other-vpn', (a) =>
     admin.setOtherVpn(r.textOrNull(a, 'label'), r.optionalText(a, 'pkg')),

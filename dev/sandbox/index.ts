@@ -3,7 +3,7 @@ import { createAdmin, type SandboxAdmin } from './admin';
 import { AdminHttp, type AdminOps, standardOps } from './admin_http';
 import { CertificateBook } from './ca';
 import { startCabinet, type Cabinet } from './cabinet';
-import { DEVICE_IP, serverCatalog, serverHost } from './catalog';
+import { serverCatalog, serverHost } from './catalog';
 import type { HostTarget } from './host_map';
 import { addPanelRoutes, subscriptionUrl } from './panel';
 import { addProbeRoutes } from './probes';
@@ -41,8 +41,8 @@ export interface Sandbox {
   caPem: string;
   /** The device's direct path: name:port -> loopback target; null when unreachable (unknown name, server down, or a foreign host while the whitelist zone is on). */
   resolve(host: string, port: number): HostTarget | null;
-  /** The device's own public address as the probe pages see it on the direct path. */
-  deviceIp: string;
+  /** The device's own public address as the probe pages see it on the direct path (`setDeviceIp` changes it). */
+  readonly deviceIp: string;
   servers: ReadonlyArray<SandboxServerInfo>;
   /** The https URL of a named subscription on the panel host (default "demo"). */
   subscriptionUrl(name?: string): string;
@@ -168,7 +168,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       caPem: book.caPem,
       resolve: (host, port) => world.hosts.direct(host, port),
-      deviceIp: DEVICE_IP,
+      get deviceIp() {
+        return world.deviceIp;
+      },
       servers: world.catalog.map(({ name, exitIp, host, port }) => ({ name, exitIp, host, port })),
       subscriptionUrl: (name = 'demo') => subscriptionUrl(name),
       admin,

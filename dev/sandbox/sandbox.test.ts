@@ -194,7 +194,7 @@ describe('probe pages on the direct path', () => {
   });
 });
 
-describe('probe page framing and the offline device, switched over HTTP', () => {
+describe('probe page framing, the device address and the offline device, switched over HTTP', () => {
   it.each([
     ['length', 'content-length', undefined],
     ['chunked', 'transfer-encoding', 'chunked'],
@@ -212,6 +212,16 @@ describe('probe page framing and the offline device, switched over HTTP', () => 
 
   it('refuses an unknown framing', async () => {
     expect((await admin('probe-framing', '{"framing":"gzip"}')).status).toBe(400);
+  });
+
+  it('hands the device a new address on demand, and refuses one that is not IPv4', async () => {
+    expect((await admin('device-ip', '{"ip":"94.25.171.99"}')).status).toBe(200);
+    expect((await get(`https://${config.ipEchoHost}/`)).body.toString()).toBe('94.25.171.99');
+    expect(sandbox.deviceIp).toBe('94.25.171.99');
+    expect((await admin('device-ip', '{"ip":"94.25.171.999"}')).status).toBe(400);
+    sandbox.admin.reset();
+    expect((await get(`https://${config.ipEchoHost}/`)).body.toString()).toBe(sandbox.deviceIp);
+    expect(sandbox.deviceIp).toBe('94.25.170.34');
   });
 
   it('reaches nothing directly while offline, and everything again after', async () => {
