@@ -4,6 +4,8 @@ import {
   StackActions,
   useIsFocused,
   useNavigation,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -16,41 +18,60 @@ import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
-import { FeaturesProvider, noFeatures, type AppFeatures } from './hooks/use_features';
+import { FeaturesProvider, noFeatures, useFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
 import { CabinetScreen } from './screens/cabinet_screen';
+import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { ResetPasswordScreen } from './screens/password_reset_screens';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
+import { SupportScreen } from './screens/support_screen';
 import { veskTheme } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
-import { webOnlyRoute } from './web_only_routes';
+import { useWebFeatureEvents, webOnlyRoute } from './web_only_routes';
 import { useT } from './hooks/use_t';
 import { useAppState } from './hooks/use_model';
 
 export type RootStackParams = {
   gate: undefined;
   resetPassword: { token: string };
+  support: undefined;
+  diagnostics: undefined;
 };
+
+type RootNavigation = NavigationContainerRefWithCurrent<RootStackParams>;
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
-export function VeskApp(): React.JSX.Element {
+export function VeskApp({ navigationRef }: { navigationRef?: RootNavigation }): React.JSX.Element {
+  const features = useFeatures();
   return (
-    <NavigationContainer theme={veskTheme.navigation} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={veskTheme.navigation}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator
         screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
       >
         <Stack.Screen name="gate" component={OnboardingGate} />
         <Stack.Screen name="resetPassword">
           {({ route }) => <ResetPasswordScreen token={route.params.token} />}
+        </Stack.Screen>
+        <Stack.Screen name="support">
+          {({ navigation }) => (
+            <SupportScreen onBack={navigation.goBack} onOpenJournal={features.openDiagnostics} />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="diagnostics">
+          {({ navigation }) => <DiagnosticsScreen onBack={navigation.goBack} />}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
@@ -192,15 +213,30 @@ function RootSnackOutlet(): React.JSX.Element {
  * What the features of the app offer each other. The account, support and
  * update work fill their entries as they become part of the app.
  */
-function useAppFeatures(showSubscriptionQr: () => Promise<void>): AppFeatures {
-  return useMemo(() => ({ ...noFeatures, showSubscriptionQr }), [showSubscriptionQr]);
+function useAppFeatures(
+  showSubscriptionQr: () => Promise<void>,
+  navigation: RootNavigation,
+): AppFeatures {
+  return useMemo(() => {
+    const push = (route: 'support' | 'diagnostics') => () => {
+      if (navigation.isReady()) navigation.dispatch(StackActions.push(route));
+    };
+    return {
+      ...noFeatures,
+      showSubscriptionQr,
+      openSupport: push('support'),
+      openDiagnostics: push('diagnostics'),
+    };
+  }, [showSubscriptionQr, navigation]);
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
-  const features = useAppFeatures(qr.show);
+  const navigation = useNavigationContainerRef<RootStackParams>();
+  const features = useAppFeatures(qr.show, navigation);
+  useWebFeatureEvents(features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;
@@ -208,7 +244,7 @@ export function VeskRoot(): React.JSX.Element | null {
     <SafeAreaProvider style={{ backgroundColor: veskTheme.colorScheme.background }}>
       <FeaturesProvider value={features}>
         <StatusBar style="light" />
-        <VeskApp />
+        <VeskApp navigationRef={navigation} />
         {qr.dialog}
         <RootSnackOutlet />
       </FeaturesProvider>

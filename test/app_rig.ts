@@ -1,4 +1,5 @@
 import { AppState } from '../src/core/app_state';
+import { KillSwitch } from '../src/core/kill_switch';
 import { LocaleState } from '../src/core/locale';
 import { SettingsState } from '../src/core/settings';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
@@ -51,6 +52,7 @@ export async function freshApp(
   AppState.resetForTests();
   SettingsState.resetForTests();
   LocaleState.resetForTests();
+  KillSwitch.resetForTests();
   const world = options.world;
   const channel = options.channel ?? idleEngine();
   const platform = createNodePlatform({

@@ -19,6 +19,7 @@ import type { TunnelLookup } from './tunnel_hop';
 
 export type { HostTarget } from './net';
 export type { TunnelHop, TunnelLookup } from './tunnel_hop';
+export { pickedFileOf } from './links';
 
 export interface NodePlatformOptions {
   /** Folder for prefs.json and the credential entries (secure.json, mode 0600); in memory when absent. */
