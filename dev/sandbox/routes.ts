@@ -25,10 +25,27 @@ export interface SandboxRequest {
   client: ClientView;
 }
 
+/** A body written over time: it may end, break off or fall silent. */
+export interface StreamedBody {
+  /** Sent as content-length when given. */
+  length: number | null;
+  write(out: StreamOut): void;
+}
+
+/** The part of the server's response a streamed body uses. */
+export interface StreamOut {
+  write(chunk: Uint8Array): boolean;
+  end(): void;
+  destroy(): void;
+  readonly destroyed: boolean;
+}
+
 export interface SandboxResponse {
   status: number;
   headers?: Readonly<Record<string, string>>;
   body?: string | Uint8Array;
+  /** In place of `body`. */
+  stream?: StreamedBody;
 }
 
 export type RouteHandler = (request: SandboxRequest) => SandboxResponse | Promise<SandboxResponse>;
