@@ -7,7 +7,7 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useContext, useEffect, useMemo } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,7 +16,7 @@ import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
-import { FeaturesProvider, noFeatures, type AppFeatures } from './hooks/use_features';
+import { FeaturesProvider, noFeatures, useFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
 import { CabinetScreen } from './screens/cabinet_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -25,7 +25,9 @@ import { OnboardingScreen } from './screens/onboarding_screen';
 import { ResetPasswordScreen } from './screens/password_reset_screens';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
-import { veskTheme } from './theme';
+import { SplitTunnelScreen } from './screens/split_tunnel_screen';
+import { useUpdateAnnouncement } from './screens/update_dialog';
+import { palette, veskTheme } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
 import { webOnlyRoute } from './web_only_routes';
@@ -35,6 +37,7 @@ import { useAppState } from './hooks/use_model';
 export type RootStackParams = {
   gate: undefined;
   resetPassword: { token: string };
+  splitTunnel: undefined;
 };
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
@@ -42,9 +45,24 @@ type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more
 const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
+/** Update announcements reach the screen only while the navigator is there to show them over. */
+function useAnnouncerWhileReady(ready: boolean): void {
+  const { announceUpdate } = useFeatures();
+  useEffect(() => {
+    if (!ready || !announceUpdate) return;
+    return UpdateService.I.attachAnnouncer(announceUpdate);
+  }, [ready, announceUpdate]);
+}
+
 export function VeskApp(): React.JSX.Element {
+  const [navigatorReady, setNavigatorReady] = useState(false);
+  useAnnouncerWhileReady(navigatorReady);
   return (
-    <NavigationContainer theme={veskTheme.navigation} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      theme={veskTheme.navigation}
+      documentTitle={{ enabled: false }}
+      onReady={() => setNavigatorReady(true)}
+    >
       <Stack.Navigator
         screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
       >
@@ -52,6 +70,7 @@ export function VeskApp(): React.JSX.Element {
         <Stack.Screen name="resetPassword">
           {({ route }) => <ResetPasswordScreen token={route.params.token} />}
         </Stack.Screen>
+        <Stack.Screen name="splitTunnel" component={SplitTunnelScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -131,6 +150,7 @@ export function HomeShell(): React.JSX.Element {
           // Drawn twice by the bar, the selected look fading over the plain one.
           <View style={[shellStyles.indicator, focused && shellStyles.indicatorOn]}>
             <VeskIcon name={TAB_ICONS[route.name]} color={color} size={TAB_ICON} />
+            {route.name === 'more' ? <SupportUnreadDot /> : null}
           </View>
         ),
       })}
@@ -165,6 +185,14 @@ export function HomeShell(): React.JSX.Element {
   );
 }
 
+const selectSupportUnread = (app: AppState): boolean => app.supportUnread;
+
+/** The support reply waiting behind the More tab. */
+function SupportUnreadDot(): React.JSX.Element | null {
+  const unread = useAppState(selectSupportUnread);
+  return unread ? <View style={shellStyles.dot} testID="tab-more-unread" /> : null;
+}
+
 function ActiveCabinet(): React.JSX.Element {
   return <CabinetScreen active={useIsFocused()} />;
 }
@@ -180,6 +208,15 @@ const shellStyles = StyleSheet.create({
   },
   indicatorOn: { backgroundColor: bar.indicator },
   label: { marginTop: 4 },
+  dot: {
+    position: 'absolute',
+    top: 3,
+    right: 14,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: palette.red,
+  },
 });
 
 /** Floats just above the shell's bar, which grows by the system inset. */
@@ -192,15 +229,22 @@ function RootSnackOutlet(): React.JSX.Element {
  * What the features of the app offer each other. The account, support and
  * update work fill their entries as they become part of the app.
  */
-function useAppFeatures(showSubscriptionQr: () => Promise<void>): AppFeatures {
-  return useMemo(() => ({ ...noFeatures, showSubscriptionQr }), [showSubscriptionQr]);
+function useAppFeatures(
+  showSubscriptionQr: () => Promise<void>,
+  announceUpdate: () => void,
+): AppFeatures {
+  return useMemo(
+    () => ({ ...noFeatures, showSubscriptionQr, announceUpdate }),
+    [showSubscriptionQr, announceUpdate],
+  );
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
-  const features = useAppFeatures(qr.show);
+  const update = useUpdateAnnouncement();
+  const features = useAppFeatures(qr.show, update.show);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;
@@ -210,6 +254,7 @@ export function VeskRoot(): React.JSX.Element | null {
         <StatusBar style="light" />
         <VeskApp />
         {qr.dialog}
+        {update.dialog}
         <RootSnackOutlet />
       </FeaturesProvider>
     </SafeAreaProvider>
