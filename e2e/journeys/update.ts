@@ -34,11 +34,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
     (await bar.count()) === 0
       ? 0
       : bar.evaluate((node) => parseFloat((node.firstElementChild as HTMLElement).style.width));
-  await until(
-    async () => (await filled()) > 10,
-    10_000,
-    'the download past 10%',
-  );
+  await until(async () => (await filled()) > 10, 10_000, 'the download past 10%');
   await ctx.screenshot('downloading');
 
   const size = sandbox.update.packageBytes.length;
