@@ -4,6 +4,8 @@ import {
   StackActions,
   useIsFocused,
   useNavigation,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -19,6 +21,7 @@ import { platform } from './platform/ports';
 import { FeaturesProvider, noFeatures, useFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
 import { CabinetScreen } from './screens/cabinet_screen';
+import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
@@ -26,11 +29,12 @@ import { ResetPasswordScreen } from './screens/password_reset_screens';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
 import { SplitTunnelScreen } from './screens/split_tunnel_screen';
+import { SupportScreen } from './screens/support_screen';
 import { useUpdateAnnouncement } from './screens/update_dialog';
 import { palette, veskTheme } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
-import { webOnlyRoute } from './web_only_routes';
+import { useWebFeatureEvents, webOnlyRoute } from './web_only_routes';
 import { useT } from './hooks/use_t';
 import { useAppState } from './hooks/use_model';
 
@@ -38,7 +42,11 @@ export type RootStackParams = {
   gate: undefined;
   resetPassword: { token: string };
   splitTunnel: undefined;
+  support: undefined;
+  diagnostics: undefined;
 };
+
+type RootNavigation = NavigationContainerRefWithCurrent<RootStackParams>;
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
 
@@ -54,11 +62,13 @@ function useAnnouncerWhileReady(ready: boolean): void {
   }, [ready, announceUpdate]);
 }
 
-export function VeskApp(): React.JSX.Element {
+export function VeskApp({ navigationRef }: { navigationRef?: RootNavigation }): React.JSX.Element {
+  const features = useFeatures();
   const [navigatorReady, setNavigatorReady] = useState(false);
   useAnnouncerWhileReady(navigatorReady);
   return (
     <NavigationContainer
+      ref={navigationRef}
       theme={veskTheme.navigation}
       documentTitle={{ enabled: false }}
       onReady={() => setNavigatorReady(true)}
@@ -71,6 +81,14 @@ export function VeskApp(): React.JSX.Element {
           {({ route }) => <ResetPasswordScreen token={route.params.token} />}
         </Stack.Screen>
         <Stack.Screen name="splitTunnel" component={SplitTunnelScreen} />
+        <Stack.Screen name="support">
+          {({ navigation }) => (
+            <SupportScreen onBack={navigation.goBack} onOpenJournal={features.openDiagnostics} />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="diagnostics">
+          {({ navigation }) => <DiagnosticsScreen onBack={navigation.goBack} />}
+        </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -232,11 +250,20 @@ function RootSnackOutlet(): React.JSX.Element {
 function useAppFeatures(
   showSubscriptionQr: () => Promise<void>,
   announceUpdate: () => void,
+  navigation: RootNavigation,
 ): AppFeatures {
-  return useMemo(
-    () => ({ ...noFeatures, showSubscriptionQr, announceUpdate }),
-    [showSubscriptionQr, announceUpdate],
-  );
+  return useMemo(() => {
+    const push = (route: 'support' | 'diagnostics') => () => {
+      if (navigation.isReady()) navigation.dispatch(StackActions.push(route));
+    };
+    return {
+      ...noFeatures,
+      showSubscriptionQr,
+      announceUpdate,
+      openSupport: push('support'),
+      openDiagnostics: push('diagnostics'),
+    };
+  }, [showSubscriptionQr, announceUpdate, navigation]);
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
@@ -244,7 +271,9 @@ export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
   const update = useUpdateAnnouncement();
-  const features = useAppFeatures(qr.show, update.show);
+  const navigation = useNavigationContainerRef<RootStackParams>();
+  const features = useAppFeatures(qr.show, update.show, navigation);
+  useWebFeatureEvents(features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;
@@ -252,7 +281,7 @@ export function VeskRoot(): React.JSX.Element | null {
     <SafeAreaProvider style={{ backgroundColor: veskTheme.colorScheme.background }}>
       <FeaturesProvider value={features}>
         <StatusBar style="light" />
-        <VeskApp />
+        <VeskApp navigationRef={navigation} />
         {qr.dialog}
         {update.dialog}
         <RootSnackOutlet />

@@ -32,7 +32,7 @@ export interface AppFeatures {
   announceUpdate: (() => void) | null;
   /** Pushes the support chat. */
   openSupport: (() => void) | null;
-  /** Pushes the diagnostics journal. */
+  /** Pushes the journal and protection page. */
   openDiagnostics: (() => void) | null;
 }
 
