@@ -39,6 +39,10 @@ export interface StreamOut {
   destroy(): void;
   readonly destroyed: boolean;
 }
+/** How an answer's body is delimited: by its length, by chunks, or by the connection's close. */
+export type BodyFraming = 'length' | 'chunked' | 'close';
+
+export const BODY_FRAMINGS: readonly BodyFraming[] = ['length', 'chunked', 'close'];
 
 export interface SandboxResponse {
   status: number;
@@ -46,6 +50,8 @@ export interface SandboxResponse {
   body?: string | Uint8Array;
   /** In place of `body`. */
   stream?: StreamedBody;
+  /** "length" unless given. */
+  framing?: BodyFraming;
 }
 
 export type RouteHandler = (request: SandboxRequest) => SandboxResponse | Promise<SandboxResponse>;
