@@ -12,13 +12,18 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env = process.env;
 
-/** A comma-separated list setting, lower-cased, blanks dropped. */
-function listSetting(value: string | undefined, fallback: readonly string[]): readonly string[] {
-  const items = (value ?? '')
+/** A comma-separated list of host names, lower-cased; empty entries dropped. */
+function hostList(value: string | undefined): string[] {
+  return (value ?? '')
     .split(',')
-    .map((item) => item.trim().toLowerCase())
-    .filter((item) => item !== '');
-  return items.length > 0 ? items : fallback;
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
+/** The listed hosts, or `fallback` when the setting lists none. */
+function hostListOr(value: string | undefined, fallback: readonly string[]): readonly string[] {
+  const hosts = hostList(value);
+  return hosts.length > 0 ? hosts : fallback;
 }
 
 /** The service's bare domain. */
@@ -35,6 +40,11 @@ export const config = {
   panelHost: setting(env.EXPO_PUBLIC_VESK_PANEL_HOST, `panel.${domain}`),
   /** The update manifest "/app/update.json" and the package. */
   updateHost: setting(env.EXPO_PUBLIC_VESK_UPDATE_HOST, domain),
+  /**
+   * Hosts an update package may come from, besides the update host: the
+   * manifest names the package's address, but only these hosts are trusted.
+   */
+  updatePackageHosts: hostList(env.EXPO_PUBLIC_VESK_UPDATE_PACKAGE_HOSTS),
   /** The messenger links of the service. */
   botLink: setting(env.EXPO_PUBLIC_VESK_BOT_LINK, 'https://t.me/vesk_example_bot'),
   newsLink: setting(env.EXPO_PUBLIC_VESK_NEWS_LINK, 'https://t.me/vesk_example_news'),
@@ -42,7 +52,7 @@ export const config = {
   messengerShortHost: setting(env.EXPO_PUBLIC_VESK_MESSENGER_HOST, 't.me'),
   supportEmail: setting(env.EXPO_PUBLIC_VESK_SUPPORT_EMAIL, `support@${domain}`),
   /** Hosts whose https pages the top-up may open as its external payment page. */
-  paymentHosts: listSetting(env.EXPO_PUBLIC_VESK_PAYMENT_HOSTS, [`pay.${domain}`]),
+  paymentHosts: hostListOr(env.EXPO_PUBLIC_VESK_PAYMENT_HOSTS, [`pay.${domain}`]),
 
   // Public probe pages, fetched on port 443 through the tunnel.
   traceHost: setting(env.EXPO_PUBLIC_VESK_TRACE_HOST, 'www.cloudflare.com'),
