@@ -4,10 +4,12 @@ import {
   StackActions,
   useIsFocused,
   useNavigation,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useContext, useEffect, useMemo } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,7 +24,10 @@ import { CabinetScreen } from './screens/cabinet_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
-import { ResetPasswordScreen } from './screens/password_reset_screens';
+import { EmailAttachScreen } from './screens/email_attach_screen';
+import { EmailAuthScreen } from './screens/email_auth_screen';
+import { ForgotPasswordScreen, ResetPasswordScreen } from './screens/password_reset_screens';
+import { TgPairScreen } from './screens/tg_pair_screen';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
 import { veskTheme } from './theme';
@@ -35,22 +40,54 @@ import { useAppState } from './hooks/use_model';
 export type RootStackParams = {
   gate: undefined;
   resetPassword: { token: string };
+  emailAuth: { email: string; register: boolean };
+  forgotPassword: { email: string };
+  tgPair: undefined;
+  /** `request` names the opener waiting for the result. */
+  emailAttach: { request: number };
 };
+
+/** Results of pages that an opener awaits, by request number. */
+export type PageResults = (request: number, confirmed: boolean) => void;
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
-export function VeskApp(): React.JSX.Element {
+export function VeskApp({
+  container,
+  pageResults,
+}: {
+  container?: NavigationContainerRefWithCurrent<RootStackParams>;
+  pageResults?: PageResults;
+}): React.JSX.Element {
   return (
-    <NavigationContainer theme={veskTheme.navigation} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      ref={container}
+      theme={veskTheme.navigation}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator
         screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
       >
         <Stack.Screen name="gate" component={OnboardingGate} />
         <Stack.Screen name="resetPassword">
           {({ route }) => <ResetPasswordScreen token={route.params.token} />}
+        </Stack.Screen>
+        <Stack.Screen name="emailAuth">
+          {({ route }) => <EmailAuthScreen {...route.params} />}
+        </Stack.Screen>
+        <Stack.Screen name="forgotPassword">
+          {({ route }) => <ForgotPasswordScreen email={route.params.email} />}
+        </Stack.Screen>
+        <Stack.Screen name="tgPair" component={TgPairScreen} />
+        <Stack.Screen name="emailAttach">
+          {({ route }) => (
+            <EmailAttachScreen
+              onResult={(confirmed) => pageResults?.(route.params.request, confirmed)}
+            />
+          )}
         </Stack.Screen>
       </Stack.Navigator>
     </NavigationContainer>
@@ -192,15 +229,59 @@ function RootSnackOutlet(): React.JSX.Element {
  * What the features of the app offer each other. The account, support and
  * update work fill their entries as they become part of the app.
  */
-function useAppFeatures(showSubscriptionQr: () => Promise<void>): AppFeatures {
-  return useMemo(() => ({ ...noFeatures, showSubscriptionQr }), [showSubscriptionQr]);
+function useAppFeatures(showSubscriptionQr: () => Promise<void>, signIn: SignInPages): AppFeatures {
+  return useMemo(
+    () => ({ ...noFeatures, showSubscriptionQr, ...signIn.features }),
+    [showSubscriptionQr, signIn],
+  );
+}
+
+interface SignInPages {
+  navigationRef: NavigationContainerRefWithCurrent<RootStackParams>;
+  pageResults: PageResults;
+  features: Pick<AppFeatures, 'openTelegramPairing' | 'openEmailSignIn' | 'openEmailAttach'>;
+}
+
+/** The sign-in pages, pushed on the root stack from whichever feature asks. */
+function useSignInPages(): SignInPages {
+  const navigationRef = useNavigationContainerRef<RootStackParams>();
+  const waiting = useRef(new Map<number, (confirmed: boolean) => void>());
+  const nextRequest = useRef(1);
+  return useMemo(() => {
+    const push = (action: ReturnType<typeof StackActions.push>) => {
+      if (navigationRef.isReady()) navigationRef.dispatch(action);
+    };
+    const pageResults: PageResults = (request, confirmed) => {
+      const resolve = waiting.current.get(request);
+      waiting.current.delete(request);
+      resolve?.(confirmed);
+    };
+    const openEmailAttach = () =>
+      new Promise<boolean>((resolve) => {
+        if (!navigationRef.isReady()) return resolve(false);
+        const request = nextRequest.current++;
+        waiting.current.set(request, resolve);
+        navigationRef.dispatch(StackActions.push('emailAttach', { request }));
+      });
+    return {
+      navigationRef,
+      pageResults,
+      features: {
+        openTelegramPairing: () => push(StackActions.push('tgPair')),
+        openEmailSignIn: (email, { register }) =>
+          push(StackActions.push('emailAuth', { email, register })),
+        openEmailAttach,
+      },
+    };
+  }, [navigationRef]);
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
-  const features = useAppFeatures(qr.show);
+  const signIn = useSignInPages();
+  const features = useAppFeatures(qr.show, signIn);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;
@@ -208,7 +289,7 @@ export function VeskRoot(): React.JSX.Element | null {
     <SafeAreaProvider style={{ backgroundColor: veskTheme.colorScheme.background }}>
       <FeaturesProvider value={features}>
         <StatusBar style="light" />
-        <VeskApp />
+        <VeskApp container={signIn.navigationRef} pageResults={signIn.pageResults} />
         {qr.dialog}
         <RootSnackOutlet />
       </FeaturesProvider>

@@ -5,6 +5,7 @@ import { CertificateBook } from './ca';
 import { startCabinet, type Cabinet } from './cabinet';
 import { DEVICE_IP, serverCatalog, serverHost } from './catalog';
 import type { HostTarget } from './host_map';
+import { startPairing, type Pairing } from './pairing';
 import { addPanelRoutes, subscriptionUrl } from './panel';
 import { addProbeRoutes } from './probes';
 import type { RouteTable } from './routes';
@@ -26,6 +27,7 @@ export { AdminError } from './admin';
 export type { OtherVpnState } from './world';
 export type { Cabinet, CabinetAdmin, MailView, RecordedRequest } from './cabinet';
 export type { SupportAdmin, SupportRecord } from './support';
+export type { Pairing } from './pairing';
 export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
 
 export interface SandboxServerInfo {
@@ -61,6 +63,8 @@ export interface Sandbox {
   adminOps: AdminOps;
   /** The account service under "/api/cabinet", its switches and its loopback pages. */
   cabinet: Cabinet;
+  /** The pairing API on the bot host and the bot page on loopback. */
+  pairing: Pairing;
   close(): Promise<void>;
 }
 
@@ -151,10 +155,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       ops: adminOps,
     });
     closers.push(() => cabinet.close());
+    const pairing = await startPairing({
+      routes: world.routes,
+      cabinet: cabinet.service,
+      ops: adminOps,
+    });
+    closers.push(() => pairing.close());
     const resetWorld = admin.reset;
     admin.reset = () => {
       resetWorld();
       cabinet.admin.reset();
+      pairing.desk.clear();
     };
     const support = createSupportAdmin(world.support);
     registerSupportOps(adminOps, support);
@@ -175,6 +186,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       routes: world.routes,
       adminOps,
       cabinet,
+      pairing,
       close: () => closeAll(closers),
     };
   } catch (error) {
