@@ -236,14 +236,14 @@ function useAppFeatures(showSubscriptionQr: () => Promise<void>, signIn: SignInP
   );
 }
 
-interface SignInPages {
+export interface SignInPages {
   navigationRef: NavigationContainerRefWithCurrent<RootStackParams>;
   pageResults: PageResults;
   features: Pick<AppFeatures, 'openTelegramPairing' | 'openEmailSignIn' | 'openEmailAttach'>;
 }
 
 /** The sign-in pages, pushed on the root stack from whichever feature asks. */
-function useSignInPages(): SignInPages {
+export function useSignInPages(): SignInPages {
   const navigationRef = useNavigationContainerRef<RootStackParams>();
   const waiting = useRef(new Map<number, (confirmed: boolean) => void>());
   const nextRequest = useRef(1);
