@@ -18,9 +18,10 @@ import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
-import { FeaturesProvider, noFeatures, type AppFeatures } from './hooks/use_features';
+import { FeaturesProvider, noFeatures, useFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
 import { CabinetScreen } from './screens/cabinet_screen';
+import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
@@ -30,22 +31,27 @@ import { ForgotPasswordScreen, ResetPasswordScreen } from './screens/password_re
 import { TgPairScreen } from './screens/tg_pair_screen';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
+import { SupportScreen } from './screens/support_screen';
 import { veskTheme } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
-import { webOnlyRoute } from './web_only_routes';
+import { useWebFeatureEvents, webOnlyRoute } from './web_only_routes';
 import { useT } from './hooks/use_t';
 import { useAppState } from './hooks/use_model';
 
 export type RootStackParams = {
   gate: undefined;
   resetPassword: { token: string };
+  support: undefined;
+  diagnostics: undefined;
   emailAuth: { email: string; register: boolean };
   forgotPassword: { email: string };
   tgPair: undefined;
   /** `request` names the opener waiting for the result. */
   emailAttach: { request: number };
 };
+
+type RootNavigation = NavigationContainerRefWithCurrent<RootStackParams>;
 
 /** Results of pages that an opener awaits, by request number. */
 export type PageResults = (request: number, confirmed: boolean) => void;
@@ -56,15 +62,16 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
 export function VeskApp({
-  container,
+  navigationRef,
   pageResults,
 }: {
-  container?: NavigationContainerRefWithCurrent<RootStackParams>;
+  navigationRef?: RootNavigation;
   pageResults?: PageResults;
 }): React.JSX.Element {
+  const features = useFeatures();
   return (
     <NavigationContainer
-      ref={container}
+      ref={navigationRef}
       theme={veskTheme.navigation}
       documentTitle={{ enabled: false }}
     >
@@ -74,6 +81,14 @@ export function VeskApp({
         <Stack.Screen name="gate" component={OnboardingGate} />
         <Stack.Screen name="resetPassword">
           {({ route }) => <ResetPasswordScreen token={route.params.token} />}
+        </Stack.Screen>
+        <Stack.Screen name="support">
+          {({ navigation }) => (
+            <SupportScreen onBack={navigation.goBack} onOpenJournal={features.openDiagnostics} />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="diagnostics">
+          {({ navigation }) => <DiagnosticsScreen onBack={navigation.goBack} />}
         </Stack.Screen>
         <Stack.Screen name="emailAuth">
           {({ route }) => <EmailAuthScreen {...route.params} />}
@@ -229,22 +244,32 @@ function RootSnackOutlet(): React.JSX.Element {
  * What the features of the app offer each other. The account, support and
  * update work fill their entries as they become part of the app.
  */
-function useAppFeatures(showSubscriptionQr: () => Promise<void>, signIn: SignInPages): AppFeatures {
-  return useMemo(
-    () => ({ ...noFeatures, showSubscriptionQr, ...signIn.features }),
-    [showSubscriptionQr, signIn],
-  );
+function useAppFeatures(
+  showSubscriptionQr: () => Promise<void>,
+  navigation: RootNavigation,
+  signIn: SignInPages,
+): AppFeatures {
+  return useMemo(() => {
+    const push = (route: 'support' | 'diagnostics') => () => {
+      if (navigation.isReady()) navigation.dispatch(StackActions.push(route));
+    };
+    return {
+      ...noFeatures,
+      showSubscriptionQr,
+      openSupport: push('support'),
+      openDiagnostics: push('diagnostics'),
+      ...signIn.features,
+    };
+  }, [showSubscriptionQr, navigation, signIn]);
 }
 
 export interface SignInPages {
-  navigationRef: NavigationContainerRefWithCurrent<RootStackParams>;
   pageResults: PageResults;
   features: Pick<AppFeatures, 'openTelegramPairing' | 'openEmailSignIn' | 'openEmailAttach'>;
 }
 
 /** The sign-in pages, pushed on the root stack from whichever feature asks. */
-export function useSignInPages(): SignInPages {
-  const navigationRef = useNavigationContainerRef<RootStackParams>();
+export function useSignInPages(navigationRef: RootNavigation): SignInPages {
   const waiting = useRef(new Map<number, (confirmed: boolean) => void>());
   const nextRequest = useRef(1);
   return useMemo(() => {
@@ -264,7 +289,6 @@ export function useSignInPages(): SignInPages {
         navigationRef.dispatch(StackActions.push('emailAttach', { request }));
       });
     return {
-      navigationRef,
       pageResults,
       features: {
         openTelegramPairing: () => push(StackActions.push('tgPair')),
@@ -280,8 +304,10 @@ export function useSignInPages(): SignInPages {
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
-  const signIn = useSignInPages();
-  const features = useAppFeatures(qr.show, signIn);
+  const navigation = useNavigationContainerRef<RootStackParams>();
+  const signIn = useSignInPages(navigation);
+  const features = useAppFeatures(qr.show, navigation, signIn);
+  useWebFeatureEvents(features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;
@@ -289,7 +315,7 @@ export function VeskRoot(): React.JSX.Element | null {
     <SafeAreaProvider style={{ backgroundColor: veskTheme.colorScheme.background }}>
       <FeaturesProvider value={features}>
         <StatusBar style="light" />
-        <VeskApp container={signIn.navigationRef} pageResults={signIn.pageResults} />
+        <VeskApp navigationRef={navigation} pageResults={signIn.pageResults} />
         {qr.dialog}
         <RootSnackOutlet />
       </FeaturesProvider>

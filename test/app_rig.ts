@@ -1,4 +1,5 @@
 import { AppState } from '../src/core/app_state';
+import { KillSwitch } from '../src/core/kill_switch';
 import { LocaleState } from '../src/core/locale';
 import { SettingsState } from '../src/core/settings';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
@@ -41,6 +42,7 @@ export async function freshApp(
   AppState.resetForTests();
   SettingsState.resetForTests();
   LocaleState.resetForTests();
+  KillSwitch.resetForTests();
   const world = options.world;
   const platform = createNodePlatform({
     ...(world ? { resolve: world.resolve, trustedCa: [world.caPem] } : {}),

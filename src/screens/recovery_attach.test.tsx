@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigationContainerRef } from '@react-navigation/native';
 import React from 'react';
 
 import { freshApp } from '../../test/app_rig';
@@ -18,7 +19,7 @@ import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import { en } from '../core/locale/strings_en';
 import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
-import { VeskApp, useSignInPages } from '../app';
+import { VeskApp, useSignInPages, type RootStackParams } from '../app';
 import { hideSnack } from '../widgets';
 import { _attachEmailValid } from './email_attach_screen';
 
@@ -136,12 +137,13 @@ describe('reset password', () => {
 
 /** The root stack with the sign-in pages, whose features the test calls itself. */
 function AttachRoot({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
-  const pages = useSignInPages();
+  const navigation = useNavigationContainerRef<RootStackParams>();
+  const pages = useSignInPages(navigation);
   const features = { ...noFeatures, ...pages.features };
   onFeatures(features);
   return (
     <FeaturesProvider value={features}>
-      <VeskApp container={pages.navigationRef} pageResults={pages.pageResults} />
+      <VeskApp navigationRef={navigation} pageResults={pages.pageResults} />
     </FeaturesProvider>
   );
 }

@@ -16,6 +16,7 @@ import { createNodeNet, trustStore, type HostResolver } from './net';
 import { createNodePrefs, createNodeSecure } from './storage';
 
 export type { HostTarget } from './net';
+export { pickedFileOf } from './links';
 
 export interface NodePlatformOptions {
   /** Folder for prefs.json and the credential entries (secure.json, mode 0600); in memory when absent. */
