@@ -32,7 +32,7 @@ export class PairingDesk {
 
   constructor(
     private readonly cabinet: CabinetService,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /** The bot received "/start vesk_CODE"; false for a malformed code. */
