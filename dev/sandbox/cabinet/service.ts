@@ -17,6 +17,8 @@ export interface RecordedRequest {
   /** Whether an Authorization header came along. */
   authorised: boolean;
   contentType: string;
+  /** The address the request came from: a server's exit, or the device's own. */
+  clientIp: string;
 }
 
 export interface DemoAccount {
