@@ -9,7 +9,7 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -31,8 +31,10 @@ import { ForgotPasswordScreen, ResetPasswordScreen } from './screens/password_re
 import { TgPairScreen } from './screens/tg_pair_screen';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
+import { SplitTunnelScreen } from './screens/split_tunnel_screen';
 import { SupportScreen } from './screens/support_screen';
-import { veskTheme } from './theme';
+import { useUpdateAnnouncement } from './screens/update_dialog';
+import { palette, veskTheme } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
 import { useWebFeatureEvents, webOnlyRoute } from './web_only_routes';
@@ -42,6 +44,7 @@ import { useAppState } from './hooks/use_model';
 export type RootStackParams = {
   gate: undefined;
   resetPassword: { token: string };
+  splitTunnel: undefined;
   support: undefined;
   diagnostics: undefined;
   emailAuth: { email: string; register: boolean };
@@ -61,6 +64,15 @@ type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more
 const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
+/** Update announcements reach the screen only while the navigator is there to show them over. */
+function useAnnouncerWhileReady(ready: boolean): void {
+  const { announceUpdate } = useFeatures();
+  useEffect(() => {
+    if (!ready || !announceUpdate) return;
+    return UpdateService.I.attachAnnouncer(announceUpdate);
+  }, [ready, announceUpdate]);
+}
+
 export function VeskApp({
   navigationRef,
   pageResults,
@@ -69,11 +81,14 @@ export function VeskApp({
   pageResults?: PageResults;
 }): React.JSX.Element {
   const features = useFeatures();
+  const [navigatorReady, setNavigatorReady] = useState(false);
+  useAnnouncerWhileReady(navigatorReady);
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={veskTheme.navigation}
       documentTitle={{ enabled: false }}
+      onReady={() => setNavigatorReady(true)}
     >
       <Stack.Navigator
         screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
@@ -82,6 +97,7 @@ export function VeskApp({
         <Stack.Screen name="resetPassword">
           {({ route }) => <ResetPasswordScreen token={route.params.token} />}
         </Stack.Screen>
+        <Stack.Screen name="splitTunnel" component={SplitTunnelScreen} />
         <Stack.Screen name="support">
           {({ navigation }) => (
             <SupportScreen onBack={navigation.goBack} onOpenJournal={features.openDiagnostics} />
@@ -183,6 +199,7 @@ export function HomeShell(): React.JSX.Element {
           // Drawn twice by the bar, the selected look fading over the plain one.
           <View style={[shellStyles.indicator, focused && shellStyles.indicatorOn]}>
             <VeskIcon name={TAB_ICONS[route.name]} color={color} size={TAB_ICON} />
+            {route.name === 'more' ? <SupportUnreadDot /> : null}
           </View>
         ),
       })}
@@ -217,6 +234,14 @@ export function HomeShell(): React.JSX.Element {
   );
 }
 
+const selectSupportUnread = (app: AppState): boolean => app.supportUnread;
+
+/** The support reply waiting behind the More tab. */
+function SupportUnreadDot(): React.JSX.Element | null {
+  const unread = useAppState(selectSupportUnread);
+  return unread ? <View style={shellStyles.dot} testID="tab-more-unread" /> : null;
+}
+
 function ActiveCabinet(): React.JSX.Element {
   return <CabinetScreen active={useIsFocused()} />;
 }
@@ -232,6 +257,15 @@ const shellStyles = StyleSheet.create({
   },
   indicatorOn: { backgroundColor: bar.indicator },
   label: { marginTop: 4 },
+  dot: {
+    position: 'absolute',
+    top: 3,
+    right: 14,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: palette.red,
+  },
 });
 
 /** Floats just above the shell's bar, which grows by the system inset. */
@@ -246,6 +280,7 @@ function RootSnackOutlet(): React.JSX.Element {
  */
 function useAppFeatures(
   showSubscriptionQr: () => Promise<void>,
+  announceUpdate: () => void,
   navigation: RootNavigation,
   signIn: SignInPages,
 ): AppFeatures {
@@ -256,11 +291,12 @@ function useAppFeatures(
     return {
       ...noFeatures,
       showSubscriptionQr,
+      announceUpdate,
       openSupport: push('support'),
       openDiagnostics: push('diagnostics'),
       ...signIn.features,
     };
-  }, [showSubscriptionQr, navigation, signIn]);
+  }, [showSubscriptionQr, announceUpdate, navigation, signIn]);
 }
 
 export interface SignInPages {
@@ -304,9 +340,10 @@ export function useSignInPages(navigationRef: RootNavigation): SignInPages {
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
+  const update = useUpdateAnnouncement();
   const navigation = useNavigationContainerRef<RootStackParams>();
   const signIn = useSignInPages(navigation);
-  const features = useAppFeatures(qr.show, navigation, signIn);
+  const features = useAppFeatures(qr.show, update.show, navigation, signIn);
   useWebFeatureEvents(features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
@@ -317,6 +354,7 @@ export function VeskRoot(): React.JSX.Element | null {
         <StatusBar style="light" />
         <VeskApp navigationRef={navigation} pageResults={signIn.pageResults} />
         {qr.dialog}
+        {update.dialog}
         <RootSnackOutlet />
       </FeaturesProvider>
     </SafeAreaProvider>

@@ -11,6 +11,14 @@ function setting(value: string | undefined, fallback: string): string {
   return trimmed ? trimmed : fallback;
 }
 
+/** A comma-separated list of host names, lower-cased; empty entries dropped. */
+function hostList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
 /** The service's bare domain. */
 const domain = setting(process.env.EXPO_PUBLIC_VESK_DOMAIN, 'vesk.example');
 
@@ -25,6 +33,11 @@ export const config = {
   panelHost: setting(process.env.EXPO_PUBLIC_VESK_PANEL_HOST, `panel.${domain}`),
   /** The update manifest "/app/update.json" and the package. */
   updateHost: setting(process.env.EXPO_PUBLIC_VESK_UPDATE_HOST, domain),
+  /**
+   * Hosts an update package may come from, besides the update host: the
+   * manifest names the package's address, but only these hosts are trusted.
+   */
+  updatePackageHosts: hostList(process.env.EXPO_PUBLIC_VESK_UPDATE_PACKAGE_HOSTS),
   /** The messenger links of the service. */
   botLink: setting(process.env.EXPO_PUBLIC_VESK_BOT_LINK, 'https://t.me/vesk_example_bot'),
   newsLink: setting(process.env.EXPO_PUBLIC_VESK_NEWS_LINK, 'https://t.me/vesk_example_news'),

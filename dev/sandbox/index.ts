@@ -17,6 +17,7 @@ import {
   type SupportAdmin,
 } from './support';
 import { addTrialRoutes } from './trial';
+import { addUpdateRoutes, type UpdateAdmin } from './update';
 import { SandboxServer, SilentListener } from './tunnel_server';
 import { WebServer } from './web_server';
 import { World, type OtherVpnState } from './world';
@@ -28,6 +29,7 @@ export type { OtherVpnState } from './world';
 export type { Cabinet, CabinetAdmin, MailView, RecordedRequest } from './cabinet';
 export type { SupportAdmin, SupportRecord } from './support';
 export type { Pairing } from './pairing';
+export { FOREIGN_PACKAGE_HOST, UPDATE_MODES, type UpdateAdmin, type UpdateMode } from './update';
 export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
 
 export interface SandboxServerInfo {
@@ -65,6 +67,8 @@ export interface Sandbox {
   cabinet: Cabinet;
   /** The pairing API on the bot host and the bot page on loopback. */
   pairing: Pairing;
+  /** The update manifest and package, switchable by mode. */
+  update: UpdateAdmin;
   close(): Promise<void>;
 }
 
@@ -165,11 +169,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       ops: adminOps,
     });
     closers.push(() => pairing.close());
+    const update = addUpdateRoutes(world.routes, adminOps);
     const resetWorld = admin.reset;
     admin.reset = () => {
       resetWorld();
       cabinet.admin.reset();
       pairing.desk.clear();
+      update.reset();
     };
     const support = createSupportAdmin(world.support);
     registerSupportOps(adminOps, support);
@@ -193,6 +199,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       adminOps,
       cabinet,
       pairing,
+      update,
       close: () => closeAll(closers),
     };
   } catch (error) {
