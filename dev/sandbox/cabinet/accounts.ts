@@ -1,3 +1,4 @@
+import { config } from '../../../src/config';
 import { randomBytes } from 'node:crypto';
 import { subscriptionUrl } from '../panel';
 import { trialSubscription, type Cast, type SubscriptionStore } from '../subscriptions';
@@ -129,7 +130,11 @@ export class AccountStore {
     const panelName = `acc-${account.id}-${id}-${randomBytes(4).toString('hex')}`;
     const panelSub = trialSubscription(this.cast, panelName);
     panelSub.entries = this.panel.get('demo')?.entries ?? panelSub.entries;
-    panelSub.title = { text: `Vesk · ${plan.tariffName}`, encoding: 'plain' };
+    // An account's subscription lives on the panel, not on the site of the boot lists.
+    panelSub.host = config.panelHost;
+    const title = `Vesk · ${plan.tariffName}`;
+    // A header carries only Latin-1; the panel sends any other title in base64.
+    panelSub.title = { text: title, encoding: /^[\x20-\x7e]*$/.test(title) ? 'plain' : 'base64' };
     panelSub.hwidLimit = plan.deviceLimit;
     const sub: AccountSub = {
       id,
