@@ -2,15 +2,47 @@
 
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * Deeper than any real answer: JSON.parse copes with more, but stringifying or
+ * walking such a value overflows the stack.
+ */
+export const JSON_DEPTH_LIMIT = 512;
+
 /** A JSON object: not null, not an array. */
 export function isJsonObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
+/** Whether the text opens more than `limit` arrays or objects at once (strings skipped). */
+export function nestsDeeperThan(text: string, limit: number = JSON_DEPTH_LIMIT): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i++;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** JSON.parse that refuses a text nested deeper than the limit, as a SyntaxError. */
+export function parseJsonBounded(text: string): unknown {
+  if (nestsDeeperThan(text)) throw new SyntaxError(`JSON nested deeper than ${JSON_DEPTH_LIMIT}`);
+  return JSON.parse(text) as unknown;
+}
+
 /** The text's JSON object, or null when it is not JSON or not an object. */
 export function parseJsonObject(text: string): JsonObject | null {
   try {
-    const value: unknown = JSON.parse(text);
+    const value = parseJsonBounded(text);
     return isJsonObject(value) ? value : null;
   } catch {
     return null;

@@ -142,6 +142,21 @@ describe('SubscriptionService._parseBody', () => {
     if (message !== null) expect(run).toThrow(new FormatError(message));
   });
 
+  it.each([
+    ['a name', (deep: string) => `[{"remarks":${deep}}]`],
+    ['a configuration', (deep: string) => `[{"remarks":"a","outbounds":${deep}}]`],
+    ['the list itself', (deep: string) => `[${deep},{"remarks":"a"}]`],
+  ])('fails with a format error, not a stack overflow, on %s nested 100,000 deep', (_n, body) => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    expect(() => SubscriptionService._parseBody(body(deep))).toThrow(FormatError);
+  });
+
+  it('still reads a configuration nested 100 deep', () => {
+    const deep = '['.repeat(100) + ']'.repeat(100);
+    const profile = SubscriptionService._parseBody(`[{"remarks":"a","x":${deep}}]`);
+    expect(profile.entries.map((e) => e.remarks)).toEqual(['a']);
+  });
+
   it('keeps an empty name and trims names; a null name is "Без имени"', () => {
     const body = JSON.stringify([{ remarks: ' a ' }, { remarks: null }, { remarks: '' }, {}]);
     const names = SubscriptionService._parseBody(body).entries.map((e) => e.remarks);

@@ -2,7 +2,7 @@ import { FormatError, platform } from '../platform/ports';
 import { httpText } from './http_text';
 import { VeskLog } from './logger';
 import { SubEntry, SubProfile, SubscriptionBlockedException } from './models';
-import { isJsonObject } from './json';
+import { isJsonObject, parseJsonBounded } from './json';
 
 export { SubEntry, SubProfile, SubscriptionBlockedException };
 
@@ -121,7 +121,7 @@ export class SubscriptionService {
   private static parseArray(text: string): SubProfile {
     let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
+      decoded = parseJsonBounded(text);
     } catch (error) {
       throw new FormatError(error instanceof Error ? error.message : String(error));
     }
