@@ -102,6 +102,11 @@ describe('CoreBridge reply conversions', () => {
     ['a text where a map is expected', () => CoreBridge.vpnState(), 'running'],
     ['a map where an integer is expected', () => CoreBridge.start('{}'), { port: 1 }],
     ['a number where a list is expected', () => CoreBridge.installedApps(), 3],
+    ['NaN as a port', () => CoreBridge.start('{}'), NaN],
+    ['Infinity as a byte count', () => CoreBridge.trafficUplink(), Infinity],
+    ['−Infinity as a byte count', () => CoreBridge.trafficDownlink(), -Infinity],
+    ['NaN as a latency', () => CoreBridge.handshakePing('h', 443, 3500, ''), NaN],
+    ['Infinity as a latency', () => CoreBridge.handshakePing('h', 443, 3500, ''), Infinity],
   ])('%s is an error for the caller', async (_name, run, reply) => {
     withReply(methodOf(run), reply);
     await expect(run()).rejects.toThrow(TypeError);

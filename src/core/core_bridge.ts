@@ -90,7 +90,10 @@ function asList(method: string, value: unknown): unknown[] {
 
 function asInteger(method: string, value: unknown, fallback: number): number {
   if (value == null) return fallback;
-  if (typeof value !== 'number') throw kindError(method, 'an integer', value);
+  // The codec carries only integers: NaN or an infinity is a reply of another kind.
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw kindError(method, 'an integer', value);
+  }
   return Math.trunc(value);
 }
 

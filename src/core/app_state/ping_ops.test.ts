@@ -156,6 +156,16 @@ describe('pingAll under a burst of results', () => {
 });
 
 describe('bestIndex', () => {
+  it('does not take an engine latency of NaN as the fastest', async () => {
+    const queue: unknown[] = [40, NaN];
+    world.channel.on('handshakePing', () => queue.shift() ?? null);
+    const s = await stateWith([entry('e0'), entry('e1')]);
+    await s.pingAll();
+    expect(s.pings.get(0)).toBe(40);
+    expect(Number.isNaN(s.pings.get(1))).toBe(false);
+    expect(s.bestIndex).toBe(0);
+  });
+
   const names = ['Авто - работа VPN', 'Автовыбор', '📡 Relay', 'NL', 'DE', 'FI'];
   it.each<[string, Array<[number, number | null]>, number | null]>([
     [
