@@ -656,6 +656,25 @@ describe('reading the answer', () => {
     expect(read.bytes.length).toBe(at + 8);
   });
 
+  it('gives the same bytes however TCP splits an answer with bytes past its content length', async () => {
+    const header = 'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\n';
+    const wire = Buffer.from(`${header}helloEXTRA`);
+    const seen = new Set<string>();
+    for (let cut = 1; cut < wire.length; cut++) {
+      const chunks = [wire.subarray(0, cut), wire.subarray(cut)];
+      const socket: Socket = {
+        write: async () => undefined,
+        read: async () => chunks.shift() ?? null,
+        upgradeTls: () => Promise.reject(new Error('not used')),
+        destroy: () => undefined,
+      };
+      const read = await SocksProbe._readBody(socket, startStopwatch(), null);
+      expect(read.full).toBe(true);
+      seen.add(Buffer.from(read.bytes).toString());
+    }
+    expect([...seen]).toEqual([`${header}hello`]);
+  });
+
   it('gives up at once when the deadline has already passed', async () => {
     const origin = track(await tlsOrigin(answerAndStay('HTTP/1.1 200 OK\r\n\r\nabc')));
     const socks = track(await relayingSocks(origin.port));

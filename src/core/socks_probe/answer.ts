@@ -82,6 +82,12 @@ export class AnswerScan {
     }
   }
 
+  /** Bytes of the answer: those past the content length are not part of it. */
+  answerLength(received: number): number {
+    if (this.headerLen === null || this.contentLength === null) return received;
+    return Math.min(received, this.headerLen + this.contentLength);
+  }
+
   complete(received: number): boolean {
     return (
       this.headerLen !== null &&

@@ -227,7 +227,8 @@ export class SocksProbe {
       if (scan.complete(sink.length)) break;
     }
     if (scan.contentLength !== null) full = scan.complete(sink.length);
-    return { bytes: sink.view().slice(), full, headerLen: scan.headerLen };
+    const bytes = sink.view().slice(0, scan.answerLength(sink.length));
+    return { bytes, full, headerLen: scan.headerLen };
   }
 
   static async _timedGet(port: number, user: string, pass: string): Promise<ProbeDownload> {
