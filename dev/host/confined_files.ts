@@ -1,27 +1,47 @@
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FilesPort } from '../../src/platform/ports';
 
-/** The browser reaches files only inside the host's data folder. */
+function isWithin(root: string, target: string): boolean {
+  const relative = path.relative(root, target);
+  return !(relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative));
+}
+
+/** The path with every link resolved, as far as it exists yet. */
+async function realPath(target: string): Promise<string> {
+  try {
+    return await fs.realpath(target);
+  } catch {
+    const parent = path.dirname(target);
+    if (parent === target) return target;
+    return path.join(await realPath(parent), path.basename(target));
+  }
+}
+
+/** The browser reaches files only inside the host's data folder, links resolved. */
 export function confineFiles(files: FilesPort, dataDir: string): FilesPort {
   const root = path.resolve(dataDir);
-  const inside = (target: string): string => {
+  const inside = async (target: string): Promise<string> => {
     const resolved = path.resolve(root, target);
-    const relative = path.relative(root, resolved);
-    if (relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) {
-      throw new Error(`${target} is outside the dev host's data folder`);
+    const outside = new Error(`${target} is outside the dev host's data folder`);
+    if (!isWithin(root, resolved)) throw outside;
+    // The last part is left to the files port, which refuses a link there.
+    const realParent = await realPath(path.dirname(resolved));
+    if (!isWithin(await realPath(root), path.join(realParent, path.basename(resolved)))) {
+      throw outside;
     }
     return resolved;
   };
   return {
-    makeDir: async (p) => files.makeDir(inside(p)),
-    stat: async (p) => files.stat(inside(p)),
-    readText: async (p) => files.readText(inside(p)),
-    readBytes: async (p) => files.readBytes(inside(p)),
-    writeBytes: async (p, bytes) => files.writeBytes(inside(p), bytes),
-    appendText: async (p, text) => files.appendText(inside(p), text),
-    appendBytes: async (p, bytes) => files.appendBytes(inside(p), bytes),
-    sha256: async (p) => files.sha256(inside(p)),
-    rename: async (from, to) => files.rename(inside(from), inside(to)),
-    remove: async (p) => files.remove(inside(p)),
+    makeDir: async (p) => files.makeDir(await inside(p)),
+    stat: async (p) => files.stat(await inside(p)),
+    readText: async (p) => files.readText(await inside(p)),
+    readBytes: async (p) => files.readBytes(await inside(p)),
+    writeBytes: async (p, bytes) => files.writeBytes(await inside(p), bytes),
+    appendText: async (p, text) => files.appendText(await inside(p), text),
+    appendBytes: async (p, bytes) => files.appendBytes(await inside(p), bytes),
+    sha256: async (p) => files.sha256(await inside(p)),
+    rename: async (from, to) => files.rename(await inside(from), await inside(to)),
+    remove: async (p) => files.remove(await inside(p)),
   };
 }

@@ -59,6 +59,11 @@ beforeAll(async () => {
     '<html><head><title>t</title></head></html>',
   );
   await fs.writeFile(path.join(distDir, 'app.js'), 'console.log(1)');
+  await fs.writeFile(path.join(root, 'outside.txt'), 'kept');
+  await fs.mkdir(path.join(root, 'outside'));
+  await fs.writeFile(path.join(root, 'outside', 'secret.txt'), 'kept');
+  await fs.symlink(path.join(root, 'outside.txt'), path.join(distDir, 'leak.txt'));
+  await fs.symlink(path.join(root, 'outside'), path.join(distDir, 'leaks'));
   sandbox = await startSandbox({ serverCount: 1, bigEntries: 0 });
   engine = createEngine({ filesDir: path.join(dataDir, 'engine'), sandbox });
   host = await startDevHost({
@@ -102,6 +107,8 @@ describe('serving the web build', () => {
     ['/app.js', 200, 'text/javascript', false],
     ['/missing.js', 404, 'text/plain', false],
     ['/..%2f..%2fetc%2fpasswd', 404, 'text/plain', false],
+    ['/leak.txt', 404, 'text/plain', false],
+    ['/leaks/secret.txt', 404, 'text/plain', false],
   ])('%s -> %i', async (urlPath, status, type, page) => {
     const response = await fetch(new URL(urlPath, host.url));
     expect(response.status).toBe(status);
@@ -407,6 +414,23 @@ describe('files', () => {
     ['a look-alike prefix', () => `${dataDir}-other/x.txt`],
   ])('refuses %s', async (_case, target) => {
     await expect(browser.files.readText(target())).rejects.toThrow('outside');
+  });
+
+  it.each<[string, string, (target: string) => Promise<unknown>]>([
+    ['a linked folder', 'escape/secret.txt', (t) => browser.files.readText(t)],
+    ['a linked folder', 'escape/new.txt', (t) => browser.files.writeBytes(t, new Uint8Array([1]))],
+    ['a linked folder', 'escape/deeper', (t) => browser.files.makeDir(t)],
+    ['a linked file', 'link.txt', (t) => browser.files.appendText(t, 'more')],
+    ['a linked file', 'link.txt', (t) => browser.files.readText(t)],
+  ])('does not follow %s out of the data folder (%s)', async (_case, name, run) => {
+    await fs.mkdir(dataDir, { recursive: true });
+    await fs.rm(path.join(dataDir, 'escape'), { force: true });
+    await fs.rm(path.join(dataDir, 'link.txt'), { force: true });
+    await fs.symlink(path.join(root, 'outside'), path.join(dataDir, 'escape'));
+    await fs.symlink(path.join(root, 'outside.txt'), path.join(dataDir, 'link.txt'));
+    await expect(run(path.join(dataDir, name))).rejects.toThrow();
+    expect(await fs.readdir(path.join(root, 'outside'))).toEqual(['secret.txt']);
+    expect(await fs.readFile(path.join(root, 'outside.txt'), 'utf8')).toBe('kept');
   });
 });
 

@@ -44,7 +44,10 @@ async function fileAt(distDir: string, urlPath: string): Promise<string | null> 
   const file = path.join(distDir, path.normalize(`/${decoded}`));
   if (!file.startsWith(distDir + path.sep)) return null;
   try {
-    return (await fs.stat(file)).isFile() ? file : null;
+    // A link is served only when it stays inside the build.
+    const real = await fs.realpath(file);
+    if (!real.startsWith((await fs.realpath(distDir)) + path.sep)) return null;
+    return (await fs.stat(real)).isFile() ? real : null;
   } catch {
     return null;
   }

@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { constants, promises as fs } from 'node:fs';
 import type { FilesPort } from '../ports';
 import { errorCode, errorMessage, toBytes } from './errors';
+
+// A symbolic link in place of a file is refused, not followed: whoever can
+// plant one must not make the app read or write somewhere else.
+const NO_FOLLOW = constants.O_NOFOLLOW;
+const READ = constants.O_RDONLY | NO_FOLLOW;
+const WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | NO_FOLLOW;
+const APPEND = constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND | NO_FOLLOW;
 
 /** Runs one file operation; a failure says which operation on which path. */
 async function attempt<T>(what: string, path: string, operation: () => Promise<T>): Promise<T> {
@@ -12,11 +19,39 @@ async function attempt<T>(what: string, path: string, operation: () => Promise<T
   }
 }
 
+async function withFile<T>(
+  path: string,
+  flags: number,
+  use: (file: fs.FileHandle) => Promise<T>,
+): Promise<T> {
+  const file = await fs.open(path, flags, 0o666);
+  try {
+    return await use(file);
+  } finally {
+    await file.close();
+  }
+}
+
 /** Streams the file through the hash, so a large package is never held whole. */
-async function sha256Of(path: string): Promise<string> {
-  const hash = createHash('sha256');
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
+function sha256Of(path: string): Promise<string> {
+  return withFile(path, READ, async (file) => {
+    const hash = createHash('sha256');
+    for await (const chunk of file.createReadStream({ autoClose: false })) {
+      hash.update(chunk as Buffer);
+    }
+    return hash.digest('hex');
+  });
+}
+
+async function statOf(path: string): Promise<{ size: number } | null> {
+  try {
+    const stats = await fs.lstat(path);
+    if (stats.isSymbolicLink()) throw new Error('a symbolic link, not followed');
+    return { size: stats.size };
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return null;
+    throw error;
+  }
 }
 
 export function createNodeFiles(): FilesPort {
@@ -25,22 +60,19 @@ export function createNodeFiles(): FilesPort {
       attempt('makeDir', path, async () => {
         await fs.mkdir(path, { recursive: true });
       }),
-    stat: (path) =>
-      attempt('stat', path, async () => {
-        try {
-          const stats = await fs.stat(path);
-          return { size: stats.size };
-        } catch (error) {
-          if (errorCode(error) === 'ENOENT') return null;
-          throw error;
-        }
-      }),
-    readText: (path) => attempt('readText', path, () => fs.readFile(path, 'utf8')),
-    readBytes: (path) => attempt('readBytes', path, async () => toBytes(await fs.readFile(path))),
-    writeBytes: (path, bytes) => attempt('writeBytes', path, () => fs.writeFile(path, bytes)),
+    stat: (path) => attempt('stat', path, () => statOf(path)),
+    readText: (path) =>
+      attempt('readText', path, () => withFile(path, READ, (f) => f.readFile('utf8'))),
+    readBytes: (path) =>
+      attempt('readBytes', path, async () =>
+        toBytes(await withFile(path, READ, (f) => f.readFile())),
+      ),
+    writeBytes: (path, bytes) =>
+      attempt('writeBytes', path, () => withFile(path, WRITE, (f) => f.writeFile(bytes))),
     appendText: (path, text) =>
-      attempt('appendText', path, () => fs.appendFile(path, text, 'utf8')),
-    appendBytes: (path, bytes) => attempt('appendBytes', path, () => fs.appendFile(path, bytes)),
+      attempt('appendText', path, () => withFile(path, APPEND, (f) => f.appendFile(text, 'utf8'))),
+    appendBytes: (path, bytes) =>
+      attempt('appendBytes', path, () => withFile(path, APPEND, (f) => f.appendFile(bytes))),
     sha256: (path) => attempt('sha256', path, () => sha256Of(path)),
     rename: (from, to) => attempt('rename', from, () => fs.rename(from, to)),
     remove: (path) => attempt('remove', path, () => fs.rm(path, { force: true })),

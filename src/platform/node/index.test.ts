@@ -126,6 +126,40 @@ describe('node files', () => {
     await fs.rm(root, { recursive: true });
   });
 
+  describe('a symbolic link in place of the file', () => {
+    const { files } = createNodePlatform();
+    let root = '';
+    let outside = '';
+    let link = '';
+    beforeEach(async () => {
+      root = await fs.mkdtemp(path.join(os.tmpdir(), 'vesk-links-'));
+      outside = path.join(root, 'outside.txt');
+      link = path.join(root, 'logs.txt');
+      await fs.writeFile(outside, 'kept');
+      await fs.symlink(outside, link);
+    });
+    afterEach(() => fs.rm(root, { recursive: true, force: true }));
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['stat', () => files.stat(link)],
+      ['readText', () => files.readText(link)],
+      ['readBytes', () => files.readBytes(link)],
+      ['sha256', () => files.sha256(link)],
+      ['writeBytes', () => files.writeBytes(link, new Uint8Array([1]))],
+      ['appendText', () => files.appendText(link, 'more')],
+      ['appendBytes', () => files.appendBytes(link, new Uint8Array([1]))],
+    ])('is not followed by %s', async (what, run) => {
+      await expect(run()).rejects.toThrow(`${what} ${link} failed`);
+      expect(await fs.readFile(outside, 'utf8')).toBe('kept');
+    });
+
+    it('is removed and renamed as a link, leaving its target alone', async () => {
+      await files.rename(link, `${link}.1`);
+      await files.remove(`${link}.1`);
+      expect(await fs.readFile(outside, 'utf8')).toBe('kept');
+    });
+  });
+
   it('names the operation and path in a failure', async () => {
     const { files, failing } = createNodePlatform();
     const missing = path.join(os.tmpdir(), 'vesk-no-such-dir', 'x.txt');
