@@ -22,11 +22,11 @@ async function attempt<T>(what: string, path: string, operation: () => Promise<T
 async function withFile<T>(
   path: string,
   flags: number,
-  use: (file: fs.FileHandle) => Promise<T>,
+  work: (file: fs.FileHandle) => Promise<T>,
 ): Promise<T> {
   const file = await fs.open(path, flags, 0o666);
   try {
-    return await use(file);
+    return await work(file);
   } finally {
     await file.close();
   }
