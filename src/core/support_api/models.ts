@@ -5,9 +5,12 @@ import { formatSize, sizeUnitsCyrillic } from '../locale';
 
 const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
 
-/** A number, or a text holding a whole number; anything else is 0. */
+/** A number, or a text holding a whole number; anything else, or beyond exact range, is 0. */
 export function integerOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'number') {
+    const whole = Math.trunc(value);
+    return Number.isSafeInteger(whole) ? whole : 0;
+  }
   if (typeof value === 'string' && INTEGER_TEXT.test(value)) {
     const parsed = Number(value.trim());
     return Number.isSafeInteger(parsed) ? parsed : 0;

@@ -372,6 +372,14 @@ describe('records and tickets', () => {
     expect(SupportApi.newTicket()).not.toBe(a);
   });
 
+  test.each([1e308, 2 ** 53, -(2 ** 60), '9007199254740993'])(
+    'a message number of %p, beyond exact integers, reads as 0',
+    async (n) => {
+      const msg = SupportMsg.fromServer({ n, ts: n, from: 'user', text: 'x' });
+      expect([msg.n, msg.ts]).toEqual([0, 0]);
+    },
+  );
+
   test('the local form round-trips and reads leniently', () => {
     const withMedia = new SupportMsg(
       3,
