@@ -4,6 +4,8 @@ import {
   StackActions,
   useIsFocused,
   useNavigation,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -18,7 +20,16 @@ import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
 import { FeaturesProvider, noFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
+import { useAccountFeatures } from './screens/account_features';
 import { CabinetScreen } from './screens/cabinet_screen';
+import {
+  BuyExtraRoute,
+  DevicesRoute,
+  OnboardingPageRoute,
+  type BuyExtraParams,
+  type DevicesParams,
+  type OnboardingPageParams,
+} from './screens/extras_routes';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
@@ -44,6 +55,9 @@ export type RootStackParams = {
   resetPassword: { token: string };
   tariff: TariffParams;
   topUp: TopUpParams;
+  devices: DevicesParams;
+  buyExtra: BuyExtraParams;
+  onboardingPage: OnboardingPageParams;
 };
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
@@ -51,10 +65,18 @@ type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more
 const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
-export function VeskApp(): React.JSX.Element {
+export function VeskApp({
+  container,
+}: {
+  container?: NavigationContainerRefWithCurrent<RootStackParams>;
+}): React.JSX.Element {
   return (
     <PageResultsProvider>
-      <NavigationContainer theme={veskTheme.navigation} documentTitle={{ enabled: false }}>
+      <NavigationContainer
+        ref={container}
+        theme={veskTheme.navigation}
+        documentTitle={{ enabled: false }}
+      >
         <Stack.Navigator
           screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
         >
@@ -64,6 +86,9 @@ export function VeskApp(): React.JSX.Element {
           </Stack.Screen>
           <Stack.Screen name="tariff" component={TariffRoute} />
           <Stack.Screen name="topUp" component={TopUpRoute} />
+          <Stack.Screen name="devices" component={DevicesRoute} />
+          <Stack.Screen name="buyExtra" component={BuyExtraRoute} />
+          <Stack.Screen name="onboardingPage" component={OnboardingPageRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </PageResultsProvider>
@@ -205,15 +230,23 @@ function RootSnackOutlet(): React.JSX.Element {
  * What the features of the app offer each other. The account, support and
  * update work fill their entries as they become part of the app.
  */
-function useAppFeatures(showSubscriptionQr: () => Promise<void>): AppFeatures {
-  return useMemo(() => ({ ...noFeatures, showSubscriptionQr }), [showSubscriptionQr]);
+function useAppFeatures(
+  showSubscriptionQr: () => Promise<void>,
+  account: Pick<AppFeatures, 'loadTrialOffer' | 'activateTrial' | 'openInvite'>,
+): AppFeatures {
+  return useMemo(
+    () => ({ ...noFeatures, showSubscriptionQr, ...account }),
+    [showSubscriptionQr, account],
+  );
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
-  const features = useAppFeatures(qr.show);
+  const navigationRef = useNavigationContainerRef<RootStackParams>();
+  const account = useAccountFeatures(navigationRef, noFeatures.openTelegramPairing);
+  const features = useAppFeatures(qr.show, account.features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;
@@ -221,8 +254,9 @@ export function VeskRoot(): React.JSX.Element | null {
     <SafeAreaProvider style={{ backgroundColor: veskTheme.colorScheme.background }}>
       <FeaturesProvider value={features}>
         <StatusBar style="light" />
-        <VeskApp />
+        <VeskApp container={navigationRef} />
         {qr.dialog}
+        {account.dialogs}
         <RootSnackOutlet />
       </FeaturesProvider>
     </SafeAreaProvider>
