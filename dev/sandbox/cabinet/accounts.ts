@@ -132,7 +132,8 @@ export class AccountStore {
     const panelName = `acc-${account.id}-${id}-${randomBytes(4).toString('hex')}`;
     const panelSub = trialSubscription(this.cast, panelName);
     panelSub.entries = this.panel.get('demo')?.entries ?? panelSub.entries;
-    panelSub.title = { text: `Vesk · ${plan.tariffName}`, encoding: 'plain' };
+    // A header carries only Latin-1: a Cyrillic plan name goes as base64, as the panel sends it.
+    panelSub.title = { text: `Vesk · ${plan.tariffName}`, encoding: 'base64' };
     panelSub.hwidLimit = plan.deviceLimit;
     const sub: AccountSub = {
       id,
