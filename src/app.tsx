@@ -18,7 +18,7 @@ import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
-import { FeaturesProvider, noFeatures, type AppFeatures } from './hooks/use_features';
+import { FeaturesProvider, noFeatures, useFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
 import { useAccountFeatures } from './screens/account_features';
 import { CabinetScreen } from './screens/cabinet_screen';
@@ -30,6 +30,7 @@ import {
   type DevicesParams,
   type OnboardingPageParams,
 } from './screens/extras_routes';
+import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
@@ -43,10 +44,11 @@ import {
 } from './screens/paying_routes';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
+import { SupportScreen } from './screens/support_screen';
 import { veskTheme } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
-import { webOnlyRoute } from './web_only_routes';
+import { useWebFeatureEvents, webOnlyRoute } from './web_only_routes';
 import { useT } from './hooks/use_t';
 import { useAppState } from './hooks/use_model';
 
@@ -58,22 +60,23 @@ export type RootStackParams = {
   devices: DevicesParams;
   buyExtra: BuyExtraParams;
   onboardingPage: OnboardingPageParams;
+  support: undefined;
+  diagnostics: undefined;
 };
+
+type RootNavigation = NavigationContainerRefWithCurrent<RootStackParams>;
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
 
 const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
-export function VeskApp({
-  container,
-}: {
-  container?: NavigationContainerRefWithCurrent<RootStackParams>;
-}): React.JSX.Element {
+export function VeskApp({ navigationRef }: { navigationRef?: RootNavigation }): React.JSX.Element {
+  const features = useFeatures();
   return (
     <PageResultsProvider>
       <NavigationContainer
-        ref={container}
+        ref={navigationRef}
         theme={veskTheme.navigation}
         documentTitle={{ enabled: false }}
       >
@@ -83,6 +86,14 @@ export function VeskApp({
           <Stack.Screen name="gate" component={OnboardingGate} />
           <Stack.Screen name="resetPassword">
             {({ route }) => <ResetPasswordScreen token={route.params.token} />}
+          </Stack.Screen>
+          <Stack.Screen name="support">
+            {({ navigation }) => (
+              <SupportScreen onBack={navigation.goBack} onOpenJournal={features.openDiagnostics} />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="diagnostics">
+            {({ navigation }) => <DiagnosticsScreen onBack={navigation.goBack} />}
           </Stack.Screen>
           <Stack.Screen name="tariff" component={TariffRoute} />
           <Stack.Screen name="topUp" component={TopUpRoute} />
@@ -233,20 +244,30 @@ function RootSnackOutlet(): React.JSX.Element {
 function useAppFeatures(
   showSubscriptionQr: () => Promise<void>,
   account: Pick<AppFeatures, 'loadTrialOffer' | 'activateTrial' | 'openInvite'>,
+  navigation: RootNavigation,
 ): AppFeatures {
-  return useMemo(
-    () => ({ ...noFeatures, showSubscriptionQr, ...account }),
-    [showSubscriptionQr, account],
-  );
+  return useMemo(() => {
+    const push = (route: 'support' | 'diagnostics') => () => {
+      if (navigation.isReady()) navigation.dispatch(StackActions.push(route));
+    };
+    return {
+      ...noFeatures,
+      showSubscriptionQr,
+      openSupport: push('support'),
+      openDiagnostics: push('diagnostics'),
+      ...account,
+    };
+  }, [showSubscriptionQr, navigation, account]);
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
-  const navigationRef = useNavigationContainerRef<RootStackParams>();
-  const account = useAccountFeatures(navigationRef, noFeatures.openTelegramPairing);
-  const features = useAppFeatures(qr.show, account.features);
+  const navigation = useNavigationContainerRef<RootStackParams>();
+  const account = useAccountFeatures(navigation, noFeatures.openTelegramPairing);
+  const features = useAppFeatures(qr.show, account.features, navigation);
+  useWebFeatureEvents(features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;
@@ -254,7 +275,7 @@ export function VeskRoot(): React.JSX.Element | null {
     <SafeAreaProvider style={{ backgroundColor: veskTheme.colorScheme.background }}>
       <FeaturesProvider value={features}>
         <StatusBar style="light" />
-        <VeskApp container={navigationRef} />
+        <VeskApp navigationRef={navigation} />
         {qr.dialog}
         {account.dialogs}
         <RootSnackOutlet />

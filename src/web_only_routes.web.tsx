@@ -1,4 +1,6 @@
-import React from 'react';
+import React, { useEffect } from 'react';
+
+import type { AppFeatures } from './hooks/use_features';
 
 import { GalleryScreen } from './screens/gallery_screen';
 import { SnackOutlet } from './widgets';
@@ -16,4 +18,24 @@ export function webOnlyRoute(): React.JSX.Element | null {
       <SnackOutlet />
     </>
   );
+}
+
+/** A journey asks the running demo to open a feature with this window event (detail: its name). */
+export const OPEN_FEATURE_EVENT = 'vesk-open';
+
+const openers = {
+  support: (features: AppFeatures) => features.openSupport,
+  diagnostics: (features: AppFeatures) => features.openDiagnostics,
+} as const;
+
+/** Opens a feature on the page's request, as its menu entry would. */
+export function useWebFeatureEvents(features: AppFeatures): void {
+  useEffect(() => {
+    const onEvent = (event: Event) => {
+      const name: unknown = (event as CustomEvent<unknown>).detail;
+      if (name === 'support' || name === 'diagnostics') openers[name](features)?.();
+    };
+    window.addEventListener(OPEN_FEATURE_EVENT, onEvent);
+    return () => window.removeEventListener(OPEN_FEATURE_EVENT, onEvent);
+  }, [features]);
 }

@@ -1,8 +1,10 @@
 import { AppState } from '../src/core/app_state';
+import { KillSwitch } from '../src/core/kill_switch';
 import { LocaleState } from '../src/core/locale';
 import { SettingsState } from '../src/core/settings';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort } from '../src/platform/ports';
+import { APP_PACKAGE, type Engine } from '../dev/engine';
 import type { Sandbox } from '../dev/sandbox';
 import { ScriptedChannel, type Handler } from './scripted_channel';
 
@@ -34,6 +36,15 @@ export interface FreshAppOptions {
   prefill?: (p: NodePlatform) => Promise<void>;
 }
 
+function isEngine(channel: ChannelPort): channel is Engine {
+  return typeof (channel as Partial<Engine>).tunnelFor === 'function';
+}
+
+/** With the stand-in engine, the app's own connections go through its tunnel while one is up. */
+function captureBy(channel: ChannelPort) {
+  return isEngine(channel) ? { tunnel: () => channel.tunnelFor(APP_PACKAGE) } : {};
+}
+
 /** A new process: new platform, new singletons; AppState starts reading what is stored. */
 export async function freshApp(
   options: FreshAppOptions = {},
@@ -41,11 +52,14 @@ export async function freshApp(
   AppState.resetForTests();
   SettingsState.resetForTests();
   LocaleState.resetForTests();
+  KillSwitch.resetForTests();
   const world = options.world;
+  const channel = options.channel ?? idleEngine();
   const platform = createNodePlatform({
     ...(world ? { resolve: world.resolve, trustedCa: [world.caPem] } : {}),
+    ...captureBy(channel),
     ...options.platform,
-    channel: options.channel ?? idleEngine(),
+    channel,
   });
   installPlatform(platform);
   await options.prefill?.(platform);

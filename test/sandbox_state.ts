@@ -22,11 +22,19 @@ export async function until(predicate: () => boolean, withinMs = 5000): Promise<
 
 /** A sandbox and a fresh AppState on the Node adapter, with a switch for "no network". */
 export class SandboxWorld {
-  offline = false;
   channel: ScriptedChannel = idleEngine();
   platform: NodePlatform = createNodePlatform();
 
   private constructor(readonly sandbox: Sandbox) {}
+
+  /** The sandbox's own switch: the device has no network at all. */
+  get offline(): boolean {
+    return this.sandbox.admin.state().offline;
+  }
+
+  set offline(on: boolean) {
+    this.sandbox.admin.setOffline(on);
+  }
 
   static async start(options: { serverCount?: number } = {}): Promise<SandboxWorld> {
     return new SandboxWorld(await startSandbox({ serverCount: options.serverCount }));
@@ -36,10 +44,7 @@ export class SandboxWorld {
   async fresh(prefill?: (p: NodePlatform) => Promise<void>): Promise<AppState> {
     const { app, platform } = await freshApp({
       channel: this.channel,
-      world: {
-        resolve: (host, port) => (this.offline ? null : this.sandbox.resolve(host, port)),
-        caPem: this.sandbox.caPem,
-      },
+      world: this.sandbox,
       prefill,
     });
     this.platform = platform;

@@ -2,6 +2,9 @@ import { solidPng } from './png';
 
 // The settable device the stand-in engine answers for.
 
+/** The app's own package (app.config.ts), as the split settings name it. */
+export const APP_PACKAGE = 'app.vesk.vpn';
+
 export interface InstalledApp {
   pkg: string;
   label: string;

@@ -144,10 +144,7 @@ describe('the trial boot tunnel', () => {
   it('starts on the first main server of the boot subscription', async () => {
     const boot = await directFetch(sandbox, `https://${config.siteHost}/api/trial/boot`);
     const url = (JSON.parse(boot.body.toString()) as { subscription_url: string }).subscription_url;
-    const name = url.slice(url.lastIndexOf('/') + 1);
-    const [first] = (await panelItems(sandbox, name)).filter(
-      (item) => !item.remarks.includes('📡'),
-    );
+    const [first] = (await panelItems(sandbox, url)).filter((item) => !item.remarks.includes('📡'));
     if (!first) throw new Error('no main server');
     const port = await CoreBridge.start(JSON.stringify(first), { ttlSeconds: 900 });
     expect(port).toBeGreaterThan(0);

@@ -1,3 +1,4 @@
+import type { TunnelHop } from '../../src/platform/node';
 import { PlatformError, type ChannelArgs, type ChannelPort } from '../../src/platform/ports';
 import { checkArgs } from './args';
 import { defaultProfile, type DeviceProfile } from './device';
@@ -8,6 +9,7 @@ import { Tunnel } from './tunnel';
 import type { TunnelWorld } from './tunnel_client';
 
 export type { DeviceProfile, InstalledApp } from './device';
+export { APP_PACKAGE } from './device';
 export { TUNNEL_FILE } from './tunnel';
 
 // The stand-in for the platform engine behind "vesk/core": real tunnels to
@@ -35,7 +37,21 @@ export interface Engine extends ChannelPort {
   /** Settable: the next calls answer from it. */
   profile: DeviceProfile;
   calls: Array<{ method: string; args: unknown }>;
+  /** The inbound carrying an app's own connections: while a tunnel is up and its split settings take the app in. */
+  tunnelFor(pkg: string): TunnelHop | null;
   close(): Promise<void>;
+}
+
+interface SplitSettings {
+  mode: number;
+  pkgs: readonly string[];
+}
+
+/** Mode 0 takes every app, 1 all but the listed ones, 2 only the listed ones. */
+function splitTakes(split: SplitSettings, pkg: string): boolean {
+  if (split.mode === 1) return !split.pkgs.includes(pkg);
+  if (split.mode === 2) return split.pkgs.includes(pkg);
+  return true;
 }
 
 type Handler = (args: ChannelArgs) => Promise<unknown>;
@@ -58,6 +74,7 @@ class StandInEngine implements Engine {
   profile = defaultProfile();
   calls: Array<{ method: string; args: unknown }> = [];
   private tunnel: Tunnel | null = null;
+  private split: SplitSettings = { mode: 0, pkgs: [] };
   private ttlTimer: NodeJS.Timeout | undefined;
   /** start and stop run one after another, as the platform service would. */
   private queue: Promise<unknown> = Promise.resolve();
@@ -85,6 +102,12 @@ class StandInEngine implements Engine {
       return Promise.reject(error as Error);
     }
     return handler(args);
+  }
+
+  tunnelFor(pkg: string): TunnelHop | null {
+    const tunnel = this.tunnel;
+    if (!tunnel || !splitTakes(this.split, pkg)) return null;
+    return { port: tunnel.port, user: tunnel.user, pass: tunnel.pass };
   }
 
   close(): Promise<void> {
@@ -175,6 +198,12 @@ class StandInEngine implements Engine {
       throw new PlatformError('START_FAILED', messageOf(error));
     }
     this.tunnel = tunnel;
+    this.split = {
+      mode: integer(args.splitMode, 0),
+      pkgs: Array.isArray(args.splitPkgs)
+        ? args.splitPkgs.filter((p) => typeof p === 'string')
+        : [],
+    };
     this.armTtl(tunnel, integer(args.ttlSeconds, 0));
     if (this.world.engineExitSilent?.() === true) return tunnel.port;
     try {

@@ -16,8 +16,10 @@ export interface PanelItem {
   outbounds: Array<{ protocol?: string; settings?: { vnext?: Array<{ address?: string }> } }>;
 }
 
+/** The list of a named panel subscription, or of a full link. */
 export async function panelItems(sandbox: Sandbox, name = 'demo'): Promise<PanelItem[]> {
-  const reply = await directFetch(sandbox, sandbox.subscriptionUrl(name), {
+  const url = name.startsWith('https://') ? name : sandbox.subscriptionUrl(name);
+  const reply = await directFetch(sandbox, url, {
     headers: {
       'user-agent': 'Happ/4.8.0/Android/36',
       'x-remnawave-client-type': 'Happ',

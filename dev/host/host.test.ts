@@ -20,7 +20,7 @@ import {
 } from '../../src/platform/web/protocol';
 import { remoteChannel, remoteFiles } from '../../src/platform/web/remote';
 import { remoteHttp, remoteNet } from '../../src/platform/web/remote_net';
-import { createEngine, type Engine } from '../engine';
+import { APP_PACKAGE, createEngine, type Engine } from '../engine';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { startDevHost, type DevHost } from './index';
 
@@ -61,7 +61,13 @@ beforeAll(async () => {
   await fs.writeFile(path.join(distDir, 'app.js'), 'console.log(1)');
   sandbox = await startSandbox({ serverCount: 1, bigEntries: 0 });
   engine = createEngine({ filesDir: path.join(dataDir, 'engine'), sandbox });
-  host = await startDevHost({ distDir, sandbox, engine, dataDir });
+  host = await startDevHost({
+    distDir,
+    sandbox,
+    engine,
+    tunnel: () => engine.tunnelFor(APP_PACKAGE),
+    dataDir,
+  });
   const page = await (await fetch(host.url)).text();
   token = new RegExp(`name="${TOKEN_META}" content="([0-9a-f]+)"`).exec(page)?.[1] ?? '';
   const connection = new HostConnection(

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
-import { createNodePlatform } from '../../src/platform/node';
+import { createNodePlatform, type TunnelLookup } from '../../src/platform/node';
 import type { ChannelPort } from '../../src/platform/ports';
 import { HOST_PATH } from '../../src/platform/web/protocol';
 import { confineFiles } from './confined_files';
@@ -23,6 +23,8 @@ export interface DevHostOptions {
     caPem: string;
   };
   engine: ChannelPort;
+  /** The engine's tunnel, which carries the lent connections while it is up. */
+  tunnel?: TunnelLookup;
   /** The only folder the browser's files reach; holds the engine's files folder. */
   dataDir: string;
 }
@@ -57,6 +59,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     channel: options.engine,
     resolve: (host, port) => options.sandbox.resolve(host, port),
     trustedCa: [options.sandbox.caPem],
+    ...(options.tunnel && { tunnel: options.tunnel }),
   });
   const files = confineFiles(platform.files, dataDir);
   // Names under which this host is itself: anything else is a rebound foreign name.

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { createEngine, type Engine } from '../engine';
+import { APP_PACKAGE, createEngine, type Engine } from '../engine';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../sandbox';
 import { startDevHost, type DevHost } from './index';
 
@@ -27,14 +27,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     const filesDir = path.join(path.resolve(options.dataDir), 'engine');
     await fs.mkdir(filesDir, { recursive: true });
     engine = createEngine({ filesDir, sandbox });
+    const running = engine;
     const host = await startDevHost({
       distDir: options.distDir,
       ...(options.port !== undefined && { port: options.port }),
       sandbox,
       engine,
+      tunnel: () => running.tunnelFor(APP_PACKAGE),
       dataDir: options.dataDir,
     });
-    const running = engine;
     return {
       sandbox,
       engine: running,

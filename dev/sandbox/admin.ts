@@ -1,3 +1,5 @@
+import { BODY_FRAMINGS, type BodyFraming } from './routes';
+import { DEVICE_IP } from './catalog';
 import type { OtherVpnState, World } from './world';
 
 // The admin interface in-process: every switch the tests and the demo use.
@@ -20,6 +22,12 @@ export interface SandboxAdmin {
   setEngineExitSilent(on: boolean): void;
   /** Only Russian hosts (and the anti-jamming relays) stay reachable directly. */
   setWhitelistZone(on: boolean): void;
+  /** No network at all: nothing answers directly and open tunnels are cut. */
+  setOffline(on: boolean): void;
+  /** The device's own public address from now on, as after a change of mobile network. */
+  setDeviceIp(ip: string): void;
+  /** The probe pages' bodies: by length, chunked, or ended by the close. */
+  setProbeFraming(framing: BodyFraming): void;
   /** Another VPN is active while a label or a package is given. */
   setOtherVpn(label: string | null, pkg?: string | null): void;
   /** Added per round trip through that server. */
@@ -37,6 +45,9 @@ export interface SandboxAdmin {
 
 export interface SandboxState {
   whitelistZone: boolean;
+  offline: boolean;
+  deviceIp: string;
+  probeFraming: BodyFraming;
   otherVpn: OtherVpnState;
   engineExitSilent: boolean;
   servers: Array<{
@@ -87,6 +98,22 @@ export function createAdmin(world: World): SandboxAdmin {
     setWhitelistZone: (on) => {
       world.hosts.whitelistZone = on;
     },
+    setOffline: (on) => {
+      world.hosts.offline = on;
+      if (on) for (const s of world.servers.values()) s.cutTunnels();
+    },
+    setDeviceIp: (ip) => {
+      if (!/^(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\.){3}(?:25[0-5]|2[0-4]\d|1?\d?\d)$/.test(ip)) {
+        throw new AdminError('invalid', `not an IPv4 address: ${ip}`);
+      }
+      world.deviceIp = ip;
+    },
+    setProbeFraming: (framing) => {
+      if (!BODY_FRAMINGS.includes(framing)) {
+        throw new AdminError('invalid', `framing must be one of ${BODY_FRAMINGS.join(', ')}`);
+      }
+      world.probeFraming = framing;
+    },
     setOtherVpn: (label, pkg = null) => {
       world.otherVpn = { active: label != null || pkg != null, label, pkg };
     },
@@ -126,6 +153,9 @@ export function createAdmin(world: World): SandboxAdmin {
         admin.setPanelStalled(name, false);
       }
       world.hosts.whitelistZone = false;
+      world.hosts.offline = false;
+      world.deviceIp = DEVICE_IP;
+      world.probeFraming = 'length';
       world.engineExitSilent = false;
       world.otherVpn = { active: false, label: null, pkg: null };
       world.trial.refusal = null;
@@ -133,6 +163,9 @@ export function createAdmin(world: World): SandboxAdmin {
     },
     state: () => ({
       whitelistZone: world.hosts.whitelistZone,
+      offline: world.hosts.offline,
+      deviceIp: world.deviceIp,
+      probeFraming: world.probeFraming,
       otherVpn: { ...world.otherVpn },
       engineExitSilent: world.engineExitSilent,
       servers: [...world.servers.values()].map((s) => ({

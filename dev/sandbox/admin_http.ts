@@ -2,6 +2,7 @@ import http from 'node:http';
 import { AdminError, type SandboxAdmin } from './admin';
 import { BodyTooLarge, readBody } from './http_body';
 import { closeServer, listenLoopback, SocketSet } from './net_util';
+import type { BodyFraming } from './routes';
 
 // The admin interface over HTTP for the demo and end-to-end runs:
 // POST /OP with a JSON object of arguments; GET /state. Each operation is
@@ -64,6 +65,9 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   );
   ops.register('engine-exit-silent', (a) => admin.setEngineExitSilent(r.bool(a, 'on')));
   ops.register('whitelist-zone', (a) => admin.setWhitelistZone(r.bool(a, 'on')));
+  ops.register('offline', (a) => admin.setOffline(r.bool(a, 'on')));
+  ops.register('device-ip', (a) => admin.setDeviceIp(r.text(a, 'ip')));
+  ops.register('probe-framing', (a) => admin.setProbeFraming(r.text(a, 'framing') as BodyFraming));
   ops.register('other-vpn', (a) =>
     admin.setOtherVpn(r.textOrNull(a, 'label'), r.optionalText(a, 'pkg')),
   );

@@ -29,6 +29,8 @@ function isRussianName(name: string): boolean {
 
 export class HostMap {
   whitelistZone = false;
+  /** The device has no network at all: nothing is reachable directly. */
+  offline = false;
   private readonly entries = new Map<string, HostEntry>();
 
   set(name: string, port: number, target: HostTarget, options: HostOptions = {}): void {
@@ -50,10 +52,10 @@ export class HostMap {
     return this.lookup(name, port)?.russian === true;
   }
 
-  /** The device's direct view: as `internal`, less foreign hosts in a whitelist zone. */
+  /** The device's direct view: as `internal`, less foreign hosts in a whitelist zone, nothing offline. */
   direct(name: string, port: number): HostTarget | null {
     const entry = this.lookup(name, port);
-    if (!entry || !entry.available()) return null;
+    if (this.offline || !entry || !entry.available()) return null;
     if (this.whitelistZone && !entry.russian) return null;
     return { ...entry.target };
   }

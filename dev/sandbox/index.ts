@@ -3,7 +3,7 @@ import { createAdmin, type SandboxAdmin } from './admin';
 import { AdminHttp, type AdminOps, standardOps } from './admin_http';
 import { CertificateBook } from './ca';
 import { startCabinet, type Cabinet } from './cabinet';
-import { DEVICE_IP, serverCatalog, serverHost } from './catalog';
+import { serverCatalog, serverHost } from './catalog';
 import type { HostTarget } from './host_map';
 import { addPanelRoutes, subscriptionUrl } from './panel';
 import { addProbeRoutes } from './probes';
@@ -41,8 +41,8 @@ export interface Sandbox {
   caPem: string;
   /** The device's direct path: name:port -> loopback target; null when unreachable (unknown name, server down, or a foreign host while the whitelist zone is on). */
   resolve(host: string, port: number): HostTarget | null;
-  /** The device's own public address as the probe pages see it on the direct path. */
-  deviceIp: string;
+  /** The device's own public address as the probe pages see it on the direct path (`setDeviceIp` changes it). */
+  readonly deviceIp: string;
   servers: ReadonlyArray<SandboxServerInfo>;
   /** The https URL of a named subscription on the panel host (default "demo"). */
   subscriptionUrl(name?: string): string;
@@ -120,7 +120,7 @@ async function addSubscriptions(world: World, options: SandboxOptions, closers: 
 }
 
 async function startWeb(world: World, book: CertificateBook, closers: Closers) {
-  addProbeRoutes(world.routes);
+  addProbeRoutes(world.routes, () => world.probeFraming);
   addPanelRoutes(world.routes, world.store);
   addTrialRoutes(world.routes, world.store, world.cast, world.trial);
   addSupportRoutes(world.routes, world.support);
@@ -128,7 +128,11 @@ async function startWeb(world: World, book: CertificateBook, closers: Closers) {
   const web = new WebServer(world.routes, book, (remote, local) => world.clientOf(remote, local));
   closers.push(() => web.close());
   const webTarget = { host: '127.0.0.1', port: await web.listen() };
-  world.routes.onHost((host) => world.hosts.set(host, WEB_PORT, webTarget));
+  // The public site (trial link, install links) is reachable in a whitelist zone; the
+  // service's other hosts (panel, account, support) are not.
+  world.routes.onHost((host) =>
+    world.hosts.set(host, WEB_PORT, webTarget, host === config.siteHost ? { russian: true } : {}),
+  );
   for (const [ip, host] of Object.entries(PROBE_IP_ALIASES)) {
     world.hosts.set(ip, WEB_PORT, webTarget, { russian: host.endsWith('.ru') });
   }
@@ -164,7 +168,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       caPem: book.caPem,
       resolve: (host, port) => world.hosts.direct(host, port),
-      deviceIp: DEVICE_IP,
+      get deviceIp() {
+        return world.deviceIp;
+      },
       servers: world.catalog.map(({ name, exitIp, host, port }) => ({ name, exitIp, host, port })),
       subscriptionUrl: (name = 'demo') => subscriptionUrl(name),
       admin,

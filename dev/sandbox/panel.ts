@@ -14,8 +14,8 @@ import { xrayConfig } from './xray_config';
 
 export const SUB_PATH = /^\/api\/sub\/([A-Za-z0-9_-]{1,64})$/;
 
-export function subscriptionUrl(name: string): string {
-  return `https://${config.panelHost}/api/sub/${encodeURIComponent(name)}`;
+export function subscriptionUrl(name: string, host: string = config.panelHost): string {
+  return `https://${host}/api/sub/${encodeURIComponent(name)}`;
 }
 
 const LEGACY_AGENT = /^Happ\/\d+(\.\d+)*\/Android\/\d+$/;
@@ -84,7 +84,8 @@ export function answerSubscription(
   store: SubscriptionStore,
   request: SandboxRequest,
 ): SandboxResponse {
-  const subscription = store.get(request.params[0] ?? '');
+  const found = store.get(request.params[0] ?? '');
+  const subscription = found?.host === request.host ? found : undefined;
   if (!subscription) return jsonResponse(404, { message: 'Subscription not found' });
   if (subscription.status != null) {
     return jsonResponse(subscription.status, { message: `panel error ${subscription.status}` });
@@ -108,11 +109,14 @@ async function answerWhenReleased(
   return answerSubscription(store, request);
 }
 
+/** The panel's lists, and the boot lists on the public site where a new user can reach them. */
 export function addPanelRoutes(routes: RouteTable, store: SubscriptionStore): void {
-  routes.add({
-    host: config.panelHost,
-    method: 'GET',
-    path: SUB_PATH,
-    handler: (request) => answerWhenReleased(store, request),
-  });
+  for (const host of [config.panelHost, config.siteHost]) {
+    routes.add({
+      host,
+      method: 'GET',
+      path: SUB_PATH,
+      handler: (request) => answerWhenReleased(store, request),
+    });
+  }
 }

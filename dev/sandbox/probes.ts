@@ -1,6 +1,12 @@
 import { randomInt } from 'node:crypto';
 import { config } from '../../src/config';
-import { type RouteTable, type SandboxRequest, textResponse } from './routes';
+import {
+  type BodyFraming,
+  type RouteHandler,
+  type RouteTable,
+  type SandboxRequest,
+  textResponse,
+} from './routes';
 
 // The public probe pages, each on its public name: they tell the visitor the
 // address it comes from (a server's exit, or the device's own).
@@ -68,27 +74,22 @@ const landing = (name: string) =>
     'text/html; charset=utf-8',
   );
 
-export function addProbeRoutes(routes: RouteTable): void {
-  routes.add({
-    host: config.traceHost,
-    method: 'GET',
-    path: '/cdn-cgi/trace',
-    handler: (request) => textResponse(200, tracePage(request)),
-  });
-  routes.add({
-    host: config.ipEchoHost,
-    method: 'GET',
-    path: '/',
-    handler: (request) => textResponse(200, request.client.ip),
-  });
-  routes.add({
-    host: config.ruPortalHost,
-    method: 'GET',
-    path: '/internet',
-    handler: (request) => textResponse(200, portalPage(request), 'text/html; charset=utf-8'),
-  });
-  routes.add({ host: config.speedHost, method: 'GET', path: '/__down', handler: download });
+/** The probe pages; `framing` tells how each answer's body is delimited at the time. */
+export function addProbeRoutes(routes: RouteTable, framing: () => BodyFraming): void {
+  const add = (host: string, path: string, handler: RouteHandler) =>
+    routes.add({
+      host,
+      method: 'GET',
+      path,
+      handler: async (request) => ({ ...(await handler(request)), framing: framing() }),
+    });
+  add(config.traceHost, '/cdn-cgi/trace', (request) => textResponse(200, tracePage(request)));
+  add(config.ipEchoHost, '/', (request) => textResponse(200, request.client.ip));
+  add(config.ruPortalHost, '/internet', (request) =>
+    textResponse(200, portalPage(request), 'text/html; charset=utf-8'),
+  );
+  add(config.speedHost, '/__down', download);
   for (const host of [config.whitelistForeignHost, config.whitelistRuHost, config.ruPortalHost]) {
-    routes.add({ host, method: 'GET', path: '/', handler: () => landing(host) });
+    add(host, '/', () => landing(host));
   }
 }

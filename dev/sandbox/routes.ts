@@ -25,10 +25,17 @@ export interface SandboxRequest {
   client: ClientView;
 }
 
+/** How an answer's body is delimited: by its length, by chunks, or by the connection's close. */
+export type BodyFraming = 'length' | 'chunked' | 'close';
+
+export const BODY_FRAMINGS: readonly BodyFraming[] = ['length', 'chunked', 'close'];
+
 export interface SandboxResponse {
   status: number;
   headers?: Readonly<Record<string, string>>;
   body?: string | Uint8Array;
+  /** "length" unless given. */
+  framing?: BodyFraming;
 }
 
 export type RouteHandler = (request: SandboxRequest) => SandboxResponse | Promise<SandboxResponse>;

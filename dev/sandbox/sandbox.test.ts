@@ -194,12 +194,54 @@ describe('probe pages on the direct path', () => {
   });
 });
 
+describe('probe page framing, the device address and the offline device, switched over HTTP', () => {
+  it.each([
+    ['length', 'content-length', undefined],
+    ['chunked', 'transfer-encoding', 'chunked'],
+    ['close', undefined, undefined],
+  ])('framed by %s, the echo page sends %s', async (framing, header, value) => {
+    expect((await admin('probe-framing', JSON.stringify({ framing }))).status).toBe(200);
+    const reply = await get(`https://${config.ipEchoHost}/`);
+    expect(reply.body.toString()).toBe(sandbox.deviceIp);
+    if (header) expect(reply.headers[header]).toBe(value ?? String(sandbox.deviceIp.length));
+    const other = header === 'content-length' ? 'transfer-encoding' : 'content-length';
+    expect(reply.headers[other]).toBeUndefined();
+    if (!header) expect(reply.headers['transfer-encoding']).toBeUndefined();
+    expect(sandbox.admin.state().probeFraming).toBe(framing);
+  });
+
+  it('refuses an unknown framing', async () => {
+    expect((await admin('probe-framing', '{"framing":"gzip"}')).status).toBe(400);
+  });
+
+  it('hands the device a new address on demand, and refuses one that is not IPv4', async () => {
+    expect((await admin('device-ip', '{"ip":"94.25.171.99"}')).status).toBe(200);
+    expect((await get(`https://${config.ipEchoHost}/`)).body.toString()).toBe('94.25.171.99');
+    expect(sandbox.deviceIp).toBe('94.25.171.99');
+    expect((await admin('device-ip', '{"ip":"94.25.171.999"}')).status).toBe(400);
+    sandbox.admin.reset();
+    expect((await get(`https://${config.ipEchoHost}/`)).body.toString()).toBe(sandbox.deviceIp);
+    expect(sandbox.deviceIp).toBe('94.25.170.34');
+  });
+
+  it('reaches nothing directly while offline, and everything again after', async () => {
+    expect((await admin('offline', '{"on":true}')).status).toBe(200);
+    for (const host of [config.whitelistRuHost, config.siteHost, config.panelHost]) {
+      expect(sandbox.resolve(host, 443)).toBeNull();
+    }
+    await expect(get(`https://${config.ipEchoHost}/`)).rejects.toThrow('unreachable');
+    expect(sandbox.admin.state().offline).toBe(true);
+    sandbox.admin.setOffline(false);
+    expect((await get(`https://${config.ipEchoHost}/`)).status).toBe(200);
+  });
+});
+
 describe('trial boot link', () => {
   it('gives a fresh subscription whose servers take its user id', async () => {
     const boot = await get(`https://${config.siteHost}/api/trial/boot`);
     expect(boot.status).toBe(200);
     const url = (JSON.parse(boot.body.toString()) as { subscription_url: string }).subscription_url;
-    expect(url.startsWith(`https://${config.panelHost}/`)).toBe(true);
+    expect(url.startsWith(`https://${config.siteHost}/`)).toBe(true);
     const reply = await get(url, { 'user-agent': FIRST_AGENT, 'x-remnawave-client-type': 'Happ' });
     const items = JSON.parse(reply.body.toString()) as Item[];
     expect(items.some((item) => !item.remarks.includes('📡'))).toBe(true);
@@ -226,6 +268,11 @@ describe('host map', () => {
     expect(sandbox.resolve(host('nl-1'), 443)).toBeNull();
     expect(sandbox.resolve(config.whitelistRuHost, 443)).not.toBeNull();
     expect(sandbox.resolve(host('msk-1'), 443)).not.toBeNull();
+    for (const own of [config.accountHost, config.botApiHost, config.panelHost]) {
+      expect(sandbox.resolve(own, 443)).toBeNull();
+    }
+    // The public site with the trial link stays reachable for a new user.
+    expect(sandbox.resolve(config.siteHost, 443)).not.toBeNull();
     sandbox.admin.setWhitelistZone(false);
     expect(sandbox.resolve(config.whitelistForeignHost, 443)).not.toBeNull();
   });

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { config } from '../../src/config';
 import type { CatalogServer } from './catalog';
 import type { PanelEntry } from './xray_config';
 
@@ -9,6 +10,8 @@ export type ClientPolicy = 'happ' | 'legacy' | 'web';
 
 export interface Subscription {
   name: string;
+  /** The host that serves it: the panel, or the public site for boot lists. */
+  host: string;
   userId: string;
   entries: PanelEntry[];
   title: { text: string; encoding: 'plain' | 'base64' };
@@ -52,6 +55,7 @@ function nowS(): number {
 function base(name: string, entries: PanelEntry[]): Subscription {
   return {
     name,
+    host: config.panelHost,
     userId: randomUUID(),
     entries,
     title: { text: `Vesk · ${name}`, encoding: 'plain' },
@@ -170,12 +174,20 @@ export function standardSubscriptions(cast: Cast, options: SubscriptionSizes): S
   return [demo, big, limited, legacy, web, storm];
 }
 
-/** A boot subscription: one main server and one anti-jamming relay, for 15 minutes. */
+/**
+ * A boot list for 15 minutes, served on the public site. Its first main server
+ * stands on a network a whitelist zone lets through (a relay's), so that the
+ * boot tunnel comes up there too; an ordinary server follows.
+ */
 export function trialSubscription(cast: Cast, name: string): Subscription {
-  const main = cast.ordinary[0] ?? cast.auto;
-  const relay = cast.antiJamming[0];
-  const entries = [entryOf(main, 0), ...(relay ? [entryOf(relay, 1)] : [])];
+  const front = cast.antiJamming[0];
+  const ordinary = cast.ordinary[0] ?? cast.auto;
+  const entries = [
+    ...(front ? [entryOf(front, 0, 'Пробный доступ · Москва')] : []),
+    entryOf(ordinary, 1),
+  ];
   const trial = base(name, entries);
+  trial.host = config.siteHost;
   trial.title = { text: 'Vesk · Пробный доступ', encoding: 'base64' };
   trial.userinfo = { upload: 0, download: 0, total: 2 * GIB, expire: nowS() + 15 * 60 };
   return trial;

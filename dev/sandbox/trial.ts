@@ -5,7 +5,8 @@ import { jsonResponse, type RouteTable } from './routes';
 import { type Cast, type SubscriptionStore, trialSubscription } from './subscriptions';
 
 // The trial boot link: each call makes a fresh short-lived subscription whose
-// servers accept its own user id.
+// servers accept its own user id. The public site that serves both is hosted
+// where a whitelist zone still lets a new user through.
 
 export interface TrialRefusal {
   status: number;
@@ -36,7 +37,10 @@ export function addTrialRoutes(
       }
       const name = `trial-${randomBytes(8).toString('hex')}`;
       store.add(trialSubscription(cast, name));
-      return jsonResponse(200, { subscription_url: subscriptionUrl(name), ttl_seconds: 900 });
+      return jsonResponse(200, {
+        subscription_url: subscriptionUrl(name, config.siteHost),
+        ttl_seconds: 900,
+      });
     },
   });
 }

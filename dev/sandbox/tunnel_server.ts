@@ -59,7 +59,12 @@ export class SandboxServer {
   /** A server going down cuts its open tunnels as well. */
   setDown(down: boolean): void {
     this.down = down;
-    if (down) this.sockets.destroyAll();
+    if (down) this.cutTunnels();
+  }
+
+  /** Every open tunnel and relayed stream ends, as when the device loses its network. */
+  cutTunnels(): void {
+    this.sockets.destroyAll();
   }
 
   async close(): Promise<void> {

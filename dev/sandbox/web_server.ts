@@ -81,6 +81,20 @@ export class WebServer {
   }
 }
 
+/** A body cut at its line ends (and every 16 KiB), as a streaming server writes it. */
+export function pieces(bytes: Buffer): Buffer[] {
+  const parts: Buffer[] = [];
+  let start = 0;
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] === 0x0a || i - start + 1 >= 16 * 1024) {
+      parts.push(bytes.subarray(start, i + 1));
+      start = i + 1;
+    }
+  }
+  if (start < bytes.length) parts.push(bytes.subarray(start));
+  return parts;
+}
+
 function send(res: ServerResponse, response: SandboxResponse): void {
   if (res.headersSent) {
     res.destroy();
@@ -88,10 +102,19 @@ function send(res: ServerResponse, response: SandboxResponse): void {
   }
   const body = response.body ?? '';
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
-  res.writeHead(response.status, {
-    'content-type': 'text/plain; charset=utf-8',
-    ...response.headers,
-    'content-length': String(bytes.length),
-  });
-  res.end(bytes);
+  const headers = { 'content-type': 'text/plain; charset=utf-8', ...response.headers };
+  const framing = response.framing ?? 'length';
+  if (framing === 'length') {
+    res.writeHead(response.status, { ...headers, 'content-length': String(bytes.length) });
+    res.end(bytes);
+    return;
+  }
+  // Without a length Node frames by chunks; without chunks it ends the body by closing.
+  if (framing === 'close') {
+    res.useChunkedEncodingByDefault = false;
+    res.shouldKeepAlive = false;
+  }
+  res.writeHead(response.status, headers);
+  for (const piece of pieces(bytes)) res.write(piece);
+  res.end();
 }

@@ -1,7 +1,7 @@
 import { DEVICE_COUNTRY, DEVICE_IP, type CatalogServer } from './catalog';
 import { ExitRegistry } from './exit_registry';
 import { HostMap } from './host_map';
-import { RouteTable, type ClientView } from './routes';
+import { RouteTable, type BodyFraming, type ClientView } from './routes';
 import { castOf, SubscriptionStore, type Cast } from './subscriptions';
 import { SupportDesk } from './support';
 import type { TrialState } from './trial';
@@ -15,13 +15,6 @@ export interface OtherVpnState {
   pkg: string | null;
 }
 
-const DEVICE_VIEW: ClientView = {
-  ip: DEVICE_IP,
-  country: DEVICE_COUNTRY,
-  colo: 'DME',
-  viaServer: false,
-};
-
 export class World {
   readonly hosts = new HostMap();
   readonly exits = new ExitRegistry();
@@ -34,6 +27,10 @@ export class World {
   otherVpn: OtherVpnState = { active: false, label: null, pkg: null };
   /** The engine's own exit check gets no answer while the tunnel works. */
   engineExitSilent = false;
+  /** The device's own public address; a mobile network may hand it a new one. */
+  deviceIp = DEVICE_IP;
+  /** How the probe pages delimit their bodies. */
+  probeFraming: BodyFraming = 'length';
 
   constructor(readonly catalog: readonly CatalogServer[]) {
     this.cast = castOf(catalog);
@@ -43,7 +40,8 @@ export class World {
   clientOf(remotePort: number | undefined, localPort: number | undefined): ClientView {
     const exitIp = this.exits.exitOf(remotePort, localPort);
     const entry = exitIp == null ? undefined : this.catalog.find((s) => s.exitIp === exitIp);
-    if (!entry) return DEVICE_VIEW;
+    if (!entry)
+      return { ip: this.deviceIp, country: DEVICE_COUNTRY, colo: 'DME', viaServer: false };
     return { ip: entry.exitIp, country: entry.country, colo: entry.colo, viaServer: true };
   }
 

@@ -15,6 +15,7 @@ import {
 } from '../platform/ports';
 import { SocksNoAuth, SocksProbe, _ChunkReader } from './socks_probe';
 import { startStopwatch } from './timers';
+import { unacceptingListener } from '../../test/unaccepting_listener';
 
 // ---- fixtures: a scripted SOCKS5 server and a TLS origin on loopback ----
 
@@ -428,6 +429,20 @@ describe('SocksProbe.fetch through a scripted inbound', () => {
     await socks.conns[0]?.closed;
   });
 
+  it('gives up connecting to the inbound after 5 s', async () => {
+    const listener = track(await unacceptingListener());
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let outcome: unknown = null;
+    SocksProbe.fetch(listener.port, ORIGIN_HOST, '/', { user: 'u', pass: 'p' }).catch(
+      (e: unknown) => (outcome = e),
+    );
+    await jest.advanceTimersByTimeAsync(4990);
+    expect(outcome).toBeNull();
+    await jest.advanceTimersByTimeAsync(20);
+    expect(outcome).toBeInstanceOf(TimeoutError);
+    expect(outcome).toMatchObject({ message: 'timeout' });
+  });
+
   it('passes on the platform socket error when nothing listens', async () => {
     await expect(SocksProbe.fetch(await closedPort(), ORIGIN_HOST, '/')).rejects.toThrow(
       SocketError,
@@ -588,6 +603,21 @@ describe('reading the answer', () => {
     await expect(failure).rejects.toThrow(TimeoutError);
     await expect(failure).rejects.toThrow(new Error('socks-проб зависла'));
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('times out after 15 s when the caller gives no time-out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const socks = track(await scriptedSocks(async (c) => void (await c.read(4))));
+    let outcome: unknown = null;
+    SocksProbe.fetch(socks.port, ORIGIN_HOST, '/', { user: 'u', pass: 'p' }).catch(
+      (e: unknown) => (outcome = e),
+    );
+    await until(() => socks.conns.length === 1);
+    await jest.advanceTimersByTimeAsync(14_990);
+    expect(outcome).toBeNull();
+    await jest.advanceTimersByTimeAsync(20);
+    expect(outcome).toBeInstanceOf(TimeoutError);
+    expect(outcome).toMatchObject({ message: 'socks-проб зависла' });
   });
 
   it('stops at the deadline with what has arrived, not full', async () => {

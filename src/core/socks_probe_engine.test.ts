@@ -5,7 +5,7 @@ import { createEngine, type Engine } from '../../dev/engine';
 import { startSandbox, type Sandbox } from '../../dev/sandbox';
 import { config } from '../config';
 import { createNodePlatform } from '../platform/node';
-import { installPlatform, platform } from '../platform/ports';
+import { installPlatform, platform, SocketError } from '../platform/ports';
 import { CoreBridge } from './core_bridge';
 import { SocksProbe } from './socks_probe';
 
@@ -59,6 +59,11 @@ beforeAll(async () => {
   );
 });
 
+afterEach(async () => {
+  await CoreBridge.stop();
+  sandbox.admin.reset();
+});
+
 afterAll(async () => {
   await engine.close();
   await sandbox.close();
@@ -76,4 +81,55 @@ test('the trace page fetched through the tunnel names the exit address of its se
   expect(user).not.toBe('');
   expect(SocksProbe.parseTraceIp(body)).toBe(server.exitIp);
   expect(server.exitIp).not.toBe(sandbox.deviceIp);
+});
+
+/** A tunnel to the first demo entry: its inbound's port and login, and its server. */
+async function startTunnel() {
+  const entry = await firstDemoEntry();
+  const port = await CoreBridge.start(entry);
+  return { port, ...(await CoreBridge.socksAuth()), server: serverOf(entry) };
+}
+
+describe.each(['length', 'chunked', 'close'] as const)('probe pages framed by %s', (framing) => {
+  beforeEach(() => sandbox.admin.setProbeFraming(framing));
+
+  test('the trace, echo and portal pages give the exit address', async () => {
+    const { port, user, pass, server } = await startTunnel();
+    const get = (host: string, path: string) => SocksProbe.fetch(port, host, path, { user, pass });
+    const trace = await get(config.traceHost, '/cdn-cgi/trace');
+    const echo = await get(config.ipEchoHost, '/');
+    const portal = await get(config.ruPortalHost, '/internet');
+    expect(SocksProbe.parseTraceIp(trace)).toBe(server.exitIp);
+    expect(SocksProbe.parseYandexIp(portal)).toBe(server.exitIp);
+    // No chunk decoding: the size lines stay in the text.
+    if (framing === 'chunked') expect(echo).toMatch(/^[0-9a-f]+\r\n[\d.]+\r\n0\r\n\r\n$/);
+    else expect(echo).toBe(server.exitIp);
+  });
+
+  test('the timed download reads the whole mebibyte', async () => {
+    const { port, user, pass } = await startTunnel();
+    const download = await SocksProbe.timedGet(port, user, pass);
+    expect(download.bytes).toBeGreaterThanOrEqual(1024 * 1024);
+  });
+});
+
+describe('a device without network', () => {
+  test('fails the probe through a running tunnel at once with the refusal text', async () => {
+    const { port, user, pass } = await startTunnel();
+    sandbox.admin.setOffline(true);
+    const startedAt = Date.now();
+    const error = await SocksProbe.fetch(port, config.traceHost, '/cdn-cgi/trace', {
+      user,
+      pass,
+    }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SocketError);
+    expect((error as Error).message).toMatch(/^socks CONNECT отклонён \(\d+\)$/);
+    expect(Date.now() - startedAt).toBeLessThan(5000);
+  });
+
+  test('cannot start a tunnel', async () => {
+    const entry = await firstDemoEntry();
+    sandbox.admin.setOffline(true);
+    await expect(CoreBridge.start(entry)).rejects.toThrow('server unreachable');
+  });
 });

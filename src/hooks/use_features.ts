@@ -30,6 +30,10 @@ export interface AppFeatures {
   showSubscriptionQr: (() => Promise<void>) | null;
   /** Announces a found update over whatever screen is shown. */
   announceUpdate: (() => void) | null;
+  /** Pushes the support chat. */
+  openSupport: (() => void) | null;
+  /** Pushes the journal and protection page. */
+  openDiagnostics: (() => void) | null;
 }
 
 /** No feature beyond the core: every entry absent. */
@@ -41,6 +45,8 @@ export const noFeatures: AppFeatures = Object.freeze({
   openInvite: null,
   showSubscriptionQr: null,
   announceUpdate: null,
+  openSupport: null,
+  openDiagnostics: null,
 });
 
 export const FeaturesContext = createContext<AppFeatures>(noFeatures);

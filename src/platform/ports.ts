@@ -178,10 +178,14 @@ export interface AppPort {
 
 // ---- links: app links, launcher, share, clipboard, pickers ----
 
+/** A picked file, known by its size before anything of it is read. */
 export interface PickedFile {
   name: string;
-  bytes: Uint8Array;
+  /** Byte count, as the file system reports it. */
+  size: number;
   mimeType: string;
+  /** The whole content; read only when asked. */
+  read(): Promise<Uint8Array>;
 }
 
 export interface LinksPort {

@@ -39,3 +39,12 @@ export { VeskScreen, type VeskScreenProps } from './vesk_screen';
 export { VeskSectionLabel, type VeskSectionLabelProps } from './vesk_section_label';
 export { VeskSwitch, type VeskSwitchProps } from './vesk_switch';
 export { VeskTextButton, type VeskTextButtonProps } from './vesk_text_button';
+export { VeskAppBar, type VeskAppBarProps } from './vesk_app_bar';
+export { VeskIconTextButton, type VeskIconTextButtonProps } from './vesk_icon_text_button';
+export {
+  KillSwitchCard,
+  killSwitchColors,
+  type KillSwitchCardProps,
+  type KillSwitchCardTexts,
+  type KillSwitchTone,
+} from './kill_switch_card';

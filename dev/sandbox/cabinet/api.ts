@@ -87,6 +87,7 @@ export class CabinetApiServer {
       status: 0,
       authorised: request.headers.authorization !== undefined,
       contentType: request.headers['content-type'] ?? '',
+      clientIp: request.client.ip,
     };
     this.service.requests.push(record);
     if (this.service.delayMs > 0)

@@ -143,6 +143,8 @@ function switchTariff(service: CabinetService): Endpoint['handle'] {
     );
     sub.tariffId = tariff.id;
     sub.tariffName = tariff.name;
+    sub.isDaily = tariff.is_daily ?? false;
+    sub.trafficLimitGb = tariff.traffic_limit_gb;
     service.accounts.setDeviceLimit(sub, Math.max(sub.deviceLimit, tariff.device_limit));
     return ok({ message: 'Тариф изменён' });
   };

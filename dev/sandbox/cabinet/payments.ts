@@ -13,6 +13,8 @@ export interface Payment {
   amountKopeks: number;
   status: PaymentStatus;
   createdAt: number;
+  /** Order of the last change (creation or settlement): the newest change is the latest. */
+  changed: number;
 }
 
 const STATUS_TEXT: Readonly<Record<PaymentStatus, string>> = {
@@ -26,6 +28,7 @@ const STATUS_TEXT: Readonly<Record<PaymentStatus, string>> = {
 export class PaymentBook {
   private payments: Payment[] = [];
   private nextId = 1;
+  private changes = 0;
   /** Where the payment page is served: the payment host over https. */
   constructor(private readonly pageBase: string) {}
 
@@ -38,6 +41,7 @@ export class PaymentBook {
       amountKopeks,
       status: 'pending',
       createdAt: Date.now(),
+      changed: ++this.changes,
     };
     this.payments.push(payment);
     return payment;
@@ -47,10 +51,15 @@ export class PaymentBook {
     return this.payments.find((payment) => payment.id === id);
   }
 
+  /** As a provider lists them: the payment of the method changed last, not the one made last. */
   latest(accountId: number, method: string): Payment | undefined {
-    return [...this.payments]
-      .reverse()
-      .find((p) => p.accountId === accountId && p.method === method);
+    return this.payments
+      .filter((p) => p.accountId === accountId && p.method === method)
+      .sort((a, b) => b.changed - a.changed)[0];
+  }
+
+  touch(payment: Payment): void {
+    payment.changed = ++this.changes;
   }
 
   pageUrl(payment: Payment): string {
@@ -72,5 +81,6 @@ export class PaymentBook {
 
   clear(): void {
     this.payments = [];
+    this.changes = 0;
   }
 }

@@ -18,6 +18,8 @@ export interface RecordedRequest {
   /** Whether an Authorization header came along. */
   authorised: boolean;
   contentType: string;
+  /** The address the request came from: a server's exit, or the device's own. */
+  clientIp: string;
 }
 
 export interface DemoAccount {
@@ -86,6 +88,7 @@ export class CabinetService {
   settle(payment: Payment, status: Exclude<PaymentStatus, 'pending'>): void {
     if (payment.status !== 'pending') return;
     payment.status = status;
+    this.payments.touch(payment);
     if (status !== 'succeeded') return;
     const account = this.accounts.get(payment.accountId);
     if (!account) return;

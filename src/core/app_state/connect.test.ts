@@ -13,7 +13,7 @@ import { settle } from '../../../test/settle';
 import { VeskLog } from '../logger';
 import { SubEntry, SubProfile } from '../models';
 import { AppState } from './index';
-import { autoConnect, prettyConnectError, restoreVpn } from './connect_ops';
+import { autoConnect, restoreVpn } from './connect_ops';
 
 // A scripted engine answers its own exit check and the other channel calls;
 // the SOCKS pages of the exit checks come from a scripted fetch (the one
@@ -146,11 +146,12 @@ describe('connect', () => {
     expect([s.status, s.onFallback]).toEqual(['error', false]);
   });
 
+  const egressText =
+    'Туннель открыт, но сеть не пропустила проверку выхода. Нажмите «Подключиться» ещё раз — обычно проходит со второй попытки';
   test.each([
-    [
-      'START FAILED: EGRESS_FAILED on exit',
-      'Туннель открыт, но сеть не пропустила проверку выхода.',
-    ],
+    ['START FAILED: EGRESS_FAILED on exit', egressText],
+    ['x: EGRESS_FAILED', egressText],
+    ['egress_failed', egressText],
     ['server down', 'Ошибка подключения: START_FAILED: server down'],
   ])('a start error %s becomes the Russian text', async (message, expected) => {
     channel = engine();
@@ -159,26 +160,8 @@ describe('connect', () => {
     });
     const s = await connectedState(['NL']);
     await s.connect();
-    expect(s.status).toBe('error');
-    expect(s.lastError?.startsWith(expected.replace('server down', message))).toBe(true);
-    expect(s.socksPort).toBe(0);
+    expect([s.status, s.lastError, s.socksPort]).toEqual(['error', expected, 0]);
     expect(channel.count('stop')).toBeGreaterThan(0);
-  });
-
-  test.each([
-    [
-      'x: EGRESS_FAILED',
-      'Туннель открыт, но сеть не пропустила проверку выхода. Нажмите «Подключиться» ещё раз — обычно проходит со второй попытки',
-    ],
-    [
-      'egress_failed',
-      'Туннель открыт, но сеть не пропустила проверку выхода. Нажмите «Подключиться» ещё раз — обычно проходит со второй попытки',
-    ],
-    ['START_FAILED: server down', 'Ошибка подключения: START_FAILED: server down'],
-  ])('_prettyConnectError(%s)', async (text, expected) => {
-    channel = engine();
-    await connectedState([]);
-    expect(prettyConnectError(text)).toBe(expected);
   });
 
   test('a preference store that fails on every call does not stop a connect', async () => {

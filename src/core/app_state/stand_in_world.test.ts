@@ -4,10 +4,13 @@ import { join } from 'node:path';
 import { createEngine, type Engine } from '../../../dev/engine';
 import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { until } from '../../../test/sandbox_state';
+import type { ChannelArgs } from '../../platform/ports';
+import { TrialApi } from '../trial_api';
 import { AppState } from './index';
 import { freshApp } from '../../../test/app_rig';
 
-// Connects on the strict stand-ins: routing kinds, egress modes, split settings.
+// Connects on the strict stand-ins: routing kinds, egress modes, split settings,
+// the device address after a tunnel ends, adoption, traffic sampling.
 
 jest.setTimeout(60_000);
 
@@ -74,4 +77,72 @@ test('connect sends the user split settings to the engine', async () => {
   await connectTo(s, 'de-1');
   const start = engine.calls.find((c) => c.method === 'start')?.args as Record<string, unknown>;
   expect([start.splitMode, start.splitPkgs]).toEqual([2, ['org.example.b', 'org.example.a']]);
+});
+
+/** The mobile network hands the device a new public address while the app looks away. */
+const NEW_DEVICE_IP = '94.25.171.99';
+
+describe('the device address is measured again once a tunnel ends', () => {
+  test('after a disconnect', async () => {
+    const s = await freshOnDemo();
+    await connectTo(s, 'de-1');
+    await until(() => !s.ruChecking && s.deviceIp === sandbox.deviceIp, 20_000);
+    sandbox.admin.setDeviceIp(NEW_DEVICE_IP);
+    await s.disconnect();
+    await until(() => s.deviceIp === NEW_DEVICE_IP);
+  });
+
+  test('after the trial tunnel stops for a subscription', async () => {
+    const { app: s } = await freshApp({ channel: engine, world: sandbox });
+    await until(() => s.deviceIp === sandbox.deviceIp);
+    await s.startTrialTunnel(await TrialApi.bootLink());
+    sandbox.admin.setDeviceIp(NEW_DEVICE_IP);
+    await s.setSubscription(sandbox.subscriptionUrl('demo'));
+    expect(s.trialActive).toBe(false);
+    await until(() => s.deviceIp === NEW_DEVICE_IP);
+  });
+});
+
+test('an adopted tunnel whose server blocks foreign pages is verified by the Russian portal', async () => {
+  const host = sandbox.servers.find((x) => x.name === 'de-1')?.host ?? '';
+  const entry = (await freshOnDemo()).entries.find((e) => e.config.includes(`"address":"${host}"`));
+  if (!entry) throw new Error('no de-1 entry');
+  sandbox.admin.setForeignBlocked('de-1', true);
+  // An earlier run's tunnel: the engine's own start check fails on the blocked pages, the tunnel stays.
+  await engine.invoke('start', { config: entry.config }).catch(() => undefined);
+  const { app: s } = await freshApp({
+    channel: engine,
+    world: sandbox,
+    prefill: (p) => p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo')),
+  });
+  await until(() => s.status === 'connected' && s.egressIp !== null, 30_000);
+  expect([s.egressIp, s.egressViaRu]).toEqual([
+    sandbox.servers.find((x) => x.name === 'de-1')?.exitIp,
+    true,
+  ]);
+});
+
+test('the traffic sampler never reads while its last read is still running', async () => {
+  const slowReadMs = 1500;
+  let inFlight = 0;
+  let peak = 0;
+  let reads = 0;
+  // The stand-in engine with a busy platform thread: each uplink read takes 1.5 s.
+  const busyEngine = {
+    invoke: async (method: string, args?: ChannelArgs) => {
+      if (method !== 'trafficUplink') return engine.invoke(method, args);
+      reads++;
+      peak = Math.max(peak, ++inFlight);
+      await new Promise((done) => setTimeout(done, slowReadMs));
+      inFlight--;
+      return engine.invoke(method, args);
+    },
+    tunnelFor: (pkg: string) => engine.tunnelFor(pkg),
+  };
+  const { app: s } = await freshApp({ channel: busyEngine, world: sandbox });
+  await s.setSubscription(sandbox.subscriptionUrl('demo'));
+  await until(() => s.entries.length > 0, 15_000);
+  await connectTo(s, 'de-1');
+  await until(() => reads >= 3, 10_000);
+  expect(peak).toBe(1);
 });

@@ -32,6 +32,12 @@ export function detailText(text: string, link: string): string {
   return hideLink(linksToHosts(text), link);
 }
 
+/**
+ * A pairing code signs its holder in; the scrubber keeps paths on the
+ * service's own hosts, so the pairing API's path is masked here.
+ */
+const PAIRING_PATH = /(\/api\/vesk\/pair\/)[^\s/?#"'<>]+/g;
+
 /** The exact secrets of this run, each with what stands in for it. */
 function knownSecrets(s: AppState): Array<[string, string]> {
   const secrets: Array<[string, string]> = [
@@ -51,7 +57,7 @@ export class ReportCleaner {
   clean(line: string): string {
     let out = hideLink(line, this.app.subUrl);
     for (const [value, stand] of this.secrets) out = out.split(value).join(stand);
-    return VeskLog.scrub(out);
+    return VeskLog.scrub(out).replace(PAIRING_PATH, '$1***');
   }
 }
 

@@ -2,3 +2,4 @@ export type { SupportAccount, SupportAccountPlan, SupportAccountUser } from './a
 export { HISTORY_LIMIT, SupportHistory, type SupportHistoryState } from './history';
 export type { MetaAppView, MetaOptions } from './meta';
 export { SupportSession } from './support_session';
+export { cabinetAccount } from './cabinet_account';

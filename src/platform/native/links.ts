@@ -13,10 +13,12 @@ async function pickOneFile(): Promise<PickedFile | null> {
   });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
+  const file = new File(asset.uri);
   return {
     name: asset.name,
-    bytes: await new File(asset.uri).bytes(),
+    size: asset.size ?? file.size ?? 0,
     mimeType: asset.mimeType ?? 'application/octet-stream',
+    read: () => file.bytes(),
   };
 }
 

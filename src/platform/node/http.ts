@@ -4,7 +4,10 @@ import tls from 'node:tls';
 import type { IncomingMessage } from 'node:http';
 import type { HttpPort, HttpRequest, HttpResponse } from '../ports';
 import { isErrorLike, toBytes, toTransportError } from './errors';
-import { serverNameFor, targetFor, type HostResolver, type TlsTrust } from './net';
+import net from 'node:net';
+import { PassThrough } from 'node:stream';
+import { hopFor, serverNameFor, targetFor, type HostResolver, type TlsTrust } from './net';
+import { dialThroughTunnel, type TunnelHop, type TunnelLookup } from './tunnel_hop';
 
 function defaultPort(url: URL): number {
   return url.protocol === 'https:' ? 443 : 80;
@@ -48,7 +51,31 @@ async function* bodyChunks(response: IncomingMessage, signal: AbortSignal) {
   }
 }
 
-export function createNodeHttp(resolve: HostResolver | undefined, trust: TlsTrust): HttpPort {
+type ConnectionMaker = NonNullable<https.RequestOptions['createConnection']>;
+
+/** The exchange's connection through the tunnel; TLS runs over it end to end. */
+function throughTunnel(
+  hop: TunnelHop,
+  hostname: string,
+  port: number,
+  tlsOptions: tls.ConnectionOptions | null,
+): ConnectionMaker {
+  return (_options, done) => {
+    dialThroughTunnel(hop, hostname, port, null).then(
+      (raw: net.Socket) =>
+        done(null, tlsOptions ? tls.connect({ socket: raw, ...tlsOptions }) : raw),
+      // The socket argument is unused with an error.
+      (error: Error) => done(error, new PassThrough()),
+    );
+    return undefined;
+  };
+}
+
+export function createNodeHttp(
+  resolve: HostResolver | undefined,
+  trust: TlsTrust,
+  tunnel?: TunnelLookup,
+): HttpPort {
   return {
     send(request) {
       return new Promise<HttpResponse>((done, fail) => {
@@ -59,28 +86,40 @@ export function createNodeHttp(resolve: HostResolver | undefined, trust: TlsTrus
         }
         const url = new URL(request.url);
         const hostname = bareHostname(url);
-        const target = targetFor(resolve, hostname, url.port ? Number(url.port) : defaultPort(url));
+        const port = url.port ? Number(url.port) : defaultPort(url);
         const secure = url.protocol === 'https:';
-        const options: https.RequestOptions = {
-          host: target.host,
-          port: target.port,
-          method: request.method,
-          path: `${url.pathname}${url.search}`,
-          headers: requestHeaders(request, url),
-          agent: false,
-          ...(secure && {
-            servername: serverNameFor(hostname),
-            secureContext: trust.secureContext,
-            checkServerIdentity: (_name: string, cert: tls.PeerCertificate) =>
-              tls.checkServerIdentity(hostname, cert),
-          }),
-        };
+        const tlsOptions: tls.ConnectionOptions | null = secure
+          ? {
+              servername: serverNameFor(hostname),
+              secureContext: trust.secureContext,
+              checkServerIdentity: (_name: string, cert: tls.PeerCertificate) =>
+                tls.checkServerIdentity(hostname, cert),
+            }
+          : null;
+        const hop = hopFor(tunnel, hostname);
+        let options: https.RequestOptions;
+        try {
+          options = {
+            method: request.method,
+            path: `${url.pathname}${url.search}`,
+            headers: requestHeaders(request, url),
+            // A connection maker is used only without an agent; the direct path takes a fresh one.
+            ...(hop
+              ? { createConnection: throughTunnel(hop, hostname, port, tlsOptions) }
+              : { agent: false, ...targetFor(resolve, hostname, port), ...tlsOptions }),
+          };
+        } catch (error) {
+          fail(error as Error);
+          return;
+        }
         const outgoing = (secure ? https : http).request(options);
         let response: IncomingMessage | null = null;
         let handshaking = false;
         if (secure) {
           outgoing.once('socket', (socket) => {
-            socket.once('connect', () => (handshaking = true));
+            // Through the tunnel the socket comes with TCP already standing.
+            if (hop) handshaking = true;
+            else socket.once('connect', () => (handshaking = true));
             socket.once('secureConnect', () => (handshaking = false));
           });
         }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PlatformError, type LifecycleState } from '../ports';
 import { createNodePlatform } from './index';
+import { pickedFileOf } from './links';
 
 describe('node channel', () => {
   it('fails every call as unavailable when no engine is given', async () => {
@@ -85,9 +86,12 @@ describe('node app and links', () => {
     });
 
     expect(await links.pickFile()).toBeNull();
-    const file = { name: 'a.txt', bytes: new Uint8Array([1]), mimeType: 'text/plain' };
+    const file = pickedFileOf('a.txt', new Uint8Array([1, 2]), 'text/plain');
     platform.setPickedFile(file);
-    expect(await links.pickFile()).toBe(file);
+    const picked = await links.pickFile();
+    expect([picked?.name, picked?.size, file.reads]).toEqual(['a.txt', 2, 0]);
+    expect(await picked?.read()).toEqual(new Uint8Array([1, 2]));
+    expect(file.reads).toBe(1);
   });
 
   it('gives fresh secure random bytes of the asked length', () => {

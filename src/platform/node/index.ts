@@ -15,7 +15,11 @@ import { RecordingLinks, type LinkRecords } from './links';
 import { createNodeNet, trustStore, type HostResolver } from './net';
 import { createNodePrefs, createNodeSecure } from './storage';
 
+import type { TunnelLookup } from './tunnel_hop';
+
 export type { HostTarget } from './net';
+export type { TunnelHop, TunnelLookup } from './tunnel_hop';
+export { pickedFileOf } from './links';
 
 export interface NodePlatformOptions {
   /** Folder for prefs.json and the credential entries (secure.json, mode 0600); in memory when absent. */
@@ -24,6 +28,8 @@ export interface NodePlatformOptions {
   channel?: ChannelPort;
   /** Maps a host name and port to a loopback target; a name it does not map is unreachable. SNI and certificate checks stay on the host name. */
   resolve?: HostResolver;
+  /** While it gives the engine's inbound, every connection but loopback goes through the tunnel, as a VPN captures the device's traffic. */
+  tunnel?: TunnelLookup;
   /** Extra trusted CA certificates (PEM), besides Node's roots. */
   trustedCa?: string[];
   versionName?: string;
@@ -83,8 +89,8 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
 
   return {
     channel: options.channel ? guardedChannel(options.channel) : unavailableChannel,
-    http: createNodeHttp(options.resolve, trust),
-    net: createNodeNet(options.resolve, trust),
+    http: createNodeHttp(options.resolve, trust, options.tunnel),
+    net: createNodeNet(options.resolve, trust, options.tunnel),
     prefs: failWhen(createNodePrefs(options.dataDir), () => failing.prefs, 'prefs'),
     secure: failWhen(createNodeSecure(options.dataDir), () => failing.secure, 'secure'),
     files: failWhen(createNodeFiles(), () => failing.files, 'files'),

@@ -1,5 +1,26 @@
 import type { LinksPort, PickedFile } from '../ports';
 
+/** A picked file over bytes in memory; `reads` counts how often its content was read. */
+export function pickedFileOf(
+  name: string,
+  bytes: Uint8Array,
+  mimeType = 'application/octet-stream',
+): PickedFile & { readonly reads: number } {
+  let reads = 0;
+  return {
+    name,
+    size: bytes.length,
+    mimeType,
+    get reads() {
+      return reads;
+    },
+    read: async () => {
+      reads++;
+      return bytes;
+    },
+  };
+}
+
 export interface LinkRecords {
   opened: string[];
   shared: string[];

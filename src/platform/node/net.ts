@@ -12,6 +12,7 @@ import { toTransportError } from './errors';
 import { PullSocket } from '../pull_socket';
 import { drainBuffered, prefixedStream } from './prefixed_stream';
 import { nodeByteStream, type NodeByteStream } from './stream_socket';
+import { dialThroughTunnel, type TunnelHop, type TunnelLookup } from './tunnel_hop';
 
 export interface HostTarget {
   host: string;
@@ -36,6 +37,12 @@ export function serverNameFor(host: string): string | undefined {
 
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The tunnel's inbound when it carries a connection to `host`; loopback never leaves the device. */
+export function hopFor(tunnel: TunnelLookup | undefined, host: string): TunnelHop | null {
+  if (!tunnel || isLoopback(host)) return null;
+  return tunnel();
 }
 
 /** With a host map, a name it does not know is unreachable: no lookup ever leaves the machine. */
@@ -103,7 +110,25 @@ function settle<S extends Duplex>(
   });
 }
 
-export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust): NetPort {
+function tlsOptions(
+  host: string,
+  trust: TlsTrust,
+  options: TlsConnectOptions,
+): tls.ConnectionOptions {
+  const acceptAny = options.acceptAnyCertificate === true;
+  return {
+    servername: serverNameFor(options.servername ?? host),
+    secureContext: trust.secureContext,
+    rejectUnauthorized: !acceptAny,
+    checkServerIdentity: acceptAny ? () => undefined : verifyAgainst(host),
+  };
+}
+
+export function createNodeNet(
+  resolve: HostResolver | undefined,
+  trust: TlsTrust,
+  tunnel?: TunnelLookup,
+): NetPort {
   const wrap = (stream: Duplex): Socket => new PullSocket(nodeByteStream(stream), upgrade);
 
   const upgrade = async (raw: NodeByteStream, host: string, unread: Uint8Array[]) => {
@@ -121,6 +146,8 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
 
   return {
     async connect(host, port, { timeoutMs }) {
+      const hop = hopFor(tunnel, host);
+      if (hop) return wrap(await dialThroughTunnel(hop, host, port, timeoutMs));
       const target = targetFor(resolve, host, port);
       const socket = net.connect({ host: target.host, port: target.port });
       socket.setNoDelay(true);
@@ -128,15 +155,19 @@ export function createNodeNet(resolve: HostResolver | undefined, trust: TlsTrust
     },
 
     async connectTls(host, port, options: TlsConnectOptions) {
+      const hop = hopFor(tunnel, host);
+      if (hop) {
+        const startedAt = Date.now();
+        const raw = await dialThroughTunnel(hop, host, port, options.timeoutMs);
+        const left = Math.max(1, options.timeoutMs - (Date.now() - startedAt));
+        const secure = tls.connect({ socket: raw, ...tlsOptions(host, trust, options) });
+        return wrap(await settle(secure, 'secureConnect', left, 'tls'));
+      }
       const target = targetFor(resolve, host, port);
-      const acceptAny = options.acceptAnyCertificate === true;
       const socket = tls.connect({
         host: target.host,
         port: target.port,
-        servername: serverNameFor(options.servername ?? host),
-        secureContext: trust.secureContext,
-        rejectUnauthorized: !acceptAny,
-        checkServerIdentity: acceptAny ? () => undefined : verifyAgainst(host),
+        ...tlsOptions(host, trust, options),
       });
       return wrap(await settle(socket, 'secureConnect', options.timeoutMs, 'tcp-then-tls'));
     },

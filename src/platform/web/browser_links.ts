@@ -32,7 +32,7 @@ async function copyText(text: string): Promise<void> {
 }
 
 function pickOneFile(): Promise<PickedFile | null> {
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.style.display = 'none';
@@ -49,15 +49,12 @@ function pickOneFile(): Promise<PickedFile | null> {
         resolve(null);
         return;
       }
-      file.arrayBuffer().then(
-        (buffer) =>
-          resolve({
-            name: file.name,
-            bytes: new Uint8Array(buffer),
-            mimeType: file.type || 'application/octet-stream',
-          }),
-        reject,
-      );
+      resolve({
+        name: file.name,
+        size: file.size,
+        mimeType: file.type || 'application/octet-stream',
+        read: async () => new Uint8Array(await file.arrayBuffer()),
+      });
     });
     input.click();
   });

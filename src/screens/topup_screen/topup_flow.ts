@@ -28,9 +28,9 @@ export interface TopUpHost {
 }
 
 /**
- * The top-up's state and its work. Only payments created after the one that
- * was the newest before `pay` are judged, so an older payment of the same
- * method never ends the wait.
+ * The top-up's state and its work. Only the payment this top-up created is
+ * judged (by the id the service gave, else as newer than the newest one
+ * before `pay`), so another payment of the same method never ends the wait.
  */
 export class TopUpFlow extends Observable {
   phase: TopUpPhase = 'choose';
@@ -51,7 +51,9 @@ export class TopUpFlow extends Observable {
   private poll: TimerHandle | null = null;
   private closer: TimerHandle | null = null;
   private shown = true;
-  /** The newest payment id of the method before this top-up was created. */
+  /** The payment this top-up created, when the service named it. */
+  private createdId = 0;
+  /** Else: the newest payment id of the method before this top-up was created. */
   private judgedAfterId = 0;
 
   constructor(
@@ -136,6 +138,7 @@ export class TopUpFlow extends Observable {
         this.failPay({ key: 'topup_error_create' });
         return;
       }
+      this.createdId = created.paymentId;
       this.judgedAfterId = newest?.id ?? 0;
       await this.openPage(created.paymentUrl);
       if (!this.shown) return;
@@ -177,9 +180,11 @@ export class TopUpFlow extends Observable {
     this.pollOnce();
   }
 
-  /** A payment that belongs to this top-up; older ones count as none found. */
+  /** A payment that belongs to this top-up; any other counts as none found. */
   private ours(payment: CabinetPendingPayment | null): CabinetPendingPayment | null {
-    return payment && payment.id > this.judgedAfterId ? payment : null;
+    if (!payment) return null;
+    if (this.createdId > 0) return payment.id === this.createdId ? payment : null;
+    return payment.id > this.judgedAfterId ? payment : null;
   }
 
   async check(manual: boolean): Promise<void> {

@@ -47,10 +47,14 @@ export class CabinetPaymentMethod {
 }
 
 export class CabinetTopUpResult {
-  constructor(readonly paymentUrl: string) {}
+  constructor(
+    readonly paymentUrl: string,
+    /** The created payment's id; 0 when the service gave none. */
+    readonly paymentId: number = 0,
+  ) {}
 
   static fromMap(map: JsonObject): CabinetTopUpResult {
-    return new CabinetTopUpResult(text(map, 'payment_url'));
+    return new CabinetTopUpResult(text(map, 'payment_url'), int(map, 'payment_id'));
   }
 }
 

@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { SandboxWorld } from '../../../test/sandbox_state';
+import { settle } from '../../../test/settle';
+import { VeskApp } from '../../app';
+import { CabinetApi, CabinetSession } from '../../core/cabinet_api';
+import { SnackOutlet } from '../../widgets';
+import { gb, shortDate, trafficFigures, txAmount, balanceText } from './figures';
+
+jest.setTimeout(30_000);
+
+describe('figures', () => {
+  test.each([
+    ['2026-01-31T12:00:00Z', '31.01.2026'],
+    ['yesterday', 'yesterday'],
+    ['a long text with no date', 'a long tex'],
+  ])('%j is dated %j', (text, shown) => expect(shortDate(text)).toBe(shown));
+
+  test.each([
+    [3.2, '3.2 GB'],
+    [12.4, '12 GB'],
+  ])('%d gigabytes read %j', (value, shown) => expect(gb(value, 'GB')).toBe(shown));
+
+  test.each([
+    [150, '150 ₽', 150, '+150.00 ₽'],
+    [99.5, '99.50 ₽', -99.5, '-99.50 ₽'],
+    [0, '0 ₽', 0, '0.00 ₽'],
+  ])('balance %d is %j; transaction %d is %j', (balance, shown, tx, txShown) => {
+    expect(balanceText(balance)).toBe(shown);
+    expect(txAmount(tx)).toBe(txShown);
+  });
+
+  test.each([
+    ['unlimited with 7.25 GB used', 7.25, 0, 0, 1, '7.3 GB of unlimited'],
+    ['5 of 50 GB with a server share of 0', 5, 50, 0, 0.1, '5.0 GB / 50 GB · 0%'],
+    ['a server share above 100', 60, 50, 120, 1, '60 GB / 50 GB · 100%'],
+    ['a negative limit', 5, -1, 0, 0, '5.0 GB / -1.0 GB · 0%'],
+  ])('%s', (_what, used, limit, percent, fill, text) => {
+    expect(trafficFigures(used, limit, percent, 'GB', 'of unlimited')).toEqual({ fill, text });
+  });
+});
+
+describe('the Account tab on the sandbox', () => {
+  let world: SandboxWorld;
+  const cabinet = () => world.sandbox.cabinet;
+  const meCalls = () =>
+    cabinet()
+      .admin.requests()
+      .filter((r) => r.path === '/auth/me').length;
+
+  async function waitUntil(done: () => boolean): Promise<void> {
+    for (let round = 0; round < 20_000; round++) {
+      if (done()) return;
+      await act(() => settle(1));
+    }
+    throw new Error('condition not reached');
+  }
+
+  beforeAll(async () => {
+    world = await SandboxWorld.start({ serverCount: 1 });
+  });
+  afterAll(() => world.close());
+
+  async function openTab(signedIn = true): Promise<void> {
+    world.sandbox.admin.reset();
+    world.offline = false;
+    await world.fresh(async (p) => {
+      await p.prefs.setString('locale', 'en');
+      await p.prefs.setString('sub_url', world.sandbox.subscriptionUrl());
+    });
+    if (signedIn) {
+      const demo = cabinet().demo;
+      await CabinetSession.save(await CabinetApi.login(demo.email, demo.password));
+    }
+    cabinet().admin.clearRequests();
+    render(
+      <>
+        <VeskApp />
+        <SnackOutlet />
+      </>,
+    );
+    await waitUntil(() => screen.queryByTestId('tab-cabinet') !== null);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('tab-cabinet'));
+    });
+  }
+
+  test('signed out: the sign-in offer', async () => {
+    await openTab(false);
+    await waitUntil(() => screen.queryByTestId('cabinet-signed-out') !== null);
+    expect(screen.queryByTestId('cabinet-balance')).toBeNull();
+  });
+
+  test('signed in: user, balance, plan and payments; every switch to the tab loads again', async () => {
+    await openTab();
+    await waitUntil(() => screen.queryByTestId('cabinet-balance-sum') !== null);
+    expect(screen.getByTestId('cabinet-balance-sum').props.children).toBe('250 ₽');
+    expect(screen.getByText('Plan “Базовый”')).toBeTruthy();
+    expect(screen.getByTestId('cabinet-traffic').props.children).toBe('0.0 GB of unlimited');
+    expect(screen.queryByTestId('cabinet-buy-traffic')).toBeNull();
+    expect(screen.getByText('+500.00 ₽')).toBeTruthy();
+    expect(screen.getByText('-199.00 ₽')).toBeTruthy();
+    expect(meCalls()).toBe(1);
+    await act(async () => fireEvent.press(screen.getByTestId('tab-home')));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-cabinet')));
+    await waitUntil(() => meCalls() === 2);
+  });
+
+  test.each([
+    ['refused with 429', () => cabinet().admin.setRateLimit('api', 0), 'HTTP 429'],
+    ['off the network', () => (world.offline = true), null],
+  ])('a first load %s shows the error card and no figures', async (_what, breakIt, line) => {
+    world.sandbox.admin.reset();
+    await openTabBroken(breakIt);
+    await waitUntil(() => screen.queryByTestId('cabinet-failed') !== null);
+    expect(screen.queryByTestId('cabinet-fail-status')?.props.children ?? null).toBe(line);
+    // No "0 ₽" and no "no subscription" for an account that never loaded.
+    expect(screen.queryByTestId('cabinet-balance')).toBeNull();
+    expect(screen.queryByTestId('cabinet-no-sub')).toBeNull();
+    cabinet().admin.setRateLimit('api', null);
+    world.offline = false;
+    await act(async () => fireEvent.press(screen.getByTestId('cabinet-retry')));
+    await waitUntil(() => screen.queryByTestId('cabinet-balance-sum') !== null);
+  });
+
+  async function openTabBroken(breakIt: () => void): Promise<void> {
+    await world.fresh(async (p) => {
+      await p.prefs.setString('locale', 'en');
+      await p.prefs.setString('sub_url', world.sandbox.subscriptionUrl());
+    });
+    const demo = cabinet().demo;
+    await CabinetSession.save(await CabinetApi.login(demo.email, demo.password));
+    breakIt();
+    render(<VeskApp />);
+    await waitUntil(() => screen.queryByTestId('tab-cabinet') !== null);
+    await act(async () => fireEvent.press(screen.getByTestId('tab-cabinet')));
+  }
+
+  test('a top-up paid, then back before the auto-close: the dashboard still reloads the balance', async () => {
+    await openTab();
+    await waitUntil(() => screen.queryByTestId('cabinet-topup') !== null);
+    await act(async () => fireEvent.press(screen.getByTestId('cabinet-topup')));
+    await waitUntil(() => screen.queryByTestId('topup-quick-50000') !== null);
+    await act(async () => fireEvent.press(screen.getByTestId('topup-quick-50000')));
+    await act(async () => fireEvent.press(screen.getByTestId('topup-pay')));
+    await waitUntil(() => screen.queryByTestId('topup-waiting') !== null);
+    const opened = world.platform.recorded.opened.at(-1) ?? '';
+    cabinet().admin.settlePayment(Number(opened.split('/').pop()), 'succeeded');
+    await act(async () => fireEvent.press(screen.getByTestId('topup-check')));
+    await waitUntil(() => screen.queryByTestId('topup-paid') !== null);
+    const loads = meCalls();
+    await act(async () => fireEvent.press(screen.getByTestId('page-back')));
+    await waitUntil(() => meCalls() > loads);
+    await waitUntil(() => screen.queryByTestId('cabinet-balance-sum')?.props.children === '750 ₽');
+  });
+});

@@ -1,0 +1,149 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createEngine, type Engine } from '../../../dev/engine';
+import { startSandbox, type Sandbox } from '../../../dev/sandbox';
+import { freshApp } from '../../../test/app_rig';
+import { until } from '../../../test/sandbox_state';
+import { settle } from '../../../test/settle';
+import { config, urls } from '../../config';
+import { AppState } from '../../core/app_state';
+import { CabinetApi, CabinetSession } from '../../core/cabinet_api';
+import { VeskLog } from '../../core/logger';
+import { cabinetAccount } from '../../core/support_session';
+import { SupportChat, type ChatNotice } from './support_chat';
+
+jest.setTimeout(60_000);
+
+let sandbox: Sandbox;
+let engine: Engine;
+let filesDir: string;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ serverCount: 2 });
+  filesDir = mkdtempSync(join(tmpdir(), 'vesk-report-'));
+  engine = createEngine({ filesDir, sandbox });
+});
+beforeEach(() => sandbox.admin.reset());
+afterEach(async () => {
+  AppState.resetForTests();
+  await engine.invoke('stop');
+});
+afterAll(async () => {
+  await engine.close();
+  await sandbox.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+async function startApp(): Promise<AppState> {
+  const { app } = await freshApp({
+    channel: engine,
+    world: sandbox,
+    prefill: async (p) => {
+      await p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo'));
+      await p.prefs.setString('hwid', '40000000000000000042');
+    },
+  });
+  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
+  VeskLog.init();
+  return app;
+}
+
+function chatOn(app: AppState, notices: ChatNotice[] = []): SupportChat {
+  return new SupportChat({
+    app,
+    account: cabinetAccount,
+    notice: (n) => notices.push(n),
+    scrollDown: () => undefined,
+  });
+}
+
+/** The pairing screen's code: 8 characters of its alphabet. */
+const PAIRING_CODE = 'K7QX3MZP';
+
+describe('the diagnostics report from the chat', () => {
+  test('after a connect, a sign-in and a failed payment it holds none of their secrets', async () => {
+    const app = await startApp();
+    await app.connect();
+    expect(app.status).toBe('connected');
+
+    const email = 'report.user@vesk.example';
+    const password = 'Report-Secret-Pass-77';
+    sandbox.cabinet.admin.addAccount({ email, password, balanceKopeks: 0 });
+    const tokens = await CabinetApi.login(email, password);
+    await CabinetSession.save(tokens);
+    await CabinetApi.forgotPassword(email);
+    const resetLink = sandbox.cabinet.admin.mails().find((m) => m.kind === 'reset')?.link ?? '';
+    const resetToken = new URL(resetLink).searchParams.get('token') ?? '';
+    VeskLog.i('deeplink', `incoming ${resetLink}`);
+    VeskLog.i('pair', `open ${config.botLink}?start=vesk_${PAIRING_CODE}`);
+    VeskLog.w(
+      'pair',
+      `poll ${urls.supportApiBase.replace('/support', '/pair/')}${PAIRING_CODE} failed`,
+    );
+
+    const method = (await CabinetApi.paymentMethods(tokens))[0];
+    const topUp = await CabinetApi.createTopup(tokens, 50_000, method?.id ?? '');
+    VeskLog.i('pay', `payment page ${topUp.paymentUrl}`);
+    const pending = await CabinetApi.latestPendingPayment(tokens, method?.id ?? '');
+    sandbox.cabinet.admin.settlePayment(pending?.id ?? 0, 'failed');
+    await CabinetApi.checkPayment(tokens, method?.id ?? '', pending?.id ?? 0);
+
+    const chat = chatOn(app);
+    await chat.sendDiagnostics();
+    const report = sandbox.support.record().reports.at(-1);
+    expect(report?.filename).toMatch(/^vesk-diag-[0-9a-f]{8}\.txt$/);
+    expect(report?.filename.slice(10, 18)).toBe(chat.ticket?.slice(0, 8));
+    const text = report?.text ?? '';
+    expect(text.startsWith('=== Vesk VPN diagnostics ===')).toBe(true);
+    expect(text).toContain('--- log (');
+    const link = app.subUrl;
+    const markers = {
+      access: tokens.access,
+      refresh: tokens.refresh,
+      password,
+      resetToken,
+      pairingCode: PAIRING_CODE,
+      socksPass: app.socksPass,
+      link,
+      bareLink: link.replace('https://', ''),
+      email,
+    };
+    for (const [name, marker] of Object.entries(markers)) {
+      expect([name, marker.length >= 8]).toEqual([name, true]);
+      expect([name, text.includes(marker)]).toEqual([name, false]);
+    }
+    expect(report?.meta?.sub).toContain(link);
+    expect(report?.meta?.acc).toContain(email);
+    expect(chat.messages.at(-1)?.text).toBe(`📎 ${report?.filename}`);
+  });
+
+  test.each([
+    { status: 413, plain: true, notice: null },
+    { status: 400, plain: true, notice: null },
+    { status: 429, plain: false, notice: 'rate' },
+    { status: 503, plain: false, notice: 'http 503' },
+  ])('a file refused with $status: plain text $plain', async ({ status, plain, notice }) => {
+    const app = await startApp();
+    sandbox.support.setStatus('file', status);
+    const notices: ChatNotice[] = [];
+    const chat = chatOn(app, notices);
+    await chat.sendDiagnostics();
+    const record = sandbox.support.record();
+    expect(record.reports).toHaveLength(0);
+    expect(record.texts).toHaveLength(plain ? 1 : 0);
+    if (plain) {
+      expect(record.texts[0]?.text.startsWith('=== Vesk VPN diagnostics ===')).toBe(true);
+      expect(record.texts[0]?.text.length).toBeLessThanOrEqual(3800);
+      expect(record.texts[0]?.meta?.app_ver).toMatch(/^Vesk /);
+      expect(notices).toEqual([]);
+    } else {
+      expect(notices).toHaveLength(1);
+      const shown = notices[0];
+      expect(shown?.key).toBe('diag_send_fail');
+      expect(shown && 'why' in shown ? shown.why : '').toContain(notice ?? '');
+    }
+    await settle();
+  });
+});

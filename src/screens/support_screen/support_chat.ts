@@ -1,0 +1,308 @@
+import type { AppState } from '../../core/app_state';
+import { DiagnosticsState } from '../../core/diagnostics';
+import { VeskLog } from '../../core/logger';
+import { Observable } from '../../core/observable';
+import { SupportApi, SupportException, SupportMedia, SupportMsg } from '../../core/support_api';
+import { SupportHistory, SupportSession, type SupportAccount } from '../../core/support_session';
+import { cancel, every, type TimerHandle } from '../../core/timers';
+import { platform } from '../../platform/ports';
+import { mimeOf } from './mime';
+import { sendDiagnosticsReport } from './report';
+
+/** What the chat tells the user in a short message at the bottom. */
+export type ChatNotice =
+  { key: 'sup_rate' | 'sup_net_fail' | 'sup_too_big' } | { key: 'diag_send_fail'; why: string };
+
+export interface SupportChatOptions {
+  app: AppState;
+  /** The signed-in account for the meta record; null leaves its keys out. */
+  account: SupportAccount | null;
+  notice(notice: ChatNotice): void;
+  scrollDown(): void;
+}
+
+export const POLL_MS = 12_000;
+/** 20 MiB. */
+export const ATTACHMENT_LIMIT = 20_971_520;
+/** The meta record travels while the list, with the new bubble, holds this many or fewer. */
+const META_UP_TO = 2;
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/**
+ * The support chat's state: the conversation of the device's ticket, kept on
+ * the device and polled while open, and the three ways of writing to it.
+ */
+export class SupportChat extends Observable {
+  messages: readonly SupportMsg[] = [];
+  ticket: string | null = null;
+  cursor = 0;
+  sending = false;
+  sendingReport = false;
+  readonly report: DiagnosticsState;
+  private pollGeneration = 0;
+  private timer: TimerHandle | null = null;
+  private stopLifecycle: (() => void) | null = null;
+  private closed = false;
+  private makingTicket: Promise<string> | null = null;
+
+  constructor(private readonly options: SupportChatOptions) {
+    super();
+    this.report = new DiagnosticsState({ app: options.app });
+  }
+
+  open(): void {
+    this.stopLifecycle = platform().app.onLifecycle((state) => {
+      if (state === 'resumed') void this.pollNow();
+    });
+    void this.restore();
+    void this.pollNow();
+    this.timer = every(POLL_MS, () => void this.pollNow());
+  }
+
+  close(): void {
+    this.closed = true;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
+    cancel(this.timer);
+    this.timer = null;
+  }
+
+  async restore(): Promise<void> {
+    try {
+      const ticket = await SupportSession.loadTicket();
+      // A send that began meanwhile made the ticket and owns the list.
+      if (ticket === null || this.ticket !== null || this.closed) return;
+      const stored = await SupportHistory.restore();
+      if (this.ticket !== null || this.closed) return;
+      this.ticket = ticket;
+      this.cursor = stored.cursor;
+      this.messages = stored.messages;
+      this.notify();
+      this.options.scrollDown();
+      await this.pollNow();
+    } catch {
+      // the next poll tries again
+    }
+  }
+
+  async pollNow(): Promise<void> {
+    const ticket = this.ticket;
+    if (ticket === null || this.closed) return;
+    const generation = ++this.pollGeneration;
+    try {
+      const fetched = await SupportApi.fetch(ticket, this.cursor);
+      if (generation !== this.pollGeneration || this.closed || ticket !== this.ticket) return;
+      const merged = SupportHistory.merge(this.messages, fetched.messages);
+      const grew = merged.length > this.messages.length;
+      const cursor = Math.max(this.cursor, fetched.cursor);
+      const moved = cursor !== this.cursor;
+      this.messages = merged;
+      this.cursor = cursor;
+      if (grew || moved) await this.save();
+      await SupportSession.saveSeenN(cursor);
+      this.options.app.markSupportRead();
+      if (grew) {
+        this.notify();
+        this.options.scrollDown();
+      }
+    } catch {
+      // silent: the next poll tries again
+    }
+  }
+
+  submit(text: string): void {
+    if (text.trim() !== '') void this.sendText(text);
+  }
+
+  async sendText(raw: string): Promise<void> {
+    const text = raw.trim();
+    if (text === '' || this.sending) return;
+    this.setSending(true);
+    try {
+      const ticket = await this.ensureTicket();
+      const optimistic = new SupportMsg(this.cursor + 1, true, text, nowSeconds());
+      this.append(optimistic);
+      const meta = this.messages.length <= META_UP_TO ? await this.buildMeta() : null;
+      try {
+        const sent = await SupportApi.send(ticket, text, meta);
+        await this.settled(optimistic, sent, 'message');
+      } catch (error) {
+        this.sendFailed(error, 'send failed: ');
+        this.markFailed((m) => m.pending && m.media === null && m.text === text);
+        await this.save();
+      }
+    } finally {
+      this.setSending(false);
+    }
+  }
+
+  retry(message: SupportMsg): void {
+    if (this.sending || !message.failed || message.media !== null) return;
+    this.messages = this.messages.filter((m) => m !== message);
+    this.notify();
+    void this.sendText(message.text);
+  }
+
+  async pickAndSend(): Promise<void> {
+    if (this.sending) return;
+    const bytes = await this.pickBytes();
+    if (bytes === null || this.sending) return;
+    this.setSending(true);
+    try {
+      const ticket = await this.ensureTicket();
+      const { name, mime, data } = bytes;
+      const media = new SupportMedia(name, mime, data.length);
+      const optimistic = new SupportMsg(
+        this.cursor + 1,
+        true,
+        `📎 ${name}`,
+        nowSeconds(),
+        null,
+        media,
+      );
+      this.append(optimistic);
+      try {
+        const sent = await SupportApi.sendMedia(ticket, name, mime, data);
+        await this.settled(optimistic, sent, 'media');
+      } catch (error) {
+        this.sendFailed(error, 'media send failed: ');
+        this.markFailed((m) => m === optimistic);
+        await this.save();
+      }
+    } finally {
+      this.setSending(false);
+    }
+  }
+
+  async sendDiagnostics(): Promise<void> {
+    if (this.sendingReport) return;
+    this.sendingReport = true;
+    this.notify();
+    try {
+      const ticket = await this.ensureTicket();
+      const sent = await sendDiagnosticsReport({
+        ticket,
+        app: this.options.app,
+        report: this.report,
+        meta: () => this.buildMeta(),
+      });
+      this.messages = SupportHistory.merge(this.messages, [sent]);
+      this.cursor = Math.max(this.cursor, sent.n);
+      await this.save();
+      if (!this.closed) {
+        this.notify();
+        this.options.scrollDown();
+        if (sent.delivered === true) void this.pollNow();
+      }
+    } catch (error) {
+      const why = VeskLog.describe(error);
+      VeskLog.w('diag', `send failed: ${why}`);
+      if (!this.closed) this.options.notice({ key: 'diag_send_fail', why });
+    } finally {
+      this.sendingReport = false;
+      if (!this.closed) this.notify();
+    }
+  }
+
+  openMedia(message: SupportMsg): void {
+    const ticket = this.ticket;
+    if (ticket === null || message.media === null) return;
+    platform()
+      .links.openUrl(SupportApi.mediaUri(ticket, message.n))
+      .catch(() => undefined);
+  }
+
+  // ---- inside ----
+
+  private async pickBytes(): Promise<{ name: string; mime: string; data: Uint8Array } | null> {
+    try {
+      const file = await platform().links.pickFile();
+      if (!file) return null;
+      // Refused by its size before a byte of it is read.
+      if (file.size > ATTACHMENT_LIMIT) {
+        this.options.notice({ key: 'sup_too_big' });
+        return null;
+      }
+      const data = await file.read();
+      if (data.length === 0) return null;
+      if (data.length > ATTACHMENT_LIMIT) {
+        this.options.notice({ key: 'sup_too_big' });
+        return null;
+      }
+      return { name: file.name, mime: mimeOf(file.name), data };
+    } catch {
+      return null;
+    }
+  }
+
+  /** The stored ticket, or a new one with an empty conversation; made once. */
+  private ensureTicket(): Promise<string> {
+    if (this.ticket !== null) return Promise.resolve(this.ticket);
+    this.makingTicket ??= (async () => {
+      const ticket = await SupportSession.ensureTicket();
+      this.ticket = ticket;
+      this.cursor = 0;
+      this.messages = [];
+      await this.save();
+      return ticket;
+    })().finally(() => {
+      this.makingTicket = null;
+    });
+    return this.makingTicket;
+  }
+
+  private buildMeta(): Promise<Record<string, string>> {
+    return SupportSession.buildMeta({ app: this.options.app, account: this.options.account });
+  }
+
+  private append(message: SupportMsg): void {
+    this.messages = [...this.messages, message];
+    this.notify();
+    this.options.scrollDown();
+  }
+
+  /**
+   * The bubble takes the server's number. Kept even when the screen has gone,
+   * so the stored history does not call a delivered message failed.
+   */
+  private async settled(optimistic: SupportMsg, sent: SupportMsg, kind: string): Promise<void> {
+    this.messages = SupportHistory.settle(this.messages, optimistic, sent);
+    this.cursor = Math.max(this.cursor, sent.n);
+    await this.save();
+    VeskLog.i('sup', `${kind} sent (n=${sent.n}, delivered=${String(sent.delivered)})`);
+    if (this.closed) return;
+    this.notify();
+    if (sent.delivered === true) void this.pollNow();
+  }
+
+  private sendFailed(error: unknown, prefix: string): void {
+    if (error instanceof SupportException) {
+      VeskLog.w('sup', `${prefix}${error.reason}`);
+      if (!this.closed) {
+        this.options.notice({ key: error.isRate ? 'sup_rate' : 'sup_net_fail' });
+      }
+    } else {
+      VeskLog.e('sup', `${prefix}${VeskLog.describe(error)}`);
+    }
+  }
+
+  private markFailed(which: (m: SupportMsg) => boolean): void {
+    this.messages = this.messages.map((m) => (which(m) ? m.copyWith({ delivered: false }) : m));
+    if (!this.closed) this.notify();
+  }
+
+  private setSending(sending: boolean): void {
+    this.sending = sending;
+    if (!this.closed) this.notify();
+  }
+
+  private async save(): Promise<void> {
+    if (this.ticket === null) return;
+    try {
+      await SupportHistory.save({ cursor: this.cursor, messages: [...this.messages] });
+    } catch {
+      // the copy on the device stays as it was
+    }
+  }
+}

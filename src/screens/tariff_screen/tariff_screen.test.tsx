@@ -1,0 +1,267 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AccountServer, json } from '../../../test/cabinet_server';
+import { SandboxWorld } from '../../../test/sandbox_state';
+import { settle } from '../../../test/settle';
+import { CabinetApi, CabinetTokens } from '../../core/cabinet_api';
+import { AppLocale, LocaleState } from '../../core/locale';
+import { TariffScreen, type TariffSub } from './index';
+
+jest.setTimeout(30_000);
+
+/** Lets answers arrive and React render them, until `done` holds. */
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let round = 0; round < 20_000; round++) {
+    if (done()) return;
+    await act(() => settle(1));
+  }
+  throw new Error('condition not reached');
+}
+const report = jest.fn();
+const close = jest.fn();
+const openTopUp = jest.fn<Promise<boolean>, []>();
+
+async function openScreen(tokens: CabinetTokens, sub: TariffSub | null): Promise<void> {
+  render(
+    <TariffScreen tokens={tokens} sub={sub} openTopUp={openTopUp} report={report} close={close} />,
+  );
+  await waitUntil(
+    () =>
+      screen.queryByTestId('tariff-balance') !== null ||
+      screen.queryByTestId('tariff-empty') !== null,
+  );
+}
+
+const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
+
+async function press(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+    await settle();
+  });
+}
+
+beforeEach(() => {
+  report.mockReset();
+  close.mockReset();
+  openTopUp.mockReset();
+});
+
+describe('on the sandbox', () => {
+  let world: SandboxWorld;
+  let tokens: CabinetTokens;
+  const cabinet = () => world.sandbox.cabinet;
+  const demo = () => cabinet().service.accounts.byEmail(cabinet().demo.email);
+  const purchases = () =>
+    cabinet()
+      .admin.requests()
+      .filter((r) => r.path.startsWith('/subscription/purchase-tariff')).length;
+  const charges = () => (demo()?.transactions ?? []).filter((tx) => tx.type === 'purchase').length;
+
+  beforeAll(async () => {
+    world = await SandboxWorld.start({ serverCount: 1 });
+  });
+  afterAll(() => world.close());
+  beforeEach(async () => {
+    world.sandbox.admin.reset();
+    await world.fresh((p) => p.prefs.setString('locale', 'en'));
+    tokens = await CabinetApi.login(cabinet().demo.email, cabinet().demo.password);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const current = async () => (await CabinetApi.subscriptionOf(tokens)) as TariffSub;
+
+  test('prices, periods and labels as the plans come', async () => {
+    await openScreen(tokens, await current());
+    expect(screen.getByTestId('tariff-balance').props.children).toBe('Balance: 250 ₽');
+    // The highlighted period is preselected; the current plan renews.
+    expect(screen.getByTestId('missing-Базовый')).toBeTruthy();
+    expect(screen.getByText('249 ₽ short')).toBeTruthy();
+    await press('period-Базовый-30');
+    expect(label('buy-Базовый')).toBe('Renew for 199 ₽');
+    expect(screen.getByText('99 ₽ short')).toBeTruthy();
+    // One period: no chips. No periods at all on a daily plan: one day at its daily price.
+    expect(screen.queryByTestId('period-Посуточный-1')).toBeNull();
+    expect(label('buy-Посуточный')).toBe('Get for 9.90 ₽');
+    expect(label('buy-Лайт')).toBe('Get for 5 ₽');
+    expect(screen.getByText('5 ₽/day')).toBeTruthy();
+  });
+
+  test('a local shortfall needs no call; a top-up that returns true reloads and shows the button', async () => {
+    openTopUp.mockImplementation(async () => {
+      cabinet().admin.setBalance(cabinet().demo.email, 60_000);
+      return true;
+    });
+    await openScreen(tokens, await current());
+    cabinet().admin.clearRequests();
+    expect(screen.getByText('249 ₽ short')).toBeTruthy();
+    expect(cabinet().admin.requests()).toEqual([]);
+    await press('topup-for-Базовый');
+    await waitUntil(() => screen.queryByTestId('buy-Базовый') !== null);
+    expect(label('buy-Базовый')).toBe('Renew for 499 ₽');
+    expect(report).toHaveBeenCalledWith(true);
+  });
+
+  test('two quick taps on buy and on confirm send one purchase; done closes with true', async () => {
+    await openScreen(tokens, await current());
+    await press('period-Базовый-30');
+    // Both taps land before the screen redraws the button as busy.
+    const buy = screen.getByTestId('buy-Базовый');
+    await act(async () => {
+      fireEvent.press(buy);
+      fireEvent.press(buy);
+    });
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    const yes = screen.getByTestId('confirm-yes');
+    await act(async () => {
+      fireEvent.press(yes);
+      fireEvent.press(yes);
+    });
+    await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+    expect(purchases()).toBe(1);
+    expect(charges()).toBe(2);
+    expect(demo()?.balanceKopeks).toBe(25_000 - 19_900);
+    fireEvent.press(screen.getByTestId('tariff-finish'));
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  test('a purchase short of money shows the server shortfall and the balance it holds', async () => {
+    await openScreen(tokens, await current());
+    // Money spent elsewhere meanwhile: the screen still thinks 250 ₽.
+    cabinet().admin.setBalance(cabinet().demo.email, 10_000);
+    await press('period-Базовый-30');
+    await press('buy-Базовый');
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByText('99 ₽ short') !== null);
+    expect(screen.getByTestId('tariff-error').props.children).toBe(
+      'Недостаточно средств на балансе',
+    );
+    await waitUntil(() => screen.getByTestId('tariff-balance').props.children === 'Balance: 100 ₽');
+    expect(screen.getByTestId('topup-for-Базовый')).toBeTruthy();
+  });
+
+  test('a purchase answered after the 30 s bound is found on the service, not charged again', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await openScreen(tokens, await current());
+    await press('period-Базовый-30');
+    cabinet().admin.setPurchaseAnswerDelay(40_000);
+    await press('buy-Базовый');
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    await press('confirm-yes');
+    await waitUntil(() => purchases() === 1);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(30_500);
+    });
+    await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+    expect(report).toHaveBeenCalledWith(true);
+    expect(purchases()).toBe(1);
+    expect(charges()).toBe(2);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+  });
+
+  test('in switch mode every button reads Switch, no local shortfall; a free switch is confirmed', async () => {
+    const daily = await current();
+    const sub = demo()?.subscriptions[0];
+    if (!sub) throw new Error('no subscription');
+    Object.assign(sub, { tariffId: 3, tariffName: 'Посуточный', isDaily: true });
+    await openScreen(tokens, { ...daily, tariffName: 'Посуточный', isDaily: true });
+    for (const name of ['Базовый', 'Семейный', 'Лайт']) expect(label(`buy-${name}`)).toBe('Switch');
+    expect(screen.queryByTestId('missing-Базовый')).toBeNull();
+    await press('buy-Лайт');
+    await waitUntil(() => screen.queryByTestId('confirm-switch') !== null);
+    expect(screen.getByText('Free')).toBeTruthy();
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+    expect((await CabinetApi.subscriptionOf(tokens))?.tariffName).toBe('Лайт');
+  });
+});
+
+describe('on a scripted service', () => {
+  const server = new AccountServer();
+  const tokens = new CabinetTokens('access-1', 'refresh-1');
+  const plan = (periods: unknown[]) => ({
+    balance_kopeks: 1_000_000,
+    tariffs: [{ id: 5, name: 'Plus', is_daily: false, periods }],
+  });
+  const daily: TariffSub = {
+    id: 9,
+    tariffName: 'Day',
+    isActive: true,
+    isDaily: true,
+    isTrial: false,
+    endDate: '',
+  };
+
+  beforeAll(() => server.start());
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.install();
+    await LocaleState.I.set(AppLocale.en);
+  });
+
+  test('a period of 0 gets for free', async () => {
+    server.routes({
+      'GET /subscription/purchase-options': json(200, plan([{ days: 30, price_kopeks: 0 }])),
+      'GET /subscription': json(200, { subscription: null }),
+      'POST /subscription/purchase-tariff': json(402, { detail: 'No money' }),
+    });
+    await openScreen(tokens, null);
+    expect(label('buy-Plus')).toBe('Get for free');
+  });
+
+  test('a 402 without "missing_amount" shows the period price as the shortfall', async () => {
+    server.routes({
+      'GET /subscription/purchase-options': json(200, plan([{ days: 30, price_kopeks: 12_340 }])),
+      'GET /subscription': json(200, { subscription: null }),
+      'POST /subscription/purchase-tariff': json(402, { detail: 'No money' }),
+    });
+    await openScreen(tokens, null);
+    expect(label('buy-Plus')).toBe('Get for 123.40 ₽');
+    await press('buy-Plus');
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByText('123.40 ₽ short') !== null);
+    expect(screen.getByTestId('tariff-error').props.children).toBe('No money');
+  });
+
+  test('a switch preview short of balance with cost 0 still goes to the confirmation, reading Free', async () => {
+    server.routes({
+      'GET /subscription/purchase-options?subscription_id=9': json(
+        200,
+        plan([{ days: 30, price_kopeks: 50_000 }]),
+      ),
+      'POST /subscription/tariff/switch/preview?subscription_id=9': json(200, {
+        current_tariff_name: 'Day',
+        new_tariff_name: '',
+        remaining_days: 12,
+        upgrade_cost_kopeks: 0,
+        has_enough_balance: false,
+      }),
+    });
+    await openScreen(tokens, daily);
+    await press('buy-Plus');
+    await waitUntil(() => screen.queryByTestId('confirm-switch') !== null);
+    expect(screen.getByText('Free')).toBeTruthy();
+    expect(screen.getAllByText('Plus')).toHaveLength(2);
+    expect(screen.getByText('12')).toBeTruthy();
+  });
+
+  test('a declined switch with the purchase flow turns into the purchase confirmation', async () => {
+    server.routes({
+      'GET /subscription/purchase-options?subscription_id=9': json(
+        200,
+        plan([{ days: 30, price_kopeks: 50_000 }]),
+      ),
+      'POST /subscription/tariff/switch/preview?subscription_id=9': json(400, {
+        detail: { message: 'Use purchase', use_purchase_flow: true },
+      }),
+    });
+    await openScreen(tokens, daily);
+    await press('buy-Plus');
+    await waitUntil(() => screen.queryByTestId('confirm-buy') !== null);
+  });
+});
