@@ -10,9 +10,13 @@ const accountHost = process.env.EXPO_PUBLIC_VESK_ACCOUNT_HOST?.trim() || `cabine
 const BACKGROUND = '#0A0A0F';
 const VERSION_CODE = 52;
 
-// The network, and the camera for QR codes. The VPN engine's module brings its own entries
-// (service, foreground service) through its library manifest.
-const PERMISSIONS = ['android.permission.INTERNET', 'android.permission.CAMERA'];
+// The network, the camera for QR codes, and the installer for self-updates. The VPN engine's
+// module brings its own entries (service, foreground service) through its library manifest.
+const PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.CAMERA',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+];
 
 // Asked for by Expo's template or by libraries, used by nothing in the app; removed from the
 // merged manifest whoever adds them.

@@ -9,7 +9,7 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useContext, useEffect, useMemo } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -44,8 +44,10 @@ import {
 } from './screens/paying_routes';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
+import { SplitTunnelScreen } from './screens/split_tunnel_screen';
 import { SupportScreen } from './screens/support_screen';
-import { veskTheme } from './theme';
+import { useUpdateAnnouncement } from './screens/update_dialog';
+import { palette, veskTheme } from './theme';
 import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet, VeskIcon, type VeskIconName } from './widgets';
 import { useWebFeatureEvents, webOnlyRoute } from './web_only_routes';
@@ -60,6 +62,7 @@ export type RootStackParams = {
   devices: DevicesParams;
   buyExtra: BuyExtraParams;
   onboardingPage: OnboardingPageParams;
+  splitTunnel: undefined;
   support: undefined;
   diagnostics: undefined;
 };
@@ -71,14 +74,26 @@ type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more
 const Stack = createNativeStackNavigator<RootStackParams>();
 const Tabs = createBottomTabNavigator<TabParams>();
 
+/** Update announcements reach the screen only while the navigator is there to show them over. */
+function useAnnouncerWhileReady(ready: boolean): void {
+  const { announceUpdate } = useFeatures();
+  useEffect(() => {
+    if (!ready || !announceUpdate) return;
+    return UpdateService.I.attachAnnouncer(announceUpdate);
+  }, [ready, announceUpdate]);
+}
+
 export function VeskApp({ navigationRef }: { navigationRef?: RootNavigation }): React.JSX.Element {
   const features = useFeatures();
+  const [navigatorReady, setNavigatorReady] = useState(false);
+  useAnnouncerWhileReady(navigatorReady);
   return (
     <PageResultsProvider>
       <NavigationContainer
         ref={navigationRef}
         theme={veskTheme.navigation}
         documentTitle={{ enabled: false }}
+        onReady={() => setNavigatorReady(true)}
       >
         <Stack.Navigator
           screenOptions={{ headerShown: false, animation: 'fade', animationDuration: 200 }}
@@ -87,6 +102,7 @@ export function VeskApp({ navigationRef }: { navigationRef?: RootNavigation }): 
           <Stack.Screen name="resetPassword">
             {({ route }) => <ResetPasswordScreen token={route.params.token} />}
           </Stack.Screen>
+          <Stack.Screen name="splitTunnel" component={SplitTunnelScreen} />
           <Stack.Screen name="support">
             {({ navigation }) => (
               <SupportScreen onBack={navigation.goBack} onOpenJournal={features.openDiagnostics} />
@@ -180,6 +196,7 @@ export function HomeShell(): React.JSX.Element {
           // Drawn twice by the bar, the selected look fading over the plain one.
           <View style={[shellStyles.indicator, focused && shellStyles.indicatorOn]}>
             <VeskIcon name={TAB_ICONS[route.name]} color={color} size={TAB_ICON} />
+            {route.name === 'more' ? <SupportUnreadDot /> : null}
           </View>
         ),
       })}
@@ -214,6 +231,14 @@ export function HomeShell(): React.JSX.Element {
   );
 }
 
+const selectSupportUnread = (app: AppState): boolean => app.supportUnread;
+
+/** The support reply waiting behind the More tab. */
+function SupportUnreadDot(): React.JSX.Element | null {
+  const unread = useAppState(selectSupportUnread);
+  return unread ? <View style={shellStyles.dot} testID="tab-more-unread" /> : null;
+}
+
 function ActiveCabinet(): React.JSX.Element {
   return <CabinetScreen active={useIsFocused()} />;
 }
@@ -229,6 +254,15 @@ const shellStyles = StyleSheet.create({
   },
   indicatorOn: { backgroundColor: bar.indicator },
   label: { marginTop: 4 },
+  dot: {
+    position: 'absolute',
+    top: 3,
+    right: 14,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: palette.red,
+  },
 });
 
 /** Floats just above the shell's bar, which grows by the system inset. */
@@ -243,6 +277,7 @@ function RootSnackOutlet(): React.JSX.Element {
  */
 function useAppFeatures(
   showSubscriptionQr: () => Promise<void>,
+  announceUpdate: () => void,
   account: Pick<AppFeatures, 'loadTrialOffer' | 'activateTrial' | 'openInvite'>,
   navigation: RootNavigation,
 ): AppFeatures {
@@ -253,20 +288,22 @@ function useAppFeatures(
     return {
       ...noFeatures,
       showSubscriptionQr,
+      announceUpdate,
       openSupport: push('support'),
       openDiagnostics: push('diagnostics'),
       ...account,
     };
-  }, [showSubscriptionQr, navigation, account]);
+  }, [showSubscriptionQr, announceUpdate, navigation, account]);
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
 export function VeskRoot(): React.JSX.Element | null {
   const fontsReady = useVeskFonts();
   const qr = useSubscriptionQrDialog();
+  const update = useUpdateAnnouncement();
   const navigation = useNavigationContainerRef<RootStackParams>();
   const account = useAccountFeatures(navigation, noFeatures.openTelegramPairing);
-  const features = useAppFeatures(qr.show, account.features, navigation);
+  const features = useAppFeatures(qr.show, update.show, account.features, navigation);
   useWebFeatureEvents(features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
@@ -278,6 +315,7 @@ export function VeskRoot(): React.JSX.Element | null {
         <VeskApp navigationRef={navigation} />
         {qr.dialog}
         {account.dialogs}
+        {update.dialog}
         <RootSnackOutlet />
       </FeaturesProvider>
     </SafeAreaProvider>

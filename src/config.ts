@@ -21,6 +21,14 @@ function listSetting(value: string | undefined, fallback: readonly string[]): re
   return items.length > 0 ? items : fallback;
 }
 
+/** A comma-separated list of host names, lower-cased; empty entries dropped. */
+function hostList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+}
+
 /** The service's bare domain. */
 const domain = setting(env.EXPO_PUBLIC_VESK_DOMAIN, 'vesk.example');
 
@@ -35,6 +43,11 @@ export const config = {
   panelHost: setting(env.EXPO_PUBLIC_VESK_PANEL_HOST, `panel.${domain}`),
   /** The update manifest "/app/update.json" and the package. */
   updateHost: setting(env.EXPO_PUBLIC_VESK_UPDATE_HOST, domain),
+  /**
+   * Hosts an update package may come from, besides the update host: the
+   * manifest names the package's address, but only these hosts are trusted.
+   */
+  updatePackageHosts: hostList(env.EXPO_PUBLIC_VESK_UPDATE_PACKAGE_HOSTS),
   /** The messenger links of the service. */
   botLink: setting(env.EXPO_PUBLIC_VESK_BOT_LINK, 'https://t.me/vesk_example_bot'),
   newsLink: setting(env.EXPO_PUBLIC_VESK_NEWS_LINK, 'https://t.me/vesk_example_news'),

@@ -6,6 +6,7 @@ import { Platform as RnPlatform } from 'react-native';
 import { VeskRoot } from './app';
 import { DeepLinks } from './core/deep_links';
 import { VeskLog } from './core/logger';
+import { UpdateService } from './core/update_service';
 import { installPlatform } from './platform/ports';
 import { createPlatform } from './platform/current';
 
@@ -22,6 +23,7 @@ function main(): void {
   setSystemBars();
   void VeskLog.init();
   void DeepLinks.I.init();
+  UpdateService.I.startPeriodicRecheck();
   registerRootComponent(VeskRoot);
 }
 

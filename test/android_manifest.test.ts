@@ -25,7 +25,11 @@ const SITE_HOST = 'site.vesk.test';
 const ACCOUNT_HOST = 'account.vesk.test';
 const PREBUILD_TIMEOUT_MS = 240_000;
 
-const APP_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+const APP_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+];
 const BLOCKED = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',

@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { config } from '../../src/config';
 import { CoreBridge, SplitAppInfo } from '../../src/core/core_bridge';
 import { installPlatform, PlatformError } from '../../src/platform/ports';
@@ -126,17 +128,27 @@ describe('device profile', () => {
   });
 
   it('records every call and refuses unknown methods', async () => {
+    const apk = join(await CoreBridge.filesDir(), 'vesk-update.apk');
+    await writeFile(apk, 'PK package');
     engine.calls.length = 0;
-    expect(await CoreBridge.installApk('/data/updates/vesk-update.apk')).toBe(true);
+    expect(await CoreBridge.installApk(apk)).toBe(true);
+    expect(engine.installs.at(-1)).toEqual({ path: apk, size: 10 });
     await CoreBridge.openVpnSettings();
     const error = await engine.invoke('rebootPhone').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformError);
     expect((error as PlatformError).code).toBe('notImplemented');
     expect(engine.calls).toEqual([
-      { method: 'installApk', args: { path: '/data/updates/vesk-update.apk' } },
+      { method: 'installApk', args: { path: apk } },
       { method: 'openVpnSettings', args: {} },
       { method: 'rebootPhone', args: {} },
     ]);
+  });
+
+  it('the installer refuses a package that is not there, as the platform would', async () => {
+    const before = engine.installs.length;
+    const error = await CoreBridge.installApk('/data/updates/none.apk').catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'INSTALL_FAILED' });
+    expect(engine.installs).toHaveLength(before);
   });
 });
 

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import type { TunnelHop } from '../../src/platform/node';
 import { PlatformError, type ChannelArgs, type ChannelPort } from '../../src/platform/ports';
 import { checkArgs } from './args';
@@ -37,6 +38,8 @@ export interface Engine extends ChannelPort {
   /** Settable: the next calls answer from it. */
   profile: DeviceProfile;
   calls: Array<{ method: string; args: unknown }>;
+  /** Each package handed to the installer, with its size then. */
+  installs: Array<{ path: string; size: number }>;
   /** The inbound carrying an app's own connections: while a tunnel is up and its split settings take the app in. */
   tunnelFor(pkg: string): TunnelHop | null;
   close(): Promise<void>;
@@ -73,6 +76,7 @@ function messageOf(error: unknown): string {
 class StandInEngine implements Engine {
   profile = defaultProfile();
   calls: Array<{ method: string; args: unknown }> = [];
+  installs: Array<{ path: string; size: number }> = [];
   private tunnel: Tunnel | null = null;
   private split: SplitSettings = { mode: 0, pkgs: [] };
   private ttlTimer: NodeJS.Timeout | undefined;
@@ -160,7 +164,7 @@ class StandInEngine implements Engine {
           Math.min(Math.max(integer(args.timeoutMs, 3500), 1), 60_000),
           text(args.sni),
         ),
-      installApk: async (args) => text(args.path) !== '',
+      installApk: (args) => this.installApk(text(args.path)),
       installedApps: async () =>
         this.profile.apps.map(({ pkg, label, icon }) => ({ pkg, label, icon })),
       killswitchStatus: async () => ({ ...this.profile.killswitch }),
@@ -171,6 +175,17 @@ class StandInEngine implements Engine {
         return { active: other.active, otherLabel: other.label, otherPackage: other.pkg };
       },
     };
+  }
+
+  /** The platform's installer opens only a package file that is there. */
+  private async installApk(path: string): Promise<boolean> {
+    const size = await stat(path).then(
+      (stats) => (stats.isFile() ? stats.size : 0),
+      () => 0,
+    );
+    if (size === 0) throw new PlatformError('INSTALL_FAILED', `no package at ${path}`);
+    this.installs.push({ path, size });
+    return true;
   }
 
   private async checkEgress(): Promise<string> {

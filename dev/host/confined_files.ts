@@ -19,6 +19,8 @@ export function confineFiles(files: FilesPort, dataDir: string): FilesPort {
     readBytes: async (p) => files.readBytes(inside(p)),
     writeBytes: async (p, bytes) => files.writeBytes(inside(p), bytes),
     appendText: async (p, text) => files.appendText(inside(p), text),
+    appendBytes: async (p, bytes) => files.appendBytes(inside(p), bytes),
+    sha256: async (p) => files.sha256(inside(p)),
     rename: async (from, to) => files.rename(inside(from), inside(to)),
     remove: async (p) => files.remove(inside(p)),
   };

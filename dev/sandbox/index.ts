@@ -16,6 +16,7 @@ import {
   type SupportAdmin,
 } from './support';
 import { addTrialRoutes } from './trial';
+import { addUpdateRoutes, type UpdateAdmin } from './update';
 import { SandboxServer, SilentListener } from './tunnel_server';
 import { WebServer } from './web_server';
 import { World, type OtherVpnState } from './world';
@@ -26,6 +27,7 @@ export { AdminError } from './admin';
 export type { OtherVpnState } from './world';
 export type { Cabinet, CabinetAdmin, MailView, RecordedRequest } from './cabinet';
 export type { SupportAdmin, SupportRecord } from './support';
+export { FOREIGN_PACKAGE_HOST, UPDATE_MODES, type UpdateAdmin, type UpdateMode } from './update';
 export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
 
 export interface SandboxServerInfo {
@@ -61,6 +63,8 @@ export interface Sandbox {
   adminOps: AdminOps;
   /** The account service under "/api/cabinet", its switches and its loopback pages. */
   cabinet: Cabinet;
+  /** The update manifest and package, switchable by mode. */
+  update: UpdateAdmin;
   close(): Promise<void>;
 }
 
@@ -155,10 +159,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       ops: adminOps,
     });
     closers.push(() => cabinet.close());
+    const update = addUpdateRoutes(world.routes, adminOps);
     const resetWorld = admin.reset;
     admin.reset = () => {
       resetWorld();
       cabinet.admin.reset();
+      update.reset();
     };
     const support = createSupportAdmin(world.support);
     registerSupportOps(adminOps, support);
@@ -181,6 +187,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       routes: world.routes,
       adminOps,
       cabinet,
+      update,
       close: () => closeAll(closers),
     };
   } catch (error) {

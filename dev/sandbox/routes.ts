@@ -25,6 +25,20 @@ export interface SandboxRequest {
   client: ClientView;
 }
 
+/** A body written over time: it may end, break off or fall silent. */
+export interface StreamedBody {
+  /** Sent as content-length when given. */
+  length: number | null;
+  write(out: StreamOut): void;
+}
+
+/** The part of the server's response a streamed body uses. */
+export interface StreamOut {
+  write(chunk: Uint8Array): boolean;
+  end(): void;
+  destroy(): void;
+  readonly destroyed: boolean;
+}
 /** How an answer's body is delimited: by its length, by chunks, or by the connection's close. */
 export type BodyFraming = 'length' | 'chunked' | 'close';
 
@@ -34,6 +48,8 @@ export interface SandboxResponse {
   status: number;
   headers?: Readonly<Record<string, string>>;
   body?: string | Uint8Array;
+  /** In place of `body`. */
+  stream?: StreamedBody;
   /** "length" unless given. */
   framing?: BodyFraming;
 }

@@ -100,6 +100,16 @@ function send(res: ServerResponse, response: SandboxResponse): void {
     res.destroy();
     return;
   }
+  if (response.stream) {
+    const { length } = response.stream;
+    res.writeHead(response.status, {
+      'content-type': 'application/octet-stream',
+      ...response.headers,
+      ...(length !== null && { 'content-length': String(length) }),
+    });
+    response.stream.write(res);
+    return;
+  }
   const body = response.body ?? '';
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body);
   const headers = { 'content-type': 'text/plain; charset=utf-8', ...response.headers };

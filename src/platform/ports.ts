@@ -153,6 +153,10 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+  /** Creates the file when it is missing. */
+  appendBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The SHA-256 of the file's bytes, lower-case hex. */
+  sha256(path: string): Promise<string>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Succeeds when the file does not exist. */

@@ -34,6 +34,7 @@ export { VeskConnectPill, type VeskConnectPillProps } from './vesk_connect_pill'
 export { VeskIconTile, type VeskIconTileProps } from './vesk_icon_tile';
 export { VeskListRow, type VeskListRowProps } from './vesk_list_row';
 export { VeskMark, type VeskMarkProps } from './vesk_mark';
+export { VeskProgressBar, type VeskProgressBarProps } from './vesk_progress_bar';
 export { VeskPrimaryButton, type VeskPrimaryButtonProps } from './vesk_primary_button';
 export { VeskScreen, type VeskScreenProps } from './vesk_screen';
 export { VeskSectionLabel, type VeskSectionLabelProps } from './vesk_section_label';

@@ -1,3 +1,4 @@
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { Directory, File } from 'expo-file-system';
 import type { FilesPort } from '../ports';
 
@@ -14,6 +15,15 @@ async function attempt<T>(what: string, path: string, operation: () => T | Promi
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`${what} ${path} failed: ${reason}`, { cause: error });
   }
+}
+
+async function sha256Bytes(target: File): Promise<ArrayBuffer> {
+  const bytes = await target.bytes();
+  return digest(CryptoDigestAlgorithm.SHA256, bytes);
+}
+
+function hex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function createNativeFiles(): FilesPort {
@@ -38,6 +48,13 @@ export function createNativeFiles(): FilesPort {
         if (!target.exists) target.create();
         target.write(text, { append: true });
       }),
+    appendBytes: (path, bytes) =>
+      attempt('appendBytes', path, () => {
+        const target = file(path);
+        if (!target.exists) target.create();
+        target.write(bytes, { append: true });
+      }),
+    sha256: (path) => attempt('sha256', path, async () => hex(await sha256Bytes(file(path)))),
     rename: (from, to) =>
       attempt('rename', from, () => file(from).move(file(to), { overwrite: true })),
     remove: (path) =>

@@ -1,0 +1,285 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { config, urls } from '../../config';
+import { AppState } from '../../core/app_state';
+import { AppLocale, LocaleState, type StringKey } from '../../core/locale';
+import { VeskLog } from '../../core/logger';
+import { SettingsState } from '../../core/settings';
+import { UpdateService } from '../../core/update_service';
+import { useFeatures } from '../../hooks/use_features';
+import { useMounted } from '../../hooks/use_mounted';
+import { useAppState, useModel } from '../../hooks/use_model';
+import { useT } from '../../hooks/use_t';
+import { platform } from '../../platform/ports';
+import { mono, onest, palette, textStyles } from '../../theme';
+import {
+  VeskDialog,
+  VeskListRow,
+  VeskScreen,
+  VeskSectionLabel,
+  VeskSwitch,
+  hideSnack,
+  showSnack,
+  useDialog,
+  type DialogControl,
+  type VeskIconName,
+} from '../../widgets';
+import type { SplitTunnelRoute } from '../split_tunnel_screen';
+import { AboutDialog } from './about_dialog';
+import { SubLinkRow } from './sub_link';
+import { UpdateCard } from './update_card';
+
+export { shortSubLink } from './sub_link';
+export { percentText } from './update_card';
+
+const selectUnread = (app: AppState) => app.supportUnread;
+const selectAutoConnect = (s: SettingsState) => s.autoConnect;
+const selectLocale = (l: LocaleState) => l.locale;
+
+interface HelpLink {
+  icon: VeskIconName;
+  title: StringKey;
+  subtitle: StringKey;
+  url: string;
+}
+
+const helpLinks: readonly HelpLink[] = [
+  { icon: 'web', title: 'help_site', subtitle: 'help_site_sub', url: `${urls.site}/` },
+  { icon: 'bullhorn-outline', title: 'help_news', subtitle: 'help_news_sub', url: config.newsLink },
+  { icon: 'robot-outline', title: 'help_bot', subtitle: 'help_bot_sub', url: config.botLink },
+  {
+    icon: 'chat-outline',
+    title: 'help_support_tg',
+    subtitle: 'help_support_tg_sub',
+    url: config.supportLink,
+  },
+];
+
+/** The More tab: update offer, settings, help, the subscription link, sign-out, language, about. */
+export function MoreScreen(): React.JSX.Element {
+  const t = useT();
+  const about = useDialog();
+  useEffect(() => {
+    void UpdateService.I.check();
+  }, []);
+  return (
+    <VeskScreen testID="more-screen">
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('more_title')}
+        </Text>
+        <UpdateCard />
+        <VeskSectionLabel text={t('set_title')} />
+        <AutoConnectRow />
+        <VeskSectionLabel text={t('more_sec_security')} />
+        <SplitTunnelRow />
+        <VeskSectionLabel text={t('more_sec_help')} />
+        <SupportRows />
+        <HelpLinks />
+        <VeskSectionLabel text={t('more_sec_account')} />
+        <SubLinkRow />
+        <LogoutRow />
+        <VeskSectionLabel text={t('more_sec_misc')} />
+        <LanguageRow />
+        <VeskListRow
+          icon="information-outline"
+          title={t('about_title')}
+          subtitle={t('about_sub')}
+          onPress={() => void about.open()}
+          testID="more-about"
+        />
+        <Text style={styles.version} testID="more-version">
+          {t('app_version') + VeskLog.appVersionName()}
+        </Text>
+      </ScrollView>
+      <AboutDialog control={about} />
+    </VeskScreen>
+  );
+}
+
+function AutoConnectRow(): React.JSX.Element {
+  const t = useT();
+  const settings = SettingsState.I;
+  const on = useModel(settings, selectAutoConnect);
+  return (
+    <VeskListRow
+      icon="lightning-bolt-outline"
+      title={t('set_auto')}
+      subtitle={t('set_auto_sub')}
+      onPress={() => void settings.setAutoConnect(!settings.autoConnect)}
+      trailing={
+        <VeskSwitch
+          value={on}
+          onValueChange={(value) => void settings.setAutoConnect(value)}
+          accessibilityLabel={t('set_auto')}
+          testID="more-auto-switch"
+        />
+      }
+      testID="more-auto"
+    />
+  );
+}
+
+function SplitTunnelRow(): React.JSX.Element {
+  const t = useT();
+  const navigation = useNavigation<NavigationProp<SplitTunnelRoute>>();
+  return (
+    <VeskListRow
+      icon="call-split"
+      title={t('st_title')}
+      subtitle={t('st_sub')}
+      onPress={() => navigation.navigate('splitTunnel')}
+      testID="more-split"
+    />
+  );
+}
+
+/** Support, marked while a reply is unread, and the journal; inert until their screens exist. */
+function SupportRows(): React.JSX.Element {
+  const t = useT();
+  const unread = useAppState(selectUnread);
+  const { openSupport, openDiagnostics } = useFeatures();
+  return (
+    <>
+      <VeskListRow
+        icon="face-agent"
+        title={t('support_card_title')}
+        subtitle={t('support_sub')}
+        active={unread}
+        onPress={openSupport}
+        testID="more-support"
+      />
+      <VeskListRow
+        icon="receipt-text-outline"
+        title={t('diag_journal')}
+        onPress={openDiagnostics}
+        testID="more-diagnostics"
+      />
+    </>
+  );
+}
+
+function HelpLinks(): React.JSX.Element {
+  const t = useT();
+  const mounted = useMounted();
+  const open = async (url: string) => {
+    let failure: unknown = null;
+    try {
+      if (!(await platform().links.openUrl(url))) failure = 'not opened';
+    } catch (error) {
+      failure = error;
+    }
+    if (failure === null) return;
+    VeskLog.w('more', `open ${url} failed: ${String(failure)}`);
+    if (!mounted.current) return;
+    hideSnack();
+    showSnack(t('help_open_fail'));
+  };
+  return (
+    <>
+      {helpLinks.map((link) => (
+        <VeskListRow
+          key={link.title}
+          icon={link.icon}
+          title={t(link.title)}
+          subtitle={t(link.subtitle)}
+          onPress={() => void open(link.url)}
+          testID={`more-${link.title}`}
+        />
+      ))}
+    </>
+  );
+}
+
+function LogoutRow(): React.JSX.Element {
+  const t = useT();
+  const confirm = useDialog<boolean>();
+  const ask = async () => {
+    if ((await confirm.open()) === true) await AppState.I.logout();
+  };
+  return (
+    <>
+      <VeskListRow
+        icon="logout"
+        title={t('logout_title')}
+        danger
+        onPress={() => void ask()}
+        testID="more-logout"
+      />
+      <LogoutDialog control={confirm} />
+    </>
+  );
+}
+
+function LogoutDialog({ control }: { control: DialogControl<boolean> }): React.JSX.Element {
+  const t = useT();
+  return (
+    <VeskDialog
+      control={control}
+      title={t('logout_title')}
+      message={t('logout_confirm')}
+      testID="logout-dialog"
+    >
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => control.close(false)}
+          accessibilityRole="button"
+          style={styles.textAction}
+          testID="logout-cancel"
+        >
+          <Text style={styles.cancelLabel}>{t('sublink_cancel')}</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => control.close(true)}
+          accessibilityRole="button"
+          style={styles.dangerButton}
+          testID="logout-yes"
+        >
+          <Text style={styles.dangerLabel}>{t('logout_yes')}</Text>
+        </Pressable>
+      </View>
+    </VeskDialog>
+  );
+}
+
+function LanguageRow(): React.JSX.Element {
+  const t = useT();
+  const locale = useModel(LocaleState.I, selectLocale);
+  const russian = locale === AppLocale.ru;
+  return (
+    <VeskListRow
+      icon="translate"
+      title={t('lang_title')}
+      onPress={() => void LocaleState.I.set(russian ? AppLocale.en : AppLocale.ru)}
+      trailing={
+        <Text style={styles.langValue}>{t(russian ? 'lang_current_ru' : 'lang_current_en')}</Text>
+      }
+      testID="more-language"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 10, paddingBottom: 32 },
+  title: { ...textStyles.headlineMedium, marginBottom: 6 },
+  version: {
+    ...mono(500),
+    fontSize: 11,
+    color: palette.faint,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  langValue: { ...textStyles.bodyMedium, color: palette.muted },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
+  textAction: { paddingHorizontal: 14, paddingVertical: 10 },
+  cancelLabel: { ...onest(700), fontSize: 15, color: palette.gold },
+  dangerButton: {
+    backgroundColor: palette.red,
+    borderRadius: 12,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  dangerLabel: { ...onest(700), fontSize: 15, color: palette.white },
+});
