@@ -262,7 +262,7 @@ function ReadyContent({ referral, t }: { referral: CabinetReferral; t: Translate
           testID="invite-tab-install"
         />
       </View>
-      <View style={styles.qr}>
+      <View style={styles.qr} testID="invite-qr-box">
         <InviteQr value={link} />
       </View>
       <Text style={styles.muted}>{t(tab === 'invite' ? 'invite_hint' : 'share_install_hint')}</Text>

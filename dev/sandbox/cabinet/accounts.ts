@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { config } from '../../../src/config';
 import { subscriptionUrl } from '../panel';
 import { trialSubscription, type Cast, type SubscriptionStore } from '../subscriptions';
 import { hashPassword } from './secrets';
@@ -132,6 +133,8 @@ export class AccountStore {
     const panelName = `acc-${account.id}-${id}-${randomBytes(4).toString('hex')}`;
     const panelSub = trialSubscription(this.cast, panelName);
     panelSub.entries = this.panel.get('demo')?.entries ?? panelSub.entries;
+    // An account's list lives on the panel, not on the public site of the boot lists.
+    panelSub.host = config.panelHost;
     // A header carries only Latin-1: a Cyrillic plan name goes as base64, as the panel sends it.
     panelSub.title = { text: `Vesk · ${plan.tariffName}`, encoding: 'base64' };
     panelSub.hwidLimit = plan.deviceLimit;
