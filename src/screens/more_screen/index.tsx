@@ -136,28 +136,20 @@ function SplitTunnelRow(): React.JSX.Element {
   );
 }
 
-/** Support, marked while a reply is unread, and the journal; inert until their screens exist. */
+/** Support, marked while a reply is unread; inert until its screen exists. The journal opens from the chat. */
 function SupportRows(): React.JSX.Element {
   const t = useT();
   const unread = useAppState(selectUnread);
-  const { openSupport, openDiagnostics } = useFeatures();
+  const { openSupport } = useFeatures();
   return (
-    <>
-      <VeskListRow
-        icon="face-agent"
-        title={t('support_card_title')}
-        subtitle={t('support_sub')}
-        active={unread}
-        onPress={openSupport}
-        testID="more-support"
-      />
-      <VeskListRow
-        icon="receipt-text-outline"
-        title={t('diag_journal')}
-        onPress={openDiagnostics}
-        testID="more-diagnostics"
-      />
-    </>
+    <VeskListRow
+      icon="face-agent"
+      title={t('support_card_title')}
+      subtitle={t('support_sub')}
+      active={unread}
+      onPress={openSupport}
+      testID="more-support"
+    />
   );
 }
 

@@ -220,7 +220,7 @@ describe('support', () => {
     expect((await screen.findAllByTestId('tab-more-unread')).length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('more-support'));
     expect(opened).toEqual(['support']);
-    expect(screen.queryByTestId('more-diagnostics-chevron')).toBeNull();
+    expect(screen.queryByTestId('more-diagnostics')).toBeNull();
   });
 });
 
