@@ -7,6 +7,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src/core,src/platform,src/config,dev,test}/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Reads of EXPO_PUBLIC_* settings compile to this module outside a production bundle.
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expo_virtual_env.ts' },
       setupFiles: ['<rootDir>/test/setup_node.ts'],
     },
     {

@@ -36,6 +36,9 @@ async function main(): Promise<void> {
   cabinet.admin.setAppUrl(stack.host.url);
   console.log(`sandbox mailbox:    ${cabinet.pagesUrl}/mailbox`);
   console.log(`demo account:       ${cabinet.demo.email} / ${cabinet.demo.password}`);
+  console.log(
+    `sandbox bot:        ${stack.sandbox.pairing.pagesUrl} (opened by "Sign in with Telegram")`,
+  );
   console.log('Ctrl-C stops it.');
 
   let stopping = false;

@@ -9,7 +9,7 @@ import {
   type NavigationProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -34,14 +34,17 @@ import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
+import { EmailAttachScreen } from './screens/email_attach_screen';
+import { EmailAuthScreen } from './screens/email_auth_screen';
 import { PageResultsProvider } from './screens/page_result';
-import { ResetPasswordScreen } from './screens/password_reset_screens';
+import { ForgotPasswordScreen, ResetPasswordScreen } from './screens/password_reset_screens';
 import {
   TariffRoute,
   TopUpRoute,
   type TariffParams,
   type TopUpParams,
 } from './screens/paying_routes';
+import { TgPairScreen } from './screens/tg_pair_screen';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { ServersScreen } from './screens/servers_screen';
 import { SplitTunnelScreen } from './screens/split_tunnel_screen';
@@ -65,9 +68,17 @@ export type RootStackParams = {
   splitTunnel: undefined;
   support: undefined;
   diagnostics: undefined;
+  emailAuth: { email: string; register: boolean };
+  forgotPassword: { email: string };
+  tgPair: undefined;
+  /** `request` names the opener waiting for the result. */
+  emailAttach: { request: number };
 };
 
 type RootNavigation = NavigationContainerRefWithCurrent<RootStackParams>;
+
+/** Results of pages that an opener awaits, by request number. */
+export type PageResults = (request: number, confirmed: boolean) => void;
 
 type TabParams = { home: undefined; servers: undefined; cabinet: undefined; more: undefined };
 
@@ -83,7 +94,13 @@ function useAnnouncerWhileReady(ready: boolean): void {
   }, [ready, announceUpdate]);
 }
 
-export function VeskApp({ navigationRef }: { navigationRef?: RootNavigation }): React.JSX.Element {
+export function VeskApp({
+  navigationRef,
+  pageResults,
+}: {
+  navigationRef?: RootNavigation;
+  pageResults?: PageResults;
+}): React.JSX.Element {
   const features = useFeatures();
   const [navigatorReady, setNavigatorReady] = useState(false);
   useAnnouncerWhileReady(navigatorReady);
@@ -116,6 +133,20 @@ export function VeskApp({ navigationRef }: { navigationRef?: RootNavigation }): 
           <Stack.Screen name="devices" component={DevicesRoute} />
           <Stack.Screen name="buyExtra" component={BuyExtraRoute} />
           <Stack.Screen name="onboardingPage" component={OnboardingPageRoute} />
+          <Stack.Screen name="emailAuth">
+            {({ route }) => <EmailAuthScreen {...route.params} />}
+          </Stack.Screen>
+          <Stack.Screen name="forgotPassword">
+            {({ route }) => <ForgotPasswordScreen email={route.params.email} />}
+          </Stack.Screen>
+          <Stack.Screen name="tgPair" component={TgPairScreen} />
+          <Stack.Screen name="emailAttach">
+            {({ route }) => (
+              <EmailAttachScreen
+                onResult={(confirmed) => pageResults?.(route.params.request, confirmed)}
+              />
+            )}
+          </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </PageResultsProvider>
@@ -280,6 +311,7 @@ function useAppFeatures(
   announceUpdate: () => void,
   account: Pick<AppFeatures, 'loadTrialOffer' | 'activateTrial' | 'openInvite'>,
   navigation: RootNavigation,
+  signIn: SignInPages,
 ): AppFeatures {
   return useMemo(() => {
     const push = (route: 'support' | 'diagnostics') => () => {
@@ -291,9 +323,47 @@ function useAppFeatures(
       announceUpdate,
       openSupport: push('support'),
       openDiagnostics: push('diagnostics'),
+      ...signIn.features,
       ...account,
     };
-  }, [showSubscriptionQr, announceUpdate, navigation, account]);
+  }, [showSubscriptionQr, announceUpdate, navigation, signIn, account]);
+}
+
+export interface SignInPages {
+  pageResults: PageResults;
+  features: Pick<AppFeatures, 'openTelegramPairing' | 'openEmailSignIn' | 'openEmailAttach'>;
+}
+
+/** The sign-in pages, pushed on the root stack from whichever feature asks. */
+export function useSignInPages(navigationRef: RootNavigation): SignInPages {
+  const waiting = useRef(new Map<number, (confirmed: boolean) => void>());
+  const nextRequest = useRef(1);
+  return useMemo(() => {
+    const push = (action: ReturnType<typeof StackActions.push>) => {
+      if (navigationRef.isReady()) navigationRef.dispatch(action);
+    };
+    const pageResults: PageResults = (request, confirmed) => {
+      const resolve = waiting.current.get(request);
+      waiting.current.delete(request);
+      resolve?.(confirmed);
+    };
+    const openEmailAttach = () =>
+      new Promise<boolean>((resolve) => {
+        if (!navigationRef.isReady()) return resolve(false);
+        const request = nextRequest.current++;
+        waiting.current.set(request, resolve);
+        navigationRef.dispatch(StackActions.push('emailAttach', { request }));
+      });
+    return {
+      pageResults,
+      features: {
+        openTelegramPairing: () => push(StackActions.push('tgPair')),
+        openEmailSignIn: (email, { register }) =>
+          push(StackActions.push('emailAuth', { email, register })),
+        openEmailAttach,
+      },
+    };
+  }, [navigationRef]);
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */
@@ -302,8 +372,9 @@ export function VeskRoot(): React.JSX.Element | null {
   const qr = useSubscriptionQrDialog();
   const update = useUpdateAnnouncement();
   const navigation = useNavigationContainerRef<RootStackParams>();
-  const account = useAccountFeatures(navigation, noFeatures.openTelegramPairing);
-  const features = useAppFeatures(qr.show, update.show, account.features, navigation);
+  const signIn = useSignInPages(navigation);
+  const account = useAccountFeatures(navigation, signIn.features.openTelegramPairing);
+  const features = useAppFeatures(qr.show, update.show, account.features, navigation, signIn);
   useWebFeatureEvents(features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
@@ -312,7 +383,7 @@ export function VeskRoot(): React.JSX.Element | null {
     <SafeAreaProvider style={{ backgroundColor: veskTheme.colorScheme.background }}>
       <FeaturesProvider value={features}>
         <StatusBar style="light" />
-        <VeskApp navigationRef={navigation} />
+        <VeskApp navigationRef={navigation} pageResults={signIn.pageResults} />
         {qr.dialog}
         {account.dialogs}
         {update.dialog}

@@ -1,6 +1,7 @@
 // Build settings: every host name and base URL the app uses, in one place.
 // Each can be replaced at build time through an EXPO_PUBLIC_VESK_* variable
-// (inlined by Expo; read from the environment under Node). The service's own
+// (read from the environment under Node). Expo inlines only a literal
+// `process.env.EXPO_PUBLIC_…` member, so every read is written out in full. The service's own
 // hosts default to placeholders under a reserved domain; the public probe
 // pages default to the real public hosts. The sandbox answers for all of them
 // through its host map, so the demo and the tests run with these defaults.
@@ -8,17 +9,6 @@
 function setting(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim();
   return trimmed ? trimmed : fallback;
-}
-
-const env = process.env;
-
-/** A comma-separated list setting, lower-cased, blanks dropped. */
-function listSetting(value: string | undefined, fallback: readonly string[]): readonly string[] {
-  const items = (value ?? '')
-    .split(',')
-    .map((item) => item.trim().toLowerCase())
-    .filter((item) => item !== '');
-  return items.length > 0 ? items : fallback;
 }
 
 /** A comma-separated list of host names, lower-cased; empty entries dropped. */
@@ -29,42 +19,51 @@ function hostList(value: string | undefined): string[] {
     .filter((host) => host !== '');
 }
 
+/** The listed hosts, or `fallback` when the setting lists none. */
+function hostListOr(value: string | undefined, fallback: readonly string[]): readonly string[] {
+  const hosts = hostList(value);
+  return hosts.length > 0 ? hosts : fallback;
+}
+
 /** The service's bare domain. */
-const domain = setting(env.EXPO_PUBLIC_VESK_DOMAIN, 'vesk.example');
+const domain = setting(process.env.EXPO_PUBLIC_VESK_DOMAIN, 'vesk.example');
 
 export const config = {
   /** The service's web site: install links "/get", the trial link. */
-  siteHost: setting(env.EXPO_PUBLIC_VESK_SITE_HOST, domain),
+  siteHost: setting(process.env.EXPO_PUBLIC_VESK_SITE_HOST, domain),
   /** The account web site and API ("/api/cabinet"), reset links. */
-  accountHost: setting(env.EXPO_PUBLIC_VESK_ACCOUNT_HOST, `cabinet.${domain}`),
+  accountHost: setting(process.env.EXPO_PUBLIC_VESK_ACCOUNT_HOST, `cabinet.${domain}`),
   /** Support ("/api/vesk/support") and pairing ("/api/vesk/pair/") API. */
-  botApiHost: setting(env.EXPO_PUBLIC_VESK_BOT_API_HOST, `bot.${domain}`),
+  botApiHost: setting(process.env.EXPO_PUBLIC_VESK_BOT_API_HOST, `bot.${domain}`),
   /** The subscription panel host, used for the example link in hints. */
-  panelHost: setting(env.EXPO_PUBLIC_VESK_PANEL_HOST, `panel.${domain}`),
+  panelHost: setting(process.env.EXPO_PUBLIC_VESK_PANEL_HOST, `panel.${domain}`),
   /** The update manifest "/app/update.json" and the package. */
-  updateHost: setting(env.EXPO_PUBLIC_VESK_UPDATE_HOST, domain),
+  updateHost: setting(process.env.EXPO_PUBLIC_VESK_UPDATE_HOST, domain),
   /**
    * Hosts an update package may come from, besides the update host: the
    * manifest names the package's address, but only these hosts are trusted.
    */
-  updatePackageHosts: hostList(env.EXPO_PUBLIC_VESK_UPDATE_PACKAGE_HOSTS),
+  updatePackageHosts: hostList(process.env.EXPO_PUBLIC_VESK_UPDATE_PACKAGE_HOSTS),
   /** The messenger links of the service. */
-  botLink: setting(env.EXPO_PUBLIC_VESK_BOT_LINK, 'https://t.me/vesk_example_bot'),
-  newsLink: setting(env.EXPO_PUBLIC_VESK_NEWS_LINK, 'https://t.me/vesk_example_news'),
-  supportLink: setting(env.EXPO_PUBLIC_VESK_SUPPORT_LINK, 'https://t.me/vesk_example_support'),
-  messengerShortHost: setting(env.EXPO_PUBLIC_VESK_MESSENGER_HOST, 't.me'),
-  supportEmail: setting(env.EXPO_PUBLIC_VESK_SUPPORT_EMAIL, `support@${domain}`),
+  botLink: setting(process.env.EXPO_PUBLIC_VESK_BOT_LINK, 'https://t.me/vesk_example_bot'),
+  newsLink: setting(process.env.EXPO_PUBLIC_VESK_NEWS_LINK, 'https://t.me/vesk_example_news'),
+  supportLink: setting(
+    process.env.EXPO_PUBLIC_VESK_SUPPORT_LINK,
+    'https://t.me/vesk_example_support',
+  ),
+  messengerShortHost: setting(process.env.EXPO_PUBLIC_VESK_MESSENGER_HOST, 't.me'),
+  supportEmail: setting(process.env.EXPO_PUBLIC_VESK_SUPPORT_EMAIL, `support@${domain}`),
   /** Hosts whose https pages the top-up may open as its external payment page. */
-  paymentHosts: listSetting(env.EXPO_PUBLIC_VESK_PAYMENT_HOSTS, [`pay.${domain}`]),
+  paymentHosts: hostListOr(process.env.EXPO_PUBLIC_VESK_PAYMENT_HOSTS, [`pay.${domain}`]),
 
   // Public probe pages, fetched on port 443 through the tunnel.
-  traceHost: setting(env.EXPO_PUBLIC_VESK_TRACE_HOST, 'www.cloudflare.com'),
-  ipEchoHost: setting(env.EXPO_PUBLIC_VESK_IP_ECHO_HOST, 'api.ipify.org'),
-  ruPortalHost: setting(env.EXPO_PUBLIC_VESK_RU_PORTAL_HOST, 'yandex.ru'),
-  speedHost: setting(env.EXPO_PUBLIC_VESK_SPEED_HOST, 'speed.cloudflare.com'),
+  traceHost: setting(process.env.EXPO_PUBLIC_VESK_TRACE_HOST, 'www.cloudflare.com'),
+  ipEchoHost: setting(process.env.EXPO_PUBLIC_VESK_IP_ECHO_HOST, 'api.ipify.org'),
+  ruPortalHost: setting(process.env.EXPO_PUBLIC_VESK_RU_PORTAL_HOST, 'yandex.ru'),
+  speedHost: setting(process.env.EXPO_PUBLIC_VESK_SPEED_HOST, 'speed.cloudflare.com'),
   /** Whitelist probes: a widely used foreign site, then a Russian one. */
-  whitelistForeignHost: setting(env.EXPO_PUBLIC_VESK_WL_FOREIGN_HOST, 'www.google.com'),
-  whitelistRuHost: setting(env.EXPO_PUBLIC_VESK_WL_RU_HOST, 'ya.ru'),
+  whitelistForeignHost: setting(process.env.EXPO_PUBLIC_VESK_WL_FOREIGN_HOST, 'www.google.com'),
+  whitelistRuHost: setting(process.env.EXPO_PUBLIC_VESK_WL_RU_HOST, 'ya.ru'),
 } as const;
 
 export const urls = {

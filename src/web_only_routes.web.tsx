@@ -26,6 +26,7 @@ export const OPEN_FEATURE_EVENT = 'vesk-open';
 const openers = {
   support: (features: AppFeatures) => features.openSupport,
   diagnostics: (features: AppFeatures) => features.openDiagnostics,
+  attach: (features: AppFeatures) => features.openEmailAttach,
 } as const;
 
 /** Opens a feature on the page's request, as its menu entry would. */
@@ -33,7 +34,9 @@ export function useWebFeatureEvents(features: AppFeatures): void {
   useEffect(() => {
     const onEvent = (event: Event) => {
       const name: unknown = (event as CustomEvent<unknown>).detail;
-      if (name === 'support' || name === 'diagnostics') openers[name](features)?.();
+      if (name === 'support' || name === 'diagnostics' || name === 'attach') {
+        void openers[name](features)?.();
+      }
     };
     window.addEventListener(OPEN_FEATURE_EVENT, onEvent);
     return () => window.removeEventListener(OPEN_FEATURE_EVENT, onEvent);

@@ -33,20 +33,26 @@ const PREFIX = '/api/cabinet';
 
 export class AccountServer {
   readonly seen: SeenRequest[] = [];
+  /** `host` and `prefix`: another of the service's hosts (the bot host) instead. */
+  constructor(
+    readonly host: string = config.accountHost,
+    private readonly prefix: string = PREFIX,
+  ) {}
+
   script: Script = () => ({ status: 200, body: '{}' });
   platform!: NodePlatform;
   private readonly ca = createTestCa();
   private server!: Server;
 
   async start(): Promise<void> {
-    this.server = createServer(this.ca.issue([config.accountHost]), (request, response) => {
+    this.server = createServer(this.ca.issue([this.host]), (request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const url = request.url ?? '';
         const seen: SeenRequest = {
           method: request.method ?? '',
-          path: url.startsWith(PREFIX) ? url.slice(PREFIX.length) : url,
+          path: url.startsWith(this.prefix) ? url.slice(this.prefix.length) : url,
           headers: request.headers,
           body: Buffer.concat(chunks).toString('utf8'),
         };
@@ -65,6 +71,15 @@ export class AccountServer {
     await once(this.server, 'listening');
   }
 
+  /** Where the platform finds this server: its host on loopback, with its CA. */
+  get target(): { host: string; port: number } {
+    return { host: '127.0.0.1', port: (this.server.address() as AddressInfo).port };
+  }
+
+  get caPem(): string {
+    return this.ca.certPem;
+  }
+
   /** A fresh Node platform whose account host is this server (or nothing at all). */
   install(options: { reachable?: boolean; dataDir?: string } = {}): NodePlatform {
     const port = (this.server.address() as AddressInfo).port;
@@ -73,7 +88,7 @@ export class AccountServer {
       trustedCa: [this.ca.certPem],
       dataDir: options.dataDir,
       resolve: (host) =>
-        reachable && host === config.accountHost
+        reachable && host === this.host
           ? { host: '127.0.0.1', port }
           : { host: '127.0.0.1', port: 1 },
     });

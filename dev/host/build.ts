@@ -2,6 +2,23 @@ import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
+/** Where the dev host hands the browser to the sandbox's bot page. */
+export const SANDBOX_BOT_PATH = '/sandbox/bot';
+
+/**
+ * The build settings of the demo's and the journeys' web build: the bot link
+ * opens the sandbox's bot page (through the dev host, whose port is chosen
+ * at run time). A setting already in the environment wins.
+ */
+export function sandboxBuildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  return {
+    EXPO_PUBLIC_VESK_BOT_LINK:
+      env.EXPO_PUBLIC_VESK_BOT_LINK?.trim() || `${SANDBOX_BOT_PATH}/vesk_example_bot`,
+  };
+}
+
+const SETTINGS_FILE = 'build-settings.json';
+
 /** What goes into the web bundle, besides node_modules. */
 const SOURCES = ['src', 'app.json', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
 
@@ -19,13 +36,19 @@ async function newestMtime(target: string): Promise<number> {
 }
 
 /** Why the build in `distDir` must be made again, or null when it is current. */
-export async function staleReason(root: string, distDir: string): Promise<string | null> {
+export async function staleReason(
+  root: string,
+  distDir: string,
+  settings: Record<string, string> = sandboxBuildSettings(),
+): Promise<string | null> {
   let built: number;
   try {
     built = (await fs.stat(path.join(distDir, 'index.html'))).mtimeMs;
   } catch {
     return 'no web build yet';
   }
+  const stamped = await fs.readFile(path.join(distDir, SETTINGS_FILE), 'utf8').catch(() => '');
+  if (stamped !== JSON.stringify(settings)) return 'build settings changed';
   const times = await Promise.all(SOURCES.map((source) => newestMtime(path.join(root, source))));
   return Math.max(...times) > built ? 'sources changed since the last web build' : null;
 }
@@ -35,19 +58,22 @@ export async function ensureWebBuild(
   root: string,
   distDir: string,
   log: (line: string) => void = console.log,
+  options: { force?: boolean } = {},
 ): Promise<void> {
-  const reason = await staleReason(root, distDir);
+  const settings = sandboxBuildSettings();
+  const reason = options.force ? 'asked for' : await staleReason(root, distDir, settings);
   if (reason === null) return;
   log(`web build: ${reason}; running expo export --platform web`);
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...settings, EXPO_NO_TELEMETRY: '1' },
     });
     child.once('error', reject);
     child.once('exit', (exitCode) => resolve(exitCode));
   });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit ${String(code)})`);
+  await fs.writeFile(path.join(distDir, SETTINGS_FILE), JSON.stringify(settings));
   log(`web build: done in ${path.relative(root, distDir) || distDir}`);
 }

@@ -8,6 +8,7 @@ import { WebSocketServer } from 'ws';
 import { createNodePlatform, type TunnelLookup } from '../../src/platform/node';
 import type { ChannelPort } from '../../src/platform/ports';
 import { HOST_PATH } from '../../src/platform/web/protocol';
+import { SANDBOX_BOT_PATH } from './build';
 import { confineFiles } from './confined_files';
 import { HostSession } from './session';
 import { serveBuild } from './static';
@@ -21,6 +22,8 @@ export interface DevHostOptions {
   sandbox: {
     resolve(host: string, port: number): { host: string; port: number } | null;
     caPem: string;
+    /** The bot page's loopback address, where the sandbox build's bot link leads. */
+    pairing?: { pagesUrl: string };
   };
   engine: ChannelPort;
   /** The engine's tunnel, which carries the lent connections while it is up. */
@@ -68,6 +71,13 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const server = http.createServer((req, res) => {
     if (!ownHosts.has(req.headers.host ?? '')) {
       res.writeHead(403, { 'Content-Type': 'text/plain' }).end('unknown host');
+      return;
+    }
+    const botPages = options.sandbox.pairing?.pagesUrl;
+    const url = req.url ?? '/';
+    if (botPages && url.startsWith(`${SANDBOX_BOT_PATH}/`)) {
+      res.writeHead(302, { location: `${botPages}/bot/${url.slice(SANDBOX_BOT_PATH.length + 1)}` });
+      res.end();
       return;
     }
     serveBuild(distDir, token, req, res).catch((error: unknown) => {

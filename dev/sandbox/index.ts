@@ -5,6 +5,7 @@ import { CertificateBook } from './ca';
 import { startCabinet, type Cabinet } from './cabinet';
 import { serverCatalog, serverHost } from './catalog';
 import type { HostTarget } from './host_map';
+import { startPairing, type Pairing } from './pairing';
 import { addPanelRoutes, subscriptionUrl } from './panel';
 import { addProbeRoutes } from './probes';
 import type { RouteTable } from './routes';
@@ -27,6 +28,7 @@ export { AdminError } from './admin';
 export type { OtherVpnState } from './world';
 export type { Cabinet, CabinetAdmin, MailView, RecordedRequest } from './cabinet';
 export type { SupportAdmin, SupportRecord } from './support';
+export type { Pairing } from './pairing';
 export { FOREIGN_PACKAGE_HOST, UPDATE_MODES, type UpdateAdmin, type UpdateMode } from './update';
 export type { Route, RouteHandler, SandboxRequest, SandboxResponse } from './routes';
 
@@ -63,6 +65,8 @@ export interface Sandbox {
   adminOps: AdminOps;
   /** The account service under "/api/cabinet", its switches and its loopback pages. */
   cabinet: Cabinet;
+  /** The pairing API on the bot host and the bot page on loopback. */
+  pairing: Pairing;
   /** The update manifest and package, switchable by mode. */
   update: UpdateAdmin;
   close(): Promise<void>;
@@ -159,11 +163,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       ops: adminOps,
     });
     closers.push(() => cabinet.close());
+    const pairing = await startPairing({
+      routes: world.routes,
+      cabinet: cabinet.service,
+      ops: adminOps,
+    });
+    closers.push(() => pairing.close());
     const update = addUpdateRoutes(world.routes, adminOps);
     const resetWorld = admin.reset;
     admin.reset = () => {
       resetWorld();
       cabinet.admin.reset();
+      pairing.desk.clear();
       update.reset();
     };
     const support = createSupportAdmin(world.support);
@@ -187,6 +198,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       routes: world.routes,
       adminOps,
       cabinet,
+      pairing,
       update,
       close: () => closeAll(closers),
     };

@@ -13,6 +13,8 @@ export interface AppFeatures {
   openTelegramPairing: (() => void) | null;
   /** Pushes the e-mail sign-in screen with the trimmed address (maybe empty). */
   openEmailSignIn: ((email: string, options: { register: boolean }) => void) | null;
+  /** Pushes the e-mail attach screen; true once the attached address is confirmed. */
+  openEmailAttach: (() => Promise<boolean>) | null;
   /**
    * Whether to offer the free trial: signed in, no subscription on the
    * account, and a trial that is available without payment. Asked once per
@@ -40,6 +42,7 @@ export interface AppFeatures {
 export const noFeatures: AppFeatures = Object.freeze({
   openTelegramPairing: null,
   openEmailSignIn: null,
+  openEmailAttach: null,
   loadTrialOffer: null,
   activateTrial: null,
   openInvite: null,

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -31,6 +31,10 @@ export interface FieldProps {
   autoFocus?: boolean;
   editable?: boolean;
   onSubmitEditing?: () => void;
+  /** Drawn at the end of the box, such as a visibility toggle. */
+  trailing?: ReactNode;
+  /** What the platform may fill in; off unless given. */
+  autoComplete?: 'off' | 'email' | 'password' | 'new-password';
   testID?: string;
 }
 
@@ -46,6 +50,8 @@ export const _Field = memo(function Field({
   autoFocus = false,
   editable = true,
   onSubmitEditing,
+  trailing,
+  autoComplete = 'off',
   testID = 'field',
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
@@ -75,7 +81,7 @@ export const _Field = memo(function Field({
           onBlur={() => setFocused(false)}
           autoCorrect={false}
           autoCapitalize="none"
-          autoComplete="off"
+          autoComplete={autoComplete}
           spellCheck={false}
           cursorColor={t.cursor}
           selectionColor={t.cursor}
@@ -84,6 +90,7 @@ export const _Field = memo(function Field({
           style={[styles.input, Platform.OS === 'web' ? webInput : null]}
           testID={testID}
         />
+        {trailing}
       </View>
       {hasError ? (
         <Text style={styles.error} numberOfLines={t.errorLines} testID={`${testID}-error`}>

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { config } from '../../../src/config';
+import { randomBytes } from 'node:crypto';
 import { subscriptionUrl } from '../panel';
 import { trialSubscription, type Cast, type SubscriptionStore } from '../subscriptions';
 import { hashPassword } from './secrets';
@@ -133,10 +133,11 @@ export class AccountStore {
     const panelName = `acc-${account.id}-${id}-${randomBytes(4).toString('hex')}`;
     const panelSub = trialSubscription(this.cast, panelName);
     panelSub.entries = this.panel.get('demo')?.entries ?? panelSub.entries;
-    // An account's list lives on the panel, not on the public site of the boot lists.
+    // An account's subscription lives on the panel, not on the site of the boot lists.
     panelSub.host = config.panelHost;
-    // A header carries only Latin-1: a Cyrillic plan name goes as base64, as the panel sends it.
-    panelSub.title = { text: `Vesk · ${plan.tariffName}`, encoding: 'base64' };
+    const title = `Vesk · ${plan.tariffName}`;
+    // A header carries only Latin-1; the panel sends any other title in base64.
+    panelSub.title = { text: title, encoding: /^[\x20-\x7e]*$/.test(title) ? 'plain' : 'base64' };
     panelSub.hwidLimit = plan.deviceLimit;
     const sub: AccountSub = {
       id,

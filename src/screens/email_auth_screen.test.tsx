@@ -1,0 +1,247 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { AccountServer, json, type Answer } from '../../test/cabinet_server';
+import {
+  advance,
+  expectNoSecretsIn,
+  fakeClocks,
+  openRoot,
+  recordLog,
+  scriptedWorld,
+  waitFor,
+} from '../../test/sign_in_rig';
+import { CabinetSession } from '../core/cabinet_api';
+import { en } from '../core/locale/strings_en';
+import { hideSnack } from '../widgets';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.setTimeout(60_000);
+
+const server = new AccountServer();
+const log = recordLog();
+beforeAll(() => server.start());
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  hideSnack();
+});
+afterEach(() => jest.useRealTimers());
+
+const PASSWORD = 'Pa55-word-secret';
+const ACCESS = 'access-token-secret-1';
+const REFRESH = 'refresh-token-secret-1';
+const tokens = json(200, { access_token: ACCESS, refresh_token: REFRESH, expires_in: 900 });
+const withSub = json(200, { subscription: { subscription_url: 'https://panel.vesk.example/x' } });
+const consent = (missing: string[]) =>
+  json(400, {
+    detail: {
+      code: 'legal_consent_required',
+      documents: ['service_rules', 'privacy_policy', 'public_offer'],
+      missing,
+      prechecked: ['privacy_policy', 'marketing'],
+    },
+  });
+
+const logins = () => server.paths().filter((p) => p === 'POST /auth/email/login').length;
+
+/** The root on the scripted account host, then onboarding's e-mail entry. */
+async function openEmail(email: string, register: boolean) {
+  const fresh = await openRoot(scriptedWorld([server]));
+  fireEvent.changeText(screen.getByTestId('onb-email-field'), email);
+  fireEvent.press(screen.getByTestId(register ? 'onb-email-register' : 'onb-email-next'));
+  await screen.findByTestId('email-auth-screen');
+  return fresh;
+}
+
+async function submit(password: string) {
+  fireEvent.changeText(screen.getByTestId('email-password'), password);
+  fireEvent.press(screen.getByTestId('email-submit'));
+  await waitFor(() => screen.queryByTestId('email-password-error') !== null || waitingShown());
+}
+
+const waitingShown = () => screen.queryByTestId('email-verify-wait') !== null;
+const errorShown = () => screen.queryByTestId('email-password-error')?.props.children as unknown;
+
+describe('the password stage', () => {
+  test('a 7-character password is refused when registering; 1 character is sent to sign in', async () => {
+    await openEmail('me@vesk.example', true);
+    await submit('1234567');
+    expect(errorShown()).toBe(en.email_pass_hint);
+    expect(server.seen).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('email-mode'));
+    server.routes({ 'POST /auth/email/login': json(401, { detail: 'Invalid' }) });
+    await submit('1');
+    expect(JSON.parse(server.seen[0]?.body ?? '')).toEqual({
+      email: 'me@vesk.example',
+      password: '1',
+    });
+  });
+
+  test.each<[string, boolean, Answer, string, string]>([
+    [
+      '429 beats "already registered"',
+      true,
+      json(429, { detail: 'User already registered' }),
+      en.email_rate,
+      en.email_step2_reg,
+    ],
+    [
+      'already registered switches to sign-in',
+      true,
+      json(400, { detail: 'User with this email already registered' }),
+      en.email_already,
+      en.email_step2_login,
+    ],
+    ['401 is bad credentials', false, json(401, {}), en.email_bad_creds, en.email_step2_login],
+    ['500 is the network text', false, json(500, {}), en.email_net_fail, en.email_step2_login],
+  ])('%s', async (_name, register, answer, error, title) => {
+    server.script = () => answer;
+    await openEmail('me@vesk.example', register);
+    await submit('  spaced password  ');
+    expect(errorShown()).toBe(error);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(JSON.parse(server.seen[0]?.body ?? '').password).toBe('  spaced password  ');
+  });
+
+  test.each<[string, string[], string[]]>([
+    ['one missing offer: one box', ['public_offer'], [en.legal_offer]],
+    ['nothing missing: every document', [], [en.legal_rules, en.legal_privacy, en.legal_offer]],
+  ])('consent: %s', async (_name, missing, labels) => {
+    server.routes({ 'POST /auth/email/register/standalone': consent(missing) });
+    await openEmail('me@vesk.example', true);
+    await submit(PASSWORD);
+    expect(errorShown()).toBe(en.email_legal_required);
+    const box = screen.getByTestId('legal-documents');
+    for (const label of labels) expect(screen.getByText(label)).toBeOnTheScreen();
+    expect(box.children).toHaveLength(labels.length);
+    const privacy = screen.queryByTestId('legal-privacy_policy');
+    if (privacy) expect(privacy.props.accessibilityState).toEqual({ checked: true });
+  });
+
+  test('ticking the last box clears the consent text; the next submit sends the ticks', async () => {
+    server.routes({
+      'POST /auth/email/register/standalone': (r) =>
+        JSON.parse(r.body).accepted_legal_documents ? json(200, {}) : consent([]),
+    });
+    await openEmail('me@vesk.example', true);
+    await submit(PASSWORD);
+    fireEvent.press(screen.getByTestId('legal-service_rules'));
+    expect(errorShown()).toBe(en.email_legal_required);
+    fireEvent.press(screen.getByTestId('legal-public_offer'));
+    expect(errorShown()).toBeUndefined();
+    fireEvent.press(screen.getByTestId('email-submit'));
+    await waitFor(waitingShown);
+    expect(JSON.parse(server.seen[1]?.body ?? '').accepted_legal_documents).toEqual([
+      'service_rules',
+      'privacy_policy',
+      'public_offer',
+    ]);
+  });
+
+  test('an account without a subscription stays on the page, signed in', async () => {
+    server.routes({
+      'POST /auth/email/login': tokens,
+      'GET /subscription': json(200, { subscription: null }),
+    });
+    await openEmail('me@vesk.example', false);
+    await submit(PASSWORD);
+    expect(errorShown()).toBe(en.email_no_sub);
+    expect((await CabinetSession.load())?.access).toBe(ACCESS);
+  });
+});
+
+describe('the verify wait (fake clock)', () => {
+  test('a 403 waits and polls every 10 s; the 121st tick sends nothing', async () => {
+    server.routes({ 'POST /auth/email/login': json(403, { detail: 'Email not verified' }) });
+    await openEmail('me@vesk.example', false);
+    fakeClocks();
+    await submit(PASSWORD);
+    expect(waitingShown()).toBe(true);
+    await advance(9_999);
+    expect(logins()).toBe(1);
+    for (let tick = 1; tick <= 120; tick++) {
+      await advance(tick === 1 ? 1 : 10_000);
+      await waitFor(() => logins() === tick + 1);
+    }
+    await advance(10_000);
+    await advance(30_000);
+    expect(logins()).toBe(121);
+    expect(waitingShown()).toBe(true);
+  });
+
+  test('back, then a new wait, polls again from zero', async () => {
+    server.routes({
+      'POST /auth/email/login': json(403, {}),
+      'POST /auth/email/register/standalone': json(200, {}),
+    });
+    await openEmail('me@vesk.example', true);
+    fakeClocks();
+    await submit(PASSWORD);
+    fireEvent.press(screen.getByTestId('email-wait-back'));
+    await advance(60_000);
+    expect(logins()).toBe(0);
+    fireEvent.press(screen.getByTestId('email-submit'));
+    await waitFor(waitingShown);
+    await advance(10_000);
+    await waitFor(() => logins() === 1);
+  });
+
+  test.each<[string, Answer, string, boolean]>([
+    ['a sent mail counts down from 60', json(200, {}), `${en.email_resend} (60)`, true],
+    ['a failed one starts no countdown', json(500, {}), en.email_resend, false],
+  ])('resend: %s', async (_name, answer, label, cooling) => {
+    server.routes({
+      'POST /auth/email/login': json(403, {}),
+      'POST /auth/email/register/resend': answer,
+    });
+    await openEmail('me@vesk.example', false);
+    fakeClocks();
+    await submit(PASSWORD);
+    fireEvent.press(screen.getByTestId('email-resend'));
+    await waitFor(() => server.paths().includes('POST /auth/email/register/resend'));
+    expect(await screen.findByText(label)).toBeOnTheScreen();
+    expect(screen.getByTestId('email-resend').props.accessibilityState?.disabled ?? false).toBe(
+      cooling,
+    );
+    if (!cooling) return;
+    await advance(59_000);
+    expect(screen.getByText(`${en.email_resend} (1)`)).toBeOnTheScreen();
+    await advance(1_000);
+    expect(screen.getByText(en.email_resend)).toBeOnTheScreen();
+  });
+
+  test('confirmed, but the link cannot be fetched: the network text on the password stage', async () => {
+    let confirmed = false;
+    server.routes({
+      'POST /auth/email/login': () => (confirmed ? tokens : json(403, {})),
+      'GET /subscription': json(502, {}),
+    });
+    await openEmail('me@vesk.example', false);
+    fakeClocks();
+    await submit(PASSWORD);
+    confirmed = true;
+    await advance(10_000);
+    await waitFor(() => errorShown() === en.email_net_fail);
+    expect(waitingShown()).toBe(false);
+    await advance(60_000);
+    expect(logins()).toBe(2);
+  });
+});
+
+test('a sign-in with a subscription applies it and returns to the first page', async () => {
+  server.routes({ 'POST /auth/email/login': tokens, 'GET /subscription': withSub });
+  const { app } = await openEmail('me@vesk.example', false);
+  fireEvent.changeText(screen.getByTestId('email-password'), PASSWORD);
+  fireEvent.press(screen.getByTestId('email-submit'));
+  await waitFor(() => screen.queryByTestId('email-auth-screen') === null, 10_000);
+  expect(app.subUrl).toBe('https://panel.vesk.example/x');
+  expect(screen.getByText(en.email_ok_toast)).toBeOnTheScreen();
+});
+
+test('no password or token in the log after every flow above', () => {
+  log.stop();
+  expectNoSecretsIn(log.lines, [PASSWORD, ACCESS, REFRESH, 'spaced password']);
+});

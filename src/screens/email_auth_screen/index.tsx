@@ -1,0 +1,202 @@
+import {
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import React, { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { palette, textStyles } from '../../theme';
+import {
+  VeskIcon,
+  VeskPrimaryButton,
+  VeskScreen,
+  VeskSectionLabel,
+  VeskTextButton,
+  _Field,
+} from '../../widgets';
+import { useT, type Translate } from '../../hooks/use_t';
+import { _emailValid } from '../onboarding_screen/link_check';
+import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../sign_in_parts';
+import { useEmailAuth } from './use_email_auth';
+
+export { _passValid, errorFor } from './use_email_auth';
+
+export interface EmailAuthScreenProps {
+  /** Trimmed; empty when onboarding's field was left empty. */
+  email: string;
+  register: boolean;
+}
+
+/** The label of a legal document by the words in its id. */
+export function _legalLabel(id: string, t: Translate): string {
+  const lower = id.toLowerCase();
+  if (lower.includes('rule')) return t('legal_rules');
+  if (lower.includes('privacy')) return t('legal_privacy');
+  if (lower.includes('offer') || lower.includes('oferta')) return t('legal_offer');
+  return id;
+}
+
+/**
+ * Step two of the e-mail sign-in: the password, then, for a new or
+ * unconfirmed account, the wait for the confirmation mail. Opened without an
+ * address, the page asks for it above the password.
+ */
+export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): React.JSX.Element {
+  const t = useT();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [typed, setTyped] = useState('');
+  const [badEmail, setBadEmail] = useState(false);
+  const typedRef = useRef('');
+  const asksAddress = email === '';
+  const address = () => (asksAddress ? typedRef.current.trim() : email);
+  const auth = useEmailAuth(address, register);
+
+  const submit = () => {
+    if (asksAddress && !_emailValid(typedRef.current)) {
+      setBadEmail(true);
+      return;
+    }
+    void auth.submit();
+  };
+  const typeAddress = (text: string) => {
+    typedRef.current = text;
+    setTyped(text);
+    if (badEmail && _emailValid(text)) setBadEmail(false);
+  };
+  const forgot = () =>
+    navigation.dispatch(StackActions.push('forgotPassword', { email: address() }));
+
+  return (
+    <VeskScreen edges="top-bottom" testID="email-auth-screen">
+      <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
+        <BackRow onPress={() => navigation.goBack()} />
+        <VeskSectionLabel text={t('email_step2_label')} />
+        {auth.stage === 'password' ? (
+          <View style={styles.block}>
+            <View>
+              <Text style={signInStyles.title}>
+                {t(auth.register ? 'email_step2_reg' : 'email_step2_login')}
+              </Text>
+              {asksAddress ? null : <Text style={signInStyles.sub}>{email}</Text>}
+            </View>
+            {asksAddress ? (
+              <_Field
+                value={typed}
+                onChangeText={typeAddress}
+                hint={t('email_hint')}
+                icon="email-outline"
+                keyboardType="email-address"
+                autoComplete="email"
+                errorText={badEmail ? t('email_bad') : null}
+                testID="email-address-field"
+              />
+            ) : null}
+            <PasswordField
+              value={auth.password}
+              onChangeText={auth.setPassword}
+              hint={t('email_pass_hint')}
+              errorText={auth.error === null ? null : t(auth.error)}
+              onSubmitEditing={submit}
+              autoComplete={auth.register ? 'new-password' : 'password'}
+              toggle
+              testID="email-password"
+            />
+            {auth.required.length > 0 ? (
+              <View style={styles.documents} testID="legal-documents">
+                {auth.required.map((id) => (
+                  <DocumentRow
+                    key={id}
+                    label={_legalLabel(id, t)}
+                    ticked={auth.ticked.has(id)}
+                    onPress={() => auth.toggleDocument(id)}
+                    testID={`legal-${id}`}
+                  />
+                ))}
+              </View>
+            ) : null}
+            <VeskPrimaryButton
+              label={t(auth.register ? 'email_reg_btn' : 'email_login_btn')}
+              onPress={auth.busy ? null : submit}
+              busy={auth.busy}
+              testID="email-submit"
+            />
+            <VeskTextButton
+              label={t(auth.register ? 'email_have_account' : 'email_no_account')}
+              onPress={auth.busy ? null : auth.switchMode}
+              testID="email-mode"
+            />
+            {auth.register ? null : (
+              <VeskTextButton
+                label={t('pw_forgot')}
+                onPress={auth.busy ? null : forgot}
+                testID="email-forgot"
+              />
+            )}
+          </View>
+        ) : (
+          <View style={signInStyles.centred} testID="email-verify-wait">
+            <MailMark />
+            <Text style={[signInStyles.title, signInStyles.centredText]}>
+              {t('email_verify_title')}
+            </Text>
+            <Text style={[signInStyles.sub, signInStyles.centredText]}>
+              {t('email_verify_sub').replace('@email', asksAddress ? typed.trim() : email)}
+            </Text>
+            <WaitRow text={t('email_verify_wait')} />
+            <VeskTextButton
+              label={
+                auth.cooldown > 0 ? `${t('email_resend')} (${auth.cooldown})` : t('email_resend')
+              }
+              onPress={auth.cooldown > 0 ? null : () => void auth.resend()}
+              testID="email-resend"
+            />
+            <VeskTextButton
+              label={t('email_back')}
+              onPress={auth.leaveWait}
+              testID="email-wait-back"
+            />
+          </View>
+        )}
+      </ScrollView>
+    </VeskScreen>
+  );
+}
+
+function DocumentRow(props: {
+  label: string;
+  ticked: boolean;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: props.ticked }}
+      style={styles.documentRow}
+      testID={props.testID}
+    >
+      <VeskIcon
+        name={props.ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={22}
+        color={props.ticked ? palette.gold : palette.muted}
+      />
+      <Text style={[textStyles.bodyMedium, styles.documentText]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: 14 },
+  documents: {
+    borderWidth: 1,
+    borderColor: palette.outline,
+    borderRadius: 12,
+    paddingVertical: 4,
+    paddingHorizontal: 12,
+  },
+  documentRow: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 8 },
+  documentText: { flex: 1 },
+});

@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { VeskRoot } from '../src/app';
+import type { AppState } from '../src/core/app_state';
+import { VeskLog } from '../src/core/logger';
+import type { NodePlatform } from '../src/platform/node';
+import { freshApp, idleEngine, type WorldLink } from './app_rig';
+import { AccountServer } from './cabinet_server';
+import { settle } from './settle';
+
+// The sign-in screens on the real root (features, stack, message outlet),
+// against scripted servers of the service's own hosts or the sandbox.
+
+/** The service's hosts as these servers answer them; every other name is unreachable. */
+export function scriptedWorld(servers: readonly AccountServer[]): WorldLink {
+  return {
+    resolve: (host) => servers.find((s) => s.host === host)?.target ?? null,
+    caPem: servers.map((s) => s.caPem).join('\n'),
+  };
+}
+
+export const english = (p: NodePlatform) => p.prefs.setString('locale', 'en');
+
+/** A fresh app without a subscription, the real root on screen, in English. */
+export async function openRoot(
+  world: WorldLink,
+): Promise<{ app: AppState; platform: NodePlatform }> {
+  const fresh = await freshApp({ world, channel: idleEngine(), prefill: english });
+  render(<VeskRoot />);
+  await screen.findByTestId('onboarding-screen');
+  await act(() => settle());
+  return fresh;
+}
+
+/** Fake clocks for the long polls; sockets and the event loop stay real. */
+export function fakeClocks(): void {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+}
+
+/** Moves the fake clock on and lets the answers it started arrive. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+    await settle();
+  });
+}
+
+/** Waits on the real clock until the condition holds, letting React render. */
+export async function waitFor(condition: () => boolean, withinMs = 5000): Promise<void> {
+  const end = realNow() + withinMs;
+  // Renders land when each act ends, so the check runs between short acts.
+  for (;;) {
+    await act(() => settle(2));
+    if (condition()) break;
+    if (realNow() > end) throw new Error('condition not reached in time');
+  }
+  await act(() => settle());
+}
+
+// Taken before a test fakes the clocks.
+const realDateNow = Date.now;
+const realNow = () => realDateNow();
+
+/** Every line logged from now on, as the ring keeps it (what the files and reports get). */
+export function recordLog(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const stop = VeskLog.revision.addListener(() => lines.push(VeskLog.lines().at(-1) ?? ''));
+  return { lines, stop };
+}
+
+/** None of the secrets a flow handled is in the lines logged meanwhile. */
+export function expectNoSecretsIn(lines: readonly string[], secrets: readonly string[]): void {
+  expect(lines.length).toBeGreaterThan(0);
+  const text = lines.join('\n');
+  for (const secret of secrets) {
+    expect(secret.length).toBeGreaterThanOrEqual(6);
+    expect(text).not.toContain(secret);
+  }
+}
