@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
 import { readQr } from '../qr_read';
-import { panelAdmits, storePrefs, until, waitSnack } from '../steps';
-import { tokensKey } from '../../src/core/cabinet_api';
+import { openEmailScreen, submitPassword } from '../sign_in_steps';
+import { panelAdmits, readPref, storePrefs, until, waitSnack } from '../steps';
 import { DeepLinks } from '../../src/core/deep_links';
 import { urls } from '../../src/config';
 
@@ -14,14 +14,16 @@ export const name = 'extras';
 const RESULTS = path.join(__dirname, '..', '..', 'e2e-results');
 const EMAIL = 'extras@vesk.example';
 
-/** Signed in as a sign-in leaves it: the pair in the app's own credential store. */
-export async function signInStored(ctx: JourneyContext, email: string): Promise<void> {
-  const pair = ctx.sandbox.cabinet.admin.issueTokens(email);
-  const stored = { access: pair.access_token, refresh: pair.refresh_token, expires_in: 900 };
-  await ctx.page.addInitScript(
-    ({ key, value }) => window.localStorage.setItem(key, JSON.stringify(value)),
-    { key: `vesk.secure.${tokensKey}`, value: JSON.stringify(stored) },
-  );
+/**
+ * Signs in by e-mail from the Account tab: its e-mail choice opens onboarding
+ * as a page, whose e-mail step leads to the sign-in screen.
+ */
+export async function signInByEmail(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('tab-cabinet').click();
+  await page.getByTestId('cabinet-login-email').click();
+  await page.getByTestId('onboarding-page').waitFor({ state: 'visible' });
+  await openEmailScreen(page, email, false);
+  await submitPassword(page, password);
 }
 
 async function fadeIn(page: Page): Promise<void> {
@@ -61,18 +63,22 @@ async function qrOf(page: Page, file: string): Promise<string | null> {
 export async function run(ctx: JourneyContext): Promise<void> {
   const { page, sandbox } = ctx;
   const admin = sandbox.cabinet.admin;
-  admin.addAccount({ email: EMAIL, password: 'extras-pass-2024', balanceKopeks: 100_000 });
+  const password = 'extras-pass-2024';
+  admin.addAccount({ email: EMAIL, password, balanceKopeks: 100_000 });
   const first = admin.addSubscription(EMAIL, {
     tariffName: 'Стандарт',
     days: 30,
     deviceLimit: 1,
     trafficLimitGb: 50,
   });
-  await signInStored(ctx, EMAIL);
-  // As a link set in the app leaves it: with the device's HWID beside it.
-  await storePrefs(page, { sub_url: first.url, hwid: 'app-phone' });
+  // A link pasted before: the shell is shown, signed out.
+  await storePrefs(page, { sub_url: sandbox.subscriptionUrl('demo'), hwid: 'app-phone' });
   await page.goto(ctx.baseUrl);
   await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  await signInByEmail(page, EMAIL, password);
+  // The sign-in applies the account's link and returns to the shell.
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 10_000 });
+  await until(async () => (await readPref(page, 'sub_url')) === first.url, 10_000, 'link applied');
   const account = () => {
     const found = sandbox.cabinet.service.accounts.byEmail(EMAIL);
     if (!found) throw new Error('no account');

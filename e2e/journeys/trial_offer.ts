@@ -1,6 +1,6 @@
 import type { JourneyContext } from '../journey';
-import { readPref, storePrefs, until, waitSnack } from '../steps';
-import { signInStored } from './extras';
+import { readPref, storePrefs, texts, until, waitSnack } from '../steps';
+import { signInByEmail } from './extras';
 
 export const name = 'trial_offer';
 
@@ -12,11 +12,17 @@ const EMAIL = 'newcomer@vesk.example';
  */
 export async function run(ctx: JourneyContext): Promise<void> {
   const { page, sandbox } = ctx;
-  sandbox.cabinet.admin.addAccount({ email: EMAIL, password: 'newcomer-pass-2024' });
-  await signInStored(ctx, EMAIL);
-  const pasted = sandbox.subscriptionUrl('demo');
-  await storePrefs(page, { sub_url: pasted, hwid: 'newcomer-phone' });
+  const password = 'newcomer-pass-2024';
+  sandbox.cabinet.admin.addAccount({ email: EMAIL, password });
+  await storePrefs(page, { sub_url: sandbox.subscriptionUrl('demo'), hwid: 'newcomer-phone' });
   await page.goto(ctx.baseUrl);
+  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  await signInByEmail(page, EMAIL, password);
+  // Signed in, but the account has no subscription yet.
+  await page.getByText(texts.email_no_sub).waitFor({ state: 'visible', timeout: 10_000 });
+  await ctx.screenshot('signed-in');
+  // The offer is decided when Home is created: the next start shows it.
+  await page.reload();
   await page.getByTestId('trial-card').waitFor({ state: 'visible', timeout: 10_000 });
   await ctx.screenshot('offer');
   await page.getByTestId('trial-card').click();
