@@ -3,8 +3,8 @@ import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
 import { servePaymentHost, settleInBrowser } from '../payment_page';
-import { storePrefs, until } from '../steps';
-import { tokensKey } from '../../src/core/cabinet_api';
+import { expectListLoaded, openEmailScreen, submitPassword } from '../sign_in_steps';
+import { until } from '../steps';
 
 export const name = 'paying';
 
@@ -46,16 +46,12 @@ export async function run(ctx: JourneyContext): Promise<void> {
   const cabinet = sandbox.cabinet;
   const demo = cabinet.demo;
   await servePaymentHost(page.context(), sandbox);
-  // Signed in as a sign-in leaves it: the pair in the app's own credential store.
-  const pair = cabinet.admin.issueTokens(demo.email);
-  const stored = { access: pair.access_token, refresh: pair.refresh_token, expires_in: 900 };
-  await storePrefs(page, { sub_url: sandbox.subscriptionUrl('demo') });
-  await page.addInitScript(
-    ({ key, value }) => window.localStorage.setItem(key, JSON.stringify(value)),
-    { key: `vesk.secure.${tokensKey}`, value: JSON.stringify(stored) },
-  );
+  // Signed in from the first screen with the demo account's e-mail and password.
   await page.goto(ctx.baseUrl);
-  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  await openEmailScreen(page, demo.email, false);
+  await submitPassword(page, demo.password);
+  await expectListLoaded(page);
+  await ctx.screenshot('signed-in');
   await page.getByTestId('plan-card').click();
   await balanceIs(page, '250 ₽');
   await ctx.screenshot('account');
