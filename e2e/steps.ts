@@ -72,7 +72,7 @@ function proxyAddress(config: unknown): string | null {
   return null;
 }
 
-function getText(sandbox: Sandbox, url: URL): Promise<string> {
+function getText(sandbox: Sandbox, url: URL, hwid?: string): Promise<string> {
   const target = sandbox.resolve(url.hostname, 443);
   if (!target) return Promise.reject(new Error(`the sandbox does not serve ${url.hostname}`));
   return new Promise((resolve, reject) => {
@@ -88,6 +88,7 @@ function getText(sandbox: Sandbox, url: URL): Promise<string> {
           host: url.hostname,
           'user-agent': 'Happ/1.0',
           'x-remnawave-client-type': 'happ',
+          ...(hwid === undefined ? {} : { 'x-hwid': hwid }),
         },
       },
       (response) => {
@@ -103,6 +104,15 @@ function getText(sandbox: Sandbox, url: URL): Promise<string> {
     );
     request.on('error', reject);
   });
+}
+
+/** Whether the panel gives this device (by HWID) the list, or only its device-limit stub. */
+export async function panelAdmits(sandbox: Sandbox, link: string, hwid: string): Promise<boolean> {
+  const text = await getText(sandbox, new URL(link), hwid);
+  // The stub is a base64 line, not a JSON list.
+  if (!text.trimStart().startsWith('[')) return false;
+  const body: unknown = JSON.parse(text);
+  return Array.isArray(body) && body.length > 0;
 }
 
 /** The entries of a subscription as the panel serves them, each with its server. */

@@ -20,7 +20,16 @@ import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
 import { FeaturesProvider, noFeatures, useFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
+import { useAccountFeatures } from './screens/account_features';
 import { CabinetScreen } from './screens/cabinet_screen';
+import {
+  BuyExtraRoute,
+  DevicesRoute,
+  OnboardingPageRoute,
+  type BuyExtraParams,
+  type DevicesParams,
+  type OnboardingPageParams,
+} from './screens/extras_routes';
 import { DiagnosticsScreen } from './screens/diagnostics_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MoreScreen } from './screens/more_screen';
@@ -53,6 +62,9 @@ export type RootStackParams = {
   resetPassword: { token: string };
   tariff: TariffParams;
   topUp: TopUpParams;
+  devices: DevicesParams;
+  buyExtra: BuyExtraParams;
+  onboardingPage: OnboardingPageParams;
   splitTunnel: undefined;
   support: undefined;
   diagnostics: undefined;
@@ -118,6 +130,9 @@ export function VeskApp({
           </Stack.Screen>
           <Stack.Screen name="tariff" component={TariffRoute} />
           <Stack.Screen name="topUp" component={TopUpRoute} />
+          <Stack.Screen name="devices" component={DevicesRoute} />
+          <Stack.Screen name="buyExtra" component={BuyExtraRoute} />
+          <Stack.Screen name="onboardingPage" component={OnboardingPageRoute} />
           <Stack.Screen name="emailAuth">
             {({ route }) => <EmailAuthScreen {...route.params} />}
           </Stack.Screen>
@@ -294,6 +309,7 @@ function RootSnackOutlet(): React.JSX.Element {
 function useAppFeatures(
   showSubscriptionQr: () => Promise<void>,
   announceUpdate: () => void,
+  account: Pick<AppFeatures, 'loadTrialOffer' | 'activateTrial' | 'openInvite'>,
   navigation: RootNavigation,
   signIn: SignInPages,
 ): AppFeatures {
@@ -308,8 +324,9 @@ function useAppFeatures(
       openSupport: push('support'),
       openDiagnostics: push('diagnostics'),
       ...signIn.features,
+      ...account,
     };
-  }, [showSubscriptionQr, announceUpdate, navigation, signIn]);
+  }, [showSubscriptionQr, announceUpdate, navigation, signIn, account]);
 }
 
 export interface SignInPages {
@@ -356,7 +373,8 @@ export function VeskRoot(): React.JSX.Element | null {
   const update = useUpdateAnnouncement();
   const navigation = useNavigationContainerRef<RootStackParams>();
   const signIn = useSignInPages(navigation);
-  const features = useAppFeatures(qr.show, update.show, navigation, signIn);
+  const account = useAccountFeatures(navigation, signIn.features.openTelegramPairing);
+  const features = useAppFeatures(qr.show, update.show, account.features, navigation, signIn);
   useWebFeatureEvents(features);
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
@@ -367,6 +385,7 @@ export function VeskRoot(): React.JSX.Element | null {
         <StatusBar style="light" />
         <VeskApp navigationRef={navigation} pageResults={signIn.pageResults} />
         {qr.dialog}
+        {account.dialogs}
         {update.dialog}
         <RootSnackOutlet />
       </FeaturesProvider>

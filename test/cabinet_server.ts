@@ -23,6 +23,8 @@ export interface Answer {
   body?: string | Buffer;
   /** Never answer: the request hangs until the client gives up. */
   hang?: boolean;
+  /** Answer this late. */
+  delayMs?: number;
 }
 
 export type Script = (request: SeenRequest) => Answer;
@@ -57,8 +59,12 @@ export class AccountServer {
         this.seen.push(seen);
         const answer = this.script(seen);
         if (answer.hang) return;
-        response.writeHead(answer.status, { 'content-type': 'application/json' });
-        response.end(answer.body ?? '');
+        const send = () => {
+          response.writeHead(answer.status, { 'content-type': 'application/json' });
+          response.end(answer.body ?? '');
+        };
+        if (answer.delayMs) setTimeout(send, answer.delayMs);
+        else send();
       });
     });
     this.server.listen(0, '127.0.0.1');

@@ -53,6 +53,8 @@ export interface Account {
   acceptedDocuments: Set<string>;
   trialUsed: boolean;
   usedPromos: Set<string>;
+  /** Promo activations of one day, for the daily limit. */
+  promoDay: { day: string; count: number };
 }
 
 export interface NewAccount {
@@ -94,6 +96,7 @@ export class AccountStore {
       acceptedDocuments: new Set(),
       trialUsed: false,
       usedPromos: new Set(),
+      promoDay: { day: '', count: 0 },
     };
     this.byId.set(account.id, account);
     return account;

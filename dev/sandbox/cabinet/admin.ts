@@ -41,6 +41,11 @@ export interface CabinetAdmin {
     verified?: boolean;
     balanceKopeks?: number;
   }): number;
+  /** One more subscription on the account's panel; its id and link. */
+  addSubscription(
+    email: string,
+    plan: { tariffName: string; days: number; deviceLimit?: number; trafficLimitGb?: number },
+  ): { id: number; url: string };
   confirmEmail(email: string): void;
   setBalance(email: string, kopeks: number): void;
   /** Signs the account in as a pairing would: a fresh pair. */
@@ -114,6 +119,18 @@ export function createCabinetAdmin(service: CabinetService): CabinetAdmin {
         throw new AdminError('invalid', `account exists: ${fields.email}`);
       return service.accounts.create({ ...fields, verified: fields.verified ?? true }).id;
     },
+    addSubscription: (email, plan) => {
+      if (!Number.isInteger(plan.days) || plan.days < 0 || plan.days > 3650)
+        throw new AdminError('invalid', `days must be a whole number from 0 to 3650: ${plan.days}`);
+      const sub = service.accounts.addSubscription(account(email), {
+        tariffId: null,
+        tariffName: plan.tariffName,
+        days: plan.days,
+        deviceLimit: plan.deviceLimit ?? 3,
+        trafficLimitGb: plan.trafficLimitGb ?? 100,
+      });
+      return { id: sub.id, url: service.accounts.urlOf(sub) };
+    },
     confirmEmail: (email) => service.confirmEmail(account(email)),
     setBalance: (email, kopeks) => {
       account(email).balanceKopeks = Math.trunc(kopeks);
@@ -174,6 +191,14 @@ export function registerCabinetOps(ops: AdminOps, admin: CabinetAdmin): void {
       password: r.text(a, 'password'),
       verified: optionalBool(a, 'verified'),
       balanceKopeks: a.balanceKopeks === undefined ? undefined : r.number(a, 'balanceKopeks'),
+    }),
+  );
+  ops.register('cabinet-add-subscription', (a) =>
+    admin.addSubscription(r.text(a, 'email'), {
+      tariffName: r.text(a, 'tariffName'),
+      days: r.number(a, 'days'),
+      deviceLimit: a.deviceLimit === undefined ? undefined : r.number(a, 'deviceLimit'),
+      trafficLimitGb: a.trafficLimitGb === undefined ? undefined : r.number(a, 'trafficLimitGb'),
     }),
   );
   ops.register('cabinet-confirm-email', (a) => admin.confirmEmail(r.text(a, 'email')));

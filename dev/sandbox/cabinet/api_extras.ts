@@ -2,9 +2,20 @@ import {
   DEVICE_PRICE_KOPEKS_PER_MONTH,
   MAX_DEVICE_LIMIT,
   PROMO_CODES,
+  PROMO_DAILY_LIMIT,
   TRAFFIC_PACKAGES,
+  type PromoEffect,
 } from './catalog';
-import { coded, intField, ok, optionalInt, refuse, textField, type Endpoint } from './http';
+import {
+  coded,
+  intField,
+  ok,
+  optionalInt,
+  refuse,
+  textField,
+  type Endpoint,
+  type Json,
+} from './http';
 import { charge, pickSub, subView } from './api_plans';
 import type { CabinetService } from './service';
 
@@ -41,23 +52,83 @@ function promo(service: CabinetService): Endpoint['handle'] {
     const code = textField(body, 'code').trim().toUpperCase();
     const effect = PROMO_CODES[code];
     if (!effect) coded(400, 'not_found', 'Промокод не найден');
-    if (effect.kind === 'expired') coded(400, 'expired', 'Срок действия промокода истёк');
-    if (effect.kind === 'inactive') coded(400, 'inactive', 'Промокод деактивирован');
+    if (effect.kind === 'refused') coded(effect.status, effect.code, effect.message);
     if (account.usedPromos.has(code))
       coded(400, 'already_used_by_user', 'Вы уже использовали этот промокод');
+    const today = new Date().toISOString().slice(0, 10);
+    const count = account.promoDay.day === today ? account.promoDay.count : 0;
+    if (count >= PROMO_DAILY_LIMIT) coded(429, 'daily_limit', 'Слишком много активаций');
     const before = account.balanceKopeks / 100;
-    if (effect.kind === 'balance') {
-      account.balanceKopeks += effect.kopeks;
-      service.accounts.record(account, {
-        description: `Промокод ${code}`,
-        type: 'bonus',
-        amount_kopeks: effect.kopeks,
+    const applied = applyPromo(service, context, code, effect);
+    if (applied !== null) return ok(applied);
+    account.usedPromos.add(code);
+    account.promoDay = { day: today, count: count + 1 };
+    return ok({
+      code,
+      balance_before: before,
+      balance_after: account.balanceKopeks / 100,
+      bonus_description: bonusOf(effect),
+    });
+  };
+}
+
+function bonusOf(effect: PromoEffect): string {
+  switch (effect.kind) {
+    case 'balance':
+    case 'first-purchase':
+      return `+${effect.kopeks / 100} ₽ на баланс`;
+    case 'days':
+      return `+${effect.days} дней подписки`;
+    case 'trial':
+      return `Пробная подписка на ${effect.days} дн.`;
+    default:
+      return '';
+  }
+}
+
+/** Carries the code out; an answer of its own (the choice of a subscription) or null once applied. */
+function applyPromo(
+  service: CabinetService,
+  context: Parameters<Endpoint['handle']>[0],
+  code: string,
+  effect: PromoEffect,
+): Json | null {
+  const { account, body } = context;
+  const gift = (kopeks: number) => {
+    account.balanceKopeks += kopeks;
+    service.accounts.record(account, {
+      description: `Промокод ${code}`,
+      type: 'bonus',
+      amount_kopeks: kopeks,
+    });
+  };
+  switch (effect.kind) {
+    case 'balance':
+      gift(effect.kopeks);
+      return null;
+    case 'first-purchase':
+      if (account.transactions.some((tx) => tx.type === 'purchase'))
+        coded(400, 'not_first_purchase', 'Только для первой покупки');
+      gift(effect.kopeks);
+      return null;
+    case 'trial':
+      if (account.subscriptions.length > 0)
+        coded(400, 'trial_subscription_exists', 'У аккаунта уже есть подписка');
+      service.accounts.addSubscription(account, {
+        tariffId: null,
+        tariffName: 'Пробный',
+        days: effect.days,
+        deviceLimit: 1,
+        trafficLimitGb: 10,
+        isTrial: true,
       });
-    } else {
+      return null;
+    case 'days': {
       if (account.subscriptions.length === 0)
         coded(400, 'no_subscription_for_days', 'Нет подписки');
-      if (account.subscriptions.length > 1 && body.subscription_id == null) {
-        return ok({
+      const wanted = body.subscription_id;
+      if (account.subscriptions.length > 1 && (wanted === undefined || wanted === null)) {
+        return {
           error: 'select_subscription',
           code,
           eligible_subscriptions: account.subscriptions.map((s) => ({
@@ -65,22 +136,19 @@ function promo(service: CabinetService): Endpoint['handle'] {
             tariff_name: s.tariffName,
             days_left: service.accounts.daysLeft(s),
           })),
-        });
+        };
       }
-      const sub = pickSub(context);
-      if (sub) service.accounts.extend(sub, effect.days);
+      const sub =
+        wanted === undefined || wanted === null
+          ? account.subscriptions[0]
+          : account.subscriptions.find((s) => s.id === wanted);
+      if (!sub) coded(404, 'subscription_not_found', 'Подписка не найдена');
+      service.accounts.extend(sub, effect.days);
+      return null;
     }
-    account.usedPromos.add(code);
-    return ok({
-      code,
-      balance_before: before,
-      balance_after: account.balanceKopeks / 100,
-      bonus_description:
-        effect.kind === 'balance'
-          ? `+${effect.kopeks / 100} ₽ на баланс`
-          : `+${effect.days} дней подписки`,
-    });
-  };
+    default:
+      return null;
+  }
 }
 
 export function extraEndpoints(service: CabinetService): Endpoint[] {

@@ -164,14 +164,39 @@ export const PAYMENT_METHODS: readonly PaymentMethodInfo[] = [
 export type PromoEffect =
   | { kind: 'balance'; kopeks: number }
   | { kind: 'days'; days: number }
-  | { kind: 'expired' }
-  | { kind: 'inactive' };
+  /** Money once, only while the account has bought nothing. */
+  | { kind: 'first-purchase'; kopeks: number }
+  /** A trial subscription, only for an account without one. */
+  | { kind: 'trial'; days: number }
+  /** A code the service always refuses, for the reason given. */
+  | { kind: 'refused'; status: number; code: string; message: string };
+
+const refused = (code: string, message: string, status = 400): PromoEffect => ({
+  kind: 'refused',
+  status,
+  code,
+  message,
+});
+
+/** Activations one account may make per day; one more is refused with "daily_limit". */
+export const PROMO_DAILY_LIMIT = 5;
 
 export const PROMO_CODES: Readonly<Record<string, PromoEffect>> = {
   BONUS100: { kind: 'balance', kopeks: 10_000 },
   WEEK7: { kind: 'days', days: 7 },
-  OLD2020: { kind: 'expired' },
-  PAUSED: { kind: 'inactive' },
+  FIRST50: { kind: 'first-purchase', kopeks: 5_000 },
+  TRIAL3: { kind: 'trial', days: 3 },
+  // The service's own message differs from the client's text on purpose.
+  OLD2020: refused('expired', 'Промокод действовал до 31.12.2020'),
+  PAUSED: refused('inactive', 'Промокод деактивирован'),
+  SOON2030: refused('not_yet_valid', 'Промокод начнёт действовать 01.01.2030'),
+  GONE: refused('used', 'Лимит активаций промокода исчерпан'),
+  SALE20: refused('active_discount_exists', 'У вас уже есть активная скидка'),
+  TRIALBUSY: refused('trial_provisioning_failed', 'Панель не выдала триал'),
+  NOUSER: refused('user_not_found', 'Пользователь не найден'),
+  CRASH: refused('server_error', 'Internal error', 500),
+  ODDCODE: refused('brand_new_reason', 'Промокод привязан к другому региону'),
+  MUTE: refused('brand_new_reason', ''),
 };
 
 export interface LegalDocument {

@@ -8,7 +8,11 @@ import { palette, textStyles } from '../../theme';
 import { VeskCard, VeskIcon, VeskSpinner, VeskTextButton } from '../../widgets';
 import { useFeatures } from '../../hooks/use_features';
 import { useT, type Translate } from '../../hooks/use_t';
+import { useAddDeviceSheet } from '../add_device_sheet';
+import { useExtrasPages } from '../extras_routes';
 import { usePayingPages } from '../paying_routes';
+import { usePromoDialog } from '../promo_dialog';
+import { AppState } from '../../core/app_state';
 import {
   AttachCard,
   BalanceCard,
@@ -69,6 +73,7 @@ export function CabinetScreen({ active }: { active: boolean }): React.JSX.Elemen
 
 function CabinetBody({ flow, t }: { flow: DashboardFlow; t: Translate }) {
   const features = useFeatures();
+  const extras = useExtrasPages();
   const data = flow.data;
   if (flow.tokens === undefined || (flow.loading && !data)) {
     return (
@@ -78,12 +83,11 @@ function CabinetBody({ flow, t }: { flow: DashboardFlow; t: Translate }) {
     );
   }
   if (flow.tokens === null) {
-    const email = features.openEmailSignIn;
     return (
       <SignedOutView
         t={t}
         onTelegram={features.openTelegramPairing}
-        onEmail={email ? () => email('', { register: false }) : null}
+        onEmail={() => void extras.onboarding().then(() => flow.load())}
         onWeb={openWeb}
       />
     );
@@ -113,9 +117,14 @@ function FailureCard({ flow, t }: { flow: DashboardFlow; t: Translate }) {
 
 function SignedIn({ flow, t }: { flow: DashboardFlow; t: Translate }) {
   const pages = usePayingPages();
+  const extras = useExtrasPages();
+  const addDevice = useAddDeviceSheet();
+  const promo = usePromoDialog();
   const data = flow.data;
   const tokens = flow.tokens;
   if (!data || !tokens) return null;
+  const sub = data.sub;
+  const link = sub && sub.subscriptionUrl !== '' ? sub.subscriptionUrl : AppState.I.subUrl;
   const silentAfter = (opened: Promise<boolean>) =>
     void opened.then((moved) => (moved ? flow.load({ silent: true }) : undefined));
   return (
@@ -131,15 +140,17 @@ function SignedIn({ flow, t }: { flow: DashboardFlow; t: Translate }) {
         sub={data.sub}
         t={t}
         actions={{
-          addDevice: null,
-          removeDevice: null,
-          buyDevices: null,
-          buyTraffic: null,
+          addDevice: () => void addDevice.show(link),
+          removeDevice: () => silentAfter(extras.devices(tokens, sub)),
+          buyDevices: () => silentAfter(extras.buyExtra(tokens, 'devices', sub)),
+          buyTraffic: () => silentAfter(extras.buyExtra(tokens, 'traffic', sub)),
           changePlan: () => silentAfter(pages.tariff(tokens, data.sub)),
         }}
       />
-      <PromoCard t={t} onPress={null} />
+      <PromoCard t={t} onPress={() => silentAfter(promo.show(tokens))} />
       <TransactionsCard items={data.transactions} t={t} />
+      {addDevice.sheet}
+      {promo.dialog}
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../json';
 import { CabinetDevice, CabinetDevicePrice, CabinetTrafficPackage } from '../records/extras';
 import { CabinetPromoResult, CabinetReferral } from '../records/promo';
-import { records } from '../records/read';
+import { records, type JsonValue } from '../records/read';
 import type { CabinetTokens } from '../tokens';
 import { authedDone, authedObject, authedValue, segment, subQuery } from './call';
 
@@ -49,10 +49,11 @@ export function referral(pair: CabinetTokens): Promise<CabinetReferral | null> {
   return authedObject('GET', '/referral', pair, CabinetReferral.fromMap);
 }
 
+/** `sub`: a chosen subscription's id, sent back as the service gave it. */
 export function activatePromo(
   pair: CabinetTokens,
   code: string,
-  sub?: Sub,
+  sub?: JsonValue | null,
 ): Promise<CabinetPromoResult> {
   const body: Record<string, unknown> = { code };
   if (sub != null) body.subscription_id = sub;

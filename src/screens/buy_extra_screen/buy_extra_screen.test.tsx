@@ -1,0 +1,251 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AccountServer, json, type Answer } from '../../../test/cabinet_server';
+import { SandboxWorld } from '../../../test/sandbox_state';
+import { settle } from '../../../test/settle';
+import { CabinetApi, CabinetDevicePrice, CabinetTokens } from '../../core/cabinet_api';
+import { AppLocale, lookup, LocaleState } from '../../core/locale';
+import { BuyExtraScreen, deviceUpperLimit, devicesWord, gbText, type BuyExtra } from './index';
+
+jest.setTimeout(30_000);
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let round = 0; round < 20_000; round++) {
+    if (done()) return;
+    await act(() => settle(1));
+  }
+  throw new Error('condition not reached');
+}
+
+const close = jest.fn();
+const report = jest.fn();
+const openTopUp = jest.fn<Promise<boolean>, []>();
+
+async function openScreen(
+  tokens: CabinetTokens,
+  extra: BuyExtra,
+  sub: { id: number; trafficUsedGb: number; trafficLimitGb: number } | null,
+): Promise<void> {
+  render(
+    <BuyExtraScreen
+      tokens={tokens}
+      extra={extra}
+      sub={sub}
+      openTopUp={openTopUp}
+      close={close}
+      report={report}
+    />,
+  );
+  await waitUntil(() => screen.queryByTestId('buy-balance') !== null);
+}
+
+async function press(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+    await settle();
+  });
+}
+
+const text = (testID: string) => String(screen.getByTestId(testID).props.children);
+const buyEnabled = () =>
+  screen.getByTestId('buy-button').props.accessibilityState?.disabled !== true;
+
+describe('device words and figures', () => {
+  const ru = (key: Parameters<typeof lookup>[2]) => lookup(LocaleState._strings, 'ru', key);
+  test.each([
+    [1, 'устройство'],
+    [21, 'устройство'],
+    [101, 'устройство'],
+    [2, 'устройства'],
+    [3, 'устройства'],
+    [4, 'устройства'],
+    [22, 'устройства'],
+    [104, 'устройства'],
+    [5, 'устройств'],
+    [11, 'устройств'],
+    [12, 'устройств'],
+    [14, 'устройств'],
+    [25, 'устройств'],
+    [111, 'устройств'],
+  ])('%i %s', (count, word) => expect(ru(devicesWord(count))).toBe(word));
+
+  test.each([
+    [50, '50'],
+    [12.34, '12.3'],
+    [0.5, '0.5'],
+  ])('gb %d', (gb, shown) => expect(gbText(gb)).toBe(shown));
+
+  const quote = (current: number, max: number, canAdd: number) =>
+    new CabinetDevicePrice(true, '', max, current, canAdd, '', 0, 0, 0, 0);
+  test.each([
+    [3, 10, 5, 5],
+    [3, 10, 0, 7],
+    [3, 10, 9, 7],
+    [3, 0, 0, null],
+    [3, 0, 4, 4],
+    [0, 10, 5, null],
+  ])('current %i, max %i, canAdd %i: upper %p', (current, max, canAdd, upper) =>
+    expect(deviceUpperLimit(quote(current, max, canAdd))).toBe(upper),
+  );
+});
+
+describe('quotes on a scripted account', () => {
+  const server = new AccountServer();
+  const tokens = CabinetTokens.fromJson({ access: 'a', refresh: 'r' }) as CabinetTokens;
+  const sub = { id: 7, trafficUsedGb: 0, trafficLimitGb: 0 };
+  const price = (devices: number) =>
+    json(200, {
+      available: true,
+      current_device_limit: 3,
+      max_device_limit: 10,
+      price_per_device_label: '99 ₽',
+      total_price_kopeks: devices * 9_900,
+    });
+  let quotes: Record<number, Answer>;
+
+  beforeAll(() => server.start());
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    server.install();
+    await LocaleState.I.set(AppLocale.en);
+    quotes = {};
+    server.script = (request) => {
+      if (request.path === '/balance') return json(200, { balance_rubles: 1000 });
+      const devices = Number(/devices=(\d+)/.exec(request.path)?.[1] ?? 0);
+      if (request.path.startsWith('/subscription/devices/price'))
+        return quotes[devices] ?? price(devices);
+      if (request.path.startsWith('/subscription/devices/purchase')) return json(400, {});
+      return json(404, {});
+    };
+  });
+
+  test('quotes answering in reverse order show the larger count; buying waits for its quote', async () => {
+    await openScreen(tokens, 'devices', sub);
+    await waitUntil(() => screen.queryByTestId('buy-total') !== null);
+    expect(text('buy-total')).toBe('99 ₽');
+    quotes[2] = { ...price(2), delayMs: 400 };
+    quotes[3] = { ...price(3), delayMs: 100 };
+    await press('buy-dev-plus');
+    // The count moved on; the old total is not offered for it.
+    expect(text('buy-dev-count')).toBe('2');
+    expect(screen.queryByTestId('buy-total')).toBeNull();
+    expect(buyEnabled()).toBe(false);
+    await press('buy-dev-plus');
+    await waitUntil(() => screen.queryByTestId('buy-total') !== null);
+    expect(text('buy-total')).toBe('297 ₽');
+    await act(() => settle(500));
+    expect(text('buy-dev-count')).toBe('3');
+    expect(text('buy-total')).toBe('297 ₽');
+    expect(buyEnabled()).toBe(true);
+  });
+
+  test('a failed quote after a count change shows the failure card, which reloads', async () => {
+    await openScreen(tokens, 'devices', sub);
+    await waitUntil(() => screen.queryByTestId('buy-total') !== null);
+    quotes[2] = json(500, { detail: 'boom' });
+    await press('buy-dev-plus');
+    await waitUntil(() => screen.queryByTestId('buy-failed') !== null);
+    expect(screen.getByText('Could not load the account')).toBeTruthy();
+    delete quotes[2];
+    await press('buy-failed');
+    await waitUntil(() => screen.queryByTestId('buy-total') !== null);
+    expect(text('buy-total')).toBe('198 ₽');
+    expect(screen.queryByTestId('buy-failed')).toBeNull();
+  });
+
+  test('a refusal without a message shows the generic text', async () => {
+    await openScreen(tokens, 'devices', sub);
+    await waitUntil(() => screen.queryByTestId('buy-total') !== null);
+    await press('buy-button');
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('buy-error') !== null);
+    expect(text('buy-error')).toBe('Could not complete the purchase — try again');
+  });
+});
+
+describe('on the sandbox', () => {
+  let world: SandboxWorld;
+  let tokens: CabinetTokens;
+  const cabinet = () => world.sandbox.cabinet;
+  const demoEmail = () => cabinet().demo.email;
+  const purchases = (path: string) =>
+    cabinet()
+      .admin.requests()
+      .filter((r) => r.method === 'POST' && r.path.startsWith(path)).length;
+
+  beforeAll(async () => {
+    world = await SandboxWorld.start({ serverCount: 1 });
+  });
+  afterAll(() => world.close());
+  beforeEach(async () => {
+    world.sandbox.admin.reset();
+    await world.fresh((p) => p.prefs.setString('locale', 'en'));
+    tokens = await CabinetApi.login(demoEmail(), cabinet().demo.password);
+    cabinet().admin.addSubscription(demoEmail(), {
+      tariffName: 'Лимит',
+      days: 30,
+      trafficLimitGb: 100,
+    });
+  });
+
+  const subs = () => cabinet().service.accounts.byEmail(demoEmail())?.subscriptions ?? [];
+  const second = () => {
+    const s = subs()[1];
+    if (!s) throw new Error('no second subscription');
+    return s;
+  };
+  const limited = () => {
+    const s = second();
+    return { id: s.id, trafficUsedGb: s.trafficUsedGb, trafficLimitGb: s.trafficLimitGb };
+  };
+
+  test.each([
+    ['traffic', '/subscription/traffic'],
+    ['devices', '/subscription/devices/purchase'],
+  ] as const)(
+    'a refused %s purchase shows the server message and the balance it holds',
+    async (extra, path) => {
+      await openScreen(tokens, extra, limited());
+      await waitUntil(() => buyEnabled());
+      expect(text('buy-balance')).toBe('Balance: 250 ₽');
+      // Money left the account elsewhere meanwhile.
+      cabinet().admin.setBalance(demoEmail(), 5_000);
+      await press('buy-button');
+      await press('confirm-yes');
+      await waitUntil(() => screen.queryByTestId('buy-error') !== null);
+      expect(text('buy-error')).toBe('Недостаточно средств на балансе');
+      await waitUntil(() => text('buy-balance') === 'Balance: 50 ₽');
+      expect(purchases(path)).toBe(1);
+    },
+  );
+
+  test('two quick taps on buy and on confirm send one purchase', async () => {
+    await openScreen(tokens, 'traffic', limited());
+    await waitUntil(() => buyEnabled());
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('buy-button'));
+      fireEvent.press(screen.getByTestId('buy-button'));
+      await settle();
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-yes'));
+      fireEvent.press(screen.getByTestId('buy-button'));
+      await settle();
+    });
+    await waitUntil(() => screen.queryByTestId('buy-done') !== null);
+    expect(purchases('/subscription/traffic')).toBe(1);
+    expect(second().trafficLimitGb).toBe(110);
+    await press('buy-finish');
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  test('a short balance shows the shortfall and keeps buying off', async () => {
+    cabinet().admin.setBalance(demoEmail(), 10_000);
+    await openScreen(tokens, 'traffic', limited());
+    await press('buy-pkg-1');
+    expect(text('buy-short')).toBe('299 ₽ short');
+    expect(text('buy-discount')).toBe('\u221219% · 495 ₽');
+    expect(buyEnabled()).toBe(false);
+  });
+});

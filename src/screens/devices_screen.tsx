@@ -1,0 +1,207 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { CabinetDevice, CabinetTokens } from '../core/cabinet_api';
+import { fill } from '../core/locale';
+import { palette, textStyles } from '../theme';
+import {
+  hideSnack,
+  showSnack,
+  useDialog,
+  VeskCard,
+  VeskDialog,
+  VeskIcon,
+  VeskScreen,
+  VeskSpinner,
+} from '../widgets';
+import { useT, type Translate } from '../hooks/use_t';
+import { DevicesFlow, type DevicesSub } from './devices_flow';
+import { PageHeader } from './page_header';
+
+export { DevicesFlow, type DevicesSub } from './devices_flow';
+
+export interface DevicesScreenProps {
+  tokens: CabinetTokens;
+  sub: DevicesSub | null;
+  /** Closes the screen with whether a device was disconnected. */
+  close: (changed: boolean) => void;
+  /** Tells the opener the current changed flag, for a close by the back gesture. */
+  report: (changed: boolean) => void;
+}
+
+const NO_TITLE = '\u2014';
+
+/** The devices bound to the subscription; one is disconnected after a confirmation. */
+export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
+  const t = useT();
+  const dialog = useDialog<boolean>();
+  const [asking, setAsking] = useState('');
+  const [flow] = useState(() => new DevicesFlow(props.tokens, props.sub));
+  useSyncExternalStore(
+    (onChange) => flow.addListener(onChange),
+    () => flow.revision,
+  );
+  useEffect(() => {
+    void flow.load();
+    return () => flow.dispose();
+  }, [flow]);
+  const { report } = props;
+  const remove = (device: CabinetDevice) => {
+    const confirm = async () => {
+      setAsking(device.title);
+      return (await dialog.open()) === true;
+    };
+    void flow.remove(device, confirm).then((removed) => {
+      if (!removed) return;
+      report(true);
+      hideSnack();
+      showSnack(t('dev_done'));
+    });
+  };
+  return (
+    <VeskScreen edges="top-bottom" testID="devices-screen">
+      <PageHeader
+        title={t('dev_title')}
+        onBack={() => props.close(flow.changed)}
+        backLabel={t('email_back')}
+      />
+      <Body flow={flow} t={t} onRemove={remove} />
+      <VeskDialog
+        control={dialog}
+        title={t('dev_confirm_title')}
+        message={fill(t('dev_confirm'), { name: asking })}
+        actions={[
+          { label: t('sublink_cancel'), value: false, testID: 'dev-confirm-no' },
+          {
+            label: t('dev_confirm_yes'),
+            value: true,
+            filled: true,
+            tone: 'danger',
+            testID: 'dev-confirm-yes',
+          },
+        ]}
+        testID="dev-confirm"
+      />
+    </VeskScreen>
+  );
+}
+
+interface BodyProps {
+  flow: DevicesFlow;
+  t: Translate;
+  onRemove: (device: CabinetDevice) => void;
+}
+
+function Body({ flow, t, onRemove }: BodyProps) {
+  if (flow.loading && flow.devices.length === 0) {
+    return (
+      <View style={styles.centre} testID="devices-loading">
+        <VeskSpinner size={32} color={palette.gold} />
+      </View>
+    );
+  }
+  const refreshing = flow.loading;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={() => void flow.load()}
+          tintColor={palette.gold}
+        />
+      }
+      testID="devices-list"
+    >
+      <ListContent flow={flow} t={t} onRemove={onRemove} />
+      {flow.failedRemove ? (
+        <Text style={styles.error} testID="devices-error">
+          {t('dev_error')}
+        </Text>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function countLine(flow: DevicesFlow, t: Translate): string {
+  const used = flow.devices.length;
+  const limit = flow.sub?.deviceLimit ?? 0;
+  return limit < 1 ? fill(t('dev_sub_nolimit'), { used }) : fill(t('dev_sub'), { used, limit });
+}
+
+function ListContent({ flow, t, onRemove }: BodyProps) {
+  if (flow.failed && flow.devices.length === 0) {
+    return (
+      <VeskCard onPress={() => void flow.load()} testID="devices-failed">
+        <Text style={styles.error}>{t('dev_fail')}</Text>
+      </VeskCard>
+    );
+  }
+  if (flow.loading) return null;
+  return (
+    <>
+      <Text style={styles.muted} testID="devices-count">
+        {countLine(flow, t)}
+      </Text>
+      {flow.devices.length === 0 ? (
+        <VeskCard testID="devices-empty">
+          <Text style={styles.muted}>{t('dev_empty')}</Text>
+        </VeskCard>
+      ) : null}
+      {flow.devices.map((device, index) => (
+        <DeviceRow
+          key={`${device.hwid}-${index}`}
+          device={device}
+          flow={flow}
+          t={t}
+          onRemove={onRemove}
+        />
+      ))}
+    </>
+  );
+}
+
+function DeviceRow(props: { device: CabinetDevice } & BodyProps) {
+  const { device, flow, t, onRemove } = props;
+  const title = device.title === '' ? NO_TITLE : device.title;
+  const second = device.platform !== '' && device.platform !== device.title ? device.platform : '';
+  const enabled = flow.canRemove(device);
+  const busy = flow.removing === device.hwid && device.hwid !== '';
+  return (
+    <VeskCard testID={`device-${device.hwid}`}>
+      <View style={styles.row}>
+        <VeskIcon name="devices" size={22} color={palette.gold} />
+        <View style={styles.grow}>
+          <Text style={textStyles.titleMedium} numberOfLines={1} testID="device-title">
+            {title}
+          </Text>
+          {second !== '' ? <Text style={styles.muted}>{second}</Text> : null}
+        </View>
+        <Pressable
+          onPress={() => onRemove(device)}
+          disabled={!enabled}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+          testID={`device-remove-${device.hwid}`}
+        >
+          {busy ? (
+            <VeskSpinner size={16} color={palette.red} />
+          ) : (
+            <Text style={[styles.remove, !enabled && styles.dim]}>{t('dev_remove')}</Text>
+          )}
+        </Pressable>
+      </View>
+    </VeskCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  list: { padding: 16, gap: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
+  muted: { ...textStyles.bodyMedium, color: palette.muted },
+  error: { ...textStyles.bodyMedium, color: palette.red },
+  remove: { ...textStyles.labelLarge, color: palette.red, padding: 8 },
+  dim: { opacity: 0.4 },
+});

@@ -1,0 +1,152 @@
+import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CabinetTokens } from '../core/cabinet_api';
+import { fill, t as translate } from '../core/locale';
+import { palette, textStyles } from '../theme';
+import { useT, type Translate } from '../hooks/use_t';
+import {
+  hideSnack,
+  showSnack,
+  useDialog,
+  VeskDialog,
+  VeskPrimaryButton,
+  _Field,
+  type DialogControl,
+} from '../widgets';
+import { PromoFlow, promoMessage } from './promo_flow';
+
+export { PromoFlow, promoInput, promoMessage, promoRefusal } from './promo_flow';
+
+/**
+ * The promo-code dialog: `show(tokens)` resolves true after an activation
+ * (its message is then shown below) and false when the user cancels.
+ */
+export function usePromoDialog(): {
+  show: (tokens: CabinetTokens) => Promise<boolean>;
+  dialog: React.JSX.Element | null;
+} {
+  const control = useDialog<boolean>();
+  const { open, close } = control;
+  const [flow, setFlow] = useState<PromoFlow | null>(null);
+  const show = useCallback(
+    async (tokens: CabinetTokens) => {
+      const next = new PromoFlow(tokens, (applied) => {
+        close(true);
+        hideSnack();
+        showSnack(promoMessage(applied, translate));
+      });
+      setFlow(next);
+      const result = await open();
+      next.dispose();
+      return result === true;
+    },
+    [open, close],
+  );
+  return { show, dialog: flow ? <PromoDialog control={control} flow={flow} /> : null };
+}
+
+function PromoDialog({ control, flow }: { control: DialogControl<boolean>; flow: PromoFlow }) {
+  const t = useT();
+  useSyncExternalStore(
+    (onChange) => flow.addListener(onChange),
+    () => flow.revision,
+  );
+  useEffect(() => () => flow.dispose(), [flow]);
+  const selecting = flow.subs.length > 0;
+  return (
+    <VeskDialog
+      control={control}
+      title={t('promo_title')}
+      dismissible={!flow.busy}
+      testID="promo-dialog"
+    >
+      {selecting ? <Selection flow={flow} t={t} /> : <Entry flow={flow} t={t} />}
+      {flow.error ? (
+        <Text style={styles.error} testID="promo-error">
+          {'key' in flow.error ? t(flow.error.key) : flow.error.text}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Pressable
+          onPress={() => control.close()}
+          disabled={flow.busy}
+          accessibilityRole="button"
+          testID="promo-cancel"
+        >
+          <Text style={[styles.cancel, flow.busy && styles.dim]}>{t('sublink_cancel')}</Text>
+        </Pressable>
+        {selecting ? null : (
+          <View style={styles.activate}>
+            <VeskPrimaryButton
+              label={t('promo_activate')}
+              busy={flow.busy}
+              onPress={flow.busy ? null : () => void flow.activate()}
+              testID="promo-activate"
+            />
+          </View>
+        )}
+      </View>
+    </VeskDialog>
+  );
+}
+
+function Entry({ flow, t }: { flow: PromoFlow; t: Translate }) {
+  return (
+    <_Field
+      value={flow.code}
+      onChangeText={(text) => flow.setCode(text)}
+      hint={t('promo_hint')}
+      icon="ticket-percent-outline"
+      autoFocus
+      onSubmitEditing={() => void flow.activate()}
+      testID="promo-field"
+    />
+  );
+}
+
+function Selection({ flow, t }: { flow: PromoFlow; t: Translate }) {
+  return (
+    <View style={styles.subs} testID="promo-select">
+      <Text style={textStyles.bodyMedium}>{t('promo_select')}</Text>
+      {flow.subs.map((sub, index) => (
+        <Pressable
+          key={`${JSON.stringify(sub.id)}-${index}`}
+          onPress={() => void flow.activate(sub)}
+          disabled={flow.busy}
+          style={[styles.sub, flow.busy && styles.dim]}
+          accessibilityRole="button"
+          testID={`promo-sub-${index}`}
+        >
+          <Text style={textStyles.titleMedium} numberOfLines={1} ellipsizeMode="tail">
+            {sub.tariffName === '' ? '\u2014' : sub.tariffName}
+          </Text>
+          <Text style={styles.muted}>{fill(t('promo_days'), { n: sub.daysLeft })}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  error: { ...textStyles.bodyMedium, color: palette.red, marginTop: 8 },
+  muted: { ...textStyles.bodySmall },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 16,
+    marginTop: 16,
+  },
+  cancel: { ...textStyles.labelLarge, color: palette.gold, padding: 8 },
+  activate: { minWidth: 140 },
+  dim: { opacity: 0.4 },
+  subs: { gap: 8 },
+  sub: {
+    borderWidth: 1,
+    borderColor: palette.outline,
+    borderRadius: 12,
+    padding: 12,
+    gap: 2,
+  },
+});

@@ -1,0 +1,109 @@
+import {
+  CabinetApi,
+  CabinetApiException,
+  type CabinetPromoSub,
+  type CabinetTokens,
+} from '../core/cabinet_api';
+import { fill, formatRubles, keyOf, type StringKey } from '../core/locale';
+import { Observable } from '../core/observable';
+
+export type PromoError = { key: StringKey } | { text: string };
+
+/** What a successful activation reports below the dialog. */
+export type PromoApplied = { bonus: string; added: number };
+
+/** Refusal codes with a fixed text of their own. */
+const knownCodes: ReadonlySet<string> = new Set([
+  'not_found',
+  'expired',
+  'inactive',
+  'not_yet_valid',
+  'used',
+  'already_used_by_user',
+  'active_discount_exists',
+  'no_subscription_for_days',
+  'subscription_not_found',
+  'not_first_purchase',
+  'daily_limit',
+  'trial_subscription_exists',
+  'trial_provisioning_failed',
+  'user_not_found',
+  'server_error',
+]);
+
+/** The text of a refused activation: a known code's own text, else the server's message. */
+export function promoRefusal(error: unknown): PromoError {
+  if (!(error instanceof CabinetApiException)) return { key: 'promo_error' };
+  if (knownCodes.has(error.code)) return { key: keyOf('promo_err_', error.code, 'promo_error') };
+  return error.message !== '' ? { text: error.message } : { key: 'promo_error' };
+}
+
+/** Blanks can be neither typed nor pasted into a code. */
+export function promoInput(text: string): string {
+  return text.replace(/\s/g, '');
+}
+
+/** The snack-bar text after an activation, given the lookup. */
+export function promoMessage(applied: PromoApplied, t: (key: StringKey) => string): string {
+  const base =
+    applied.added > 0
+      ? fill(t('promo_added'), { sum: formatRubles(applied.added) })
+      : t('promo_success');
+  return applied.bonus !== '' ? `${applied.bonus} · ${base}` : base;
+}
+
+/** One promo-code dialog: entry, then maybe the choice of a subscription. */
+export class PromoFlow extends Observable {
+  code = '';
+  busy = false;
+  error: PromoError | null = null;
+  subs: readonly CabinetPromoSub[] = [];
+  private pendingCode = '';
+  private shown = true;
+
+  constructor(
+    private readonly tokens: CabinetTokens,
+    private readonly onApplied: (applied: PromoApplied) => void,
+  ) {
+    super();
+  }
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  setCode(text: string): void {
+    this.code = promoInput(text);
+    this.notify();
+  }
+
+  async activate(sub?: CabinetPromoSub): Promise<void> {
+    const code = (sub ? this.pendingCode : this.code).trim();
+    if (code === '' || this.busy) return;
+    this.busy = true;
+    this.error = null;
+    this.notify();
+    try {
+      const result = await CabinetApi.activatePromo(this.tokens, code, sub?.id);
+      if (!this.shown) return;
+      if (result.selectSubscription) {
+        this.busy = false;
+        this.subs = result.eligibleSubscriptions;
+        this.pendingCode = result.code !== '' ? result.code : code;
+        this.notify();
+        return;
+      }
+      this.busy = false;
+      this.onApplied({
+        bonus: result.bonusDescription,
+        added: result.balanceAfter - result.balanceBefore,
+      });
+    } catch (error) {
+      if (!this.shown) return;
+      this.busy = false;
+      this.subs = [];
+      this.error = promoRefusal(error);
+      this.notify();
+    }
+  }
+}
