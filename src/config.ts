@@ -25,6 +25,13 @@ function hostListOr(value: string | undefined, fallback: readonly string[]): rea
   return hosts.length > 0 ? hosts : fallback;
 }
 
+/** A positive whole number of MiB, in bytes; the fallback for anything else. */
+function mebibytes(value: string | undefined, fallbackMiB: number): number {
+  const parsed = Number(value?.trim() || undefined);
+  const mib = Number.isInteger(parsed) && parsed > 0 ? parsed : fallbackMiB;
+  return mib * 1024 * 1024;
+}
+
 /** The service's bare domain. */
 const domain = setting(process.env.EXPO_PUBLIC_VESK_DOMAIN, 'vesk.example');
 
@@ -55,6 +62,11 @@ export const config = {
   supportEmail: setting(process.env.EXPO_PUBLIC_VESK_SUPPORT_EMAIL, `support@${domain}`),
   /** Hosts whose https pages the top-up may open as its external payment page. */
   paymentHosts: hostListOr(process.env.EXPO_PUBLIC_VESK_PAYMENT_HOSTS, [`pay.${domain}`]),
+  /**
+   * The most a subscription answer may hold. A real panel's list is some tens
+   * of KiB; a larger answer is refused before it fills the phone's memory.
+   */
+  subscriptionMaxBytes: mebibytes(process.env.EXPO_PUBLIC_VESK_SUB_MAX_MIB, 4),
 
   // Public probe pages, fetched on port 443 through the tunnel.
   traceHost: setting(process.env.EXPO_PUBLIC_VESK_TRACE_HOST, 'www.cloudflare.com'),

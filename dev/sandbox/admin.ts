@@ -1,8 +1,11 @@
 import { BODY_FRAMINGS, type BodyFraming } from './routes';
 import { DEVICE_IP } from './catalog';
+import { isPanelBodyMode, PANEL_BODY_MODES, type PanelBodyMode } from './panel_body';
 import type { OtherVpnState, World } from './world';
 
 // The admin interface in-process: every switch the tests and the demo use.
+
+const DEFAULT_DRIP_PACE_MS = 100;
 
 export class AdminError extends Error {
   constructor(
@@ -36,6 +39,8 @@ export interface SandboxAdmin {
   setPanelStatus(name: string, status: number | null): void;
   /** The panel holds this subscription's requests unanswered; lifting it answers the held ones. */
   setPanelStalled(name: string, stalled: boolean): void;
+  /** That subscription's list answer as `mode` says ("drip": 256 bytes per `paceMs`). */
+  setPanelBody(name: string, mode: PanelBodyMode, paceMs?: number): void;
   /** The trial boot link refuses with this status and optional "detail"; null serves again. */
   setTrialRefusal(status: number | null, detail?: string | null): void;
   /** Every switch back to normal; the device counts of the panel too. */
@@ -61,6 +66,7 @@ export interface SandboxState {
     name: string;
     status: number | null;
     stalled: boolean;
+    body: PanelBodyMode;
     devices: number;
   }>;
   trialRefusal: { status: number; detail: string | null } | null;
@@ -136,6 +142,15 @@ export function createAdmin(world: World): SandboxAdmin {
       sub.stalled = null;
       for (const release of held) release();
     },
+    setPanelBody: (name, mode, paceMs = DEFAULT_DRIP_PACE_MS) => {
+      if (!isPanelBodyMode(mode)) {
+        throw new AdminError('invalid', `mode must be one of ${PANEL_BODY_MODES.join(', ')}`);
+      }
+      if (!Number.isInteger(paceMs) || paceMs < 0 || paceMs > 10_000) {
+        throw new AdminError('invalid', `paceMs must be an integer from 0 to 10000: ${paceMs}`);
+      }
+      subscription(name).body = { mode, paceMs };
+    },
     setTrialRefusal: (status, detail = null) => {
       world.trial.refusal = status == null ? null : { status: requireStatus(status), detail };
     },
@@ -150,6 +165,7 @@ export function createAdmin(world: World): SandboxAdmin {
         const sub = subscription(name);
         sub.status = null;
         sub.hwids.clear();
+        sub.body = { mode: 'normal', paceMs: 0 };
         admin.setPanelStalled(name, false);
       }
       world.hosts.whitelistZone = false;
@@ -177,7 +193,13 @@ export function createAdmin(world: World): SandboxAdmin {
       })),
       subscriptions: world.store.names().map((name) => {
         const sub = subscription(name);
-        return { name, status: sub.status, stalled: sub.stalled !== null, devices: sub.hwids.size };
+        return {
+          name,
+          status: sub.status,
+          stalled: sub.stalled !== null,
+          body: sub.body.mode,
+          devices: sub.hwids.size,
+        };
       }),
       trialRefusal: world.trial.refusal ? { ...world.trial.refusal } : null,
     }),

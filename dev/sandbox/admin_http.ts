@@ -2,6 +2,7 @@ import http from 'node:http';
 import { AdminError, type SandboxAdmin } from './admin';
 import { BodyTooLarge, readBody } from './http_body';
 import { closeServer, listenLoopback, SocketSet } from './net_util';
+import type { PanelBodyMode } from './panel_body';
 import type { BodyFraming } from './routes';
 
 // The admin interface over HTTP for the demo and end-to-end runs:
@@ -22,6 +23,7 @@ const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 const isNumberOrNull = (v: unknown): v is number | null => v === null || isNumber(v);
+const isOptionalNumber = (v: unknown): v is number | undefined => v === undefined || isNumber(v);
 const isOptionalTextOrNull = (v: unknown): v is string | null | undefined =>
   v === undefined || isTextOrNull(v);
 
@@ -31,6 +33,8 @@ export const argReaders = {
   number: (args: Args, name: string) => arg(args, name, isNumber, 'a number'),
   textOrNull: (args: Args, name: string) => arg(args, name, isTextOrNull, 'a text or null'),
   numberOrNull: (args: Args, name: string) => arg(args, name, isNumberOrNull, 'a number or null'),
+  optionalNumber: (args: Args, name: string) =>
+    arg(args, name, isOptionalNumber, 'a number or absent'),
   optionalText: (args: Args, name: string) =>
     arg(args, name, isOptionalTextOrNull, 'a text, null or absent') ?? null,
 };
@@ -79,6 +83,13 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   );
   ops.register('panel-stalled', (a) =>
     admin.setPanelStalled(r.text(a, 'name'), r.bool(a, 'stalled')),
+  );
+  ops.register('panel-body', (a) =>
+    admin.setPanelBody(
+      r.text(a, 'name'),
+      r.text(a, 'mode') as PanelBodyMode,
+      r.optionalNumber(a, 'paceMs'),
+    ),
   );
   ops.register('trial-refusal', (a) =>
     admin.setTrialRefusal(r.numberOrNull(a, 'status'), r.optionalText(a, 'detail')),

@@ -6,6 +6,7 @@ import {
   type SandboxResponse,
   textResponse,
 } from './routes';
+import { shapeBody } from './panel_body';
 import type { SubscriptionStore, Subscription } from './subscriptions';
 import { xrayConfig } from './xray_config';
 
@@ -72,6 +73,11 @@ function admitDevice(subscription: Subscription, hwid: string): boolean {
 
 function render(subscription: Subscription): SandboxResponse {
   const items = subscription.entries.map((entry) => xrayConfig(entry, subscription.userId));
+  const { mode, paceMs } = subscription.body;
+  return shapeBody(renderOf(subscription, items), items, mode, paceMs);
+}
+
+function renderOf(subscription: Subscription, items: readonly unknown[]): SandboxResponse {
   return jsonResponse(200, items, {
     'subscription-userinfo': userinfoHeader(subscription),
     'profile-title': titleHeader(subscription),

@@ -165,6 +165,24 @@ describe('subscription panel', () => {
     expect((await held).status).toBe(200);
     expect(() => sandbox.admin.setPanelStalled('nobody', true)).toThrow('unknown subscription');
   });
+
+  it('shapes the list answer on demand and refuses a shape or pace it does not know', async () => {
+    sandbox.admin.setPanelBody('demo', 'huge');
+    const huge = await fetchSub('demo');
+    expect(huge.body.length).toBeGreaterThan(50 * 1024 * 1024);
+    expect(Array.isArray(JSON.parse(huge.body.toString('utf8')))).toBe(true);
+    sandbox.admin.setPanelBody('demo', 'garbage');
+    const garbage = (await fetchSub('demo')).body.toString('utf8');
+    expect(() => JSON.parse(garbage) as unknown).toThrow();
+    expect(sandbox.admin.state().subscriptions.find((s) => s.name === 'demo')?.body).toBe(
+      'garbage',
+    );
+    sandbox.admin.reset();
+    expect(JSON.parse((await fetchSub('demo')).body.toString('utf8'))).toHaveLength(6);
+    expect(() => sandbox.admin.setPanelBody('demo', 'other' as 'huge')).toThrow(AdminError);
+    expect(() => sandbox.admin.setPanelBody('demo', 'drip', -1)).toThrow(AdminError);
+    expect(() => sandbox.admin.setPanelBody('nobody', 'huge')).toThrow('unknown subscription');
+  });
 });
 
 describe('probe pages on the direct path', () => {

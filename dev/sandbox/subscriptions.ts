@@ -1,3 +1,4 @@
+import type { PanelBodyMode } from './panel_body';
 import { randomUUID } from 'node:crypto';
 import { config } from '../../src/config';
 import type { CatalogServer } from './catalog';
@@ -24,6 +25,8 @@ export interface Subscription {
   status: number | null;
   /** While set, requests are held unanswered; each waits for its release. */
   stalled: Array<() => void> | null;
+  /** How the list answer's body is shaped; "normal" unless a fault asks otherwise. */
+  body: { mode: PanelBodyMode; paceMs: number };
 }
 
 const GIB = 1024 * 1024 * 1024;
@@ -65,6 +68,7 @@ function base(name: string, entries: PanelEntry[]): Subscription {
     hwids: new Set(),
     status: null,
     stalled: null,
+    body: { mode: 'normal', paceMs: 0 },
   };
 }
 

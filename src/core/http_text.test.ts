@@ -2,7 +2,7 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { createNodePlatform } from '../platform/node';
 import { FormatError, installPlatform, SocketError, TimeoutError } from '../platform/ports';
-import { httpText } from './http_text';
+import { BodyTooLargeError, httpText } from './http_text';
 
 let server: http.Server;
 let silent: net.Server;
@@ -34,6 +34,18 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
   } else if (path === '/endless') {
     res.writeHead(200);
     res.write('first part');
+  } else if (path === '/endless-chunks') {
+    // No length: only the count of what arrived can stop it.
+    res.writeHead(200);
+    const pump = () => {
+      if (res.destroyed) return;
+      res.write(Buffer.alloc(16 * 1024, 0x61));
+      setTimeout(pump, 1);
+    };
+    pump();
+  } else if (path === '/declared-big') {
+    res.writeHead(200, { 'content-length': String(1024 * 1024) });
+    res.write('a');
   } else if (path === '/echo') {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -120,6 +132,20 @@ describe('httpText: answers', () => {
 });
 
 describe('httpText: failures', () => {
+  it.each([
+    ['a body without a length that never ends', '/endless-chunks'],
+    ['a declared length over the limit, before any body', '/declared-big'],
+  ])('refuses %s past maxBodyBytes and closes the connection', async (_name, path) => {
+    const before = closes.length;
+    const error: unknown = await httpText(base + path, { maxBodyBytes: 64 * 1024 }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BodyTooLargeError);
+    expect((error as BodyTooLargeError).limitBytes).toBe(64 * 1024);
+    await untilClosed(before + 1);
+    expect(closes.length).toBe(before + 1);
+  });
+
   it('fails with a format error on malformed UTF-8', async () => {
     await expect(httpText(`${base}/bad-utf8`)).rejects.toBeInstanceOf(FormatError);
   });

@@ -13,6 +13,16 @@ export interface HttpTextOptions {
   headers?: Readonly<Record<string, string>>;
   body?: string | null;
   timeoutMs?: number;
+  /** The body's bytes allowed; more ends the exchange with `BodyTooLargeError`. */
+  maxBodyBytes?: number;
+}
+
+/** The answer's body passed the caller's limit; the rest was not read. */
+export class BodyTooLargeError extends Error {
+  override readonly name = 'BodyTooLargeError';
+  constructor(readonly limitBytes: number) {
+    super(`response body over ${limitBytes} bytes`);
+  }
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -42,12 +52,24 @@ function strictDecoder(): (chunk?: Uint8Array) => string {
   };
 }
 
-async function readText(body: AsyncIterable<Uint8Array>): Promise<string> {
+async function readText(body: AsyncIterable<Uint8Array>, maxBytes: number): Promise<string> {
   const decode = strictDecoder();
   const parts: string[] = [];
-  for await (const chunk of body) parts.push(decode(chunk));
+  let received = 0;
+  for await (const chunk of body) {
+    received += chunk.length;
+    if (received > maxBytes) throw new BodyTooLargeError(maxBytes);
+    parts.push(decode(chunk));
+  }
   parts.push(decode());
   return parts.join('');
+}
+
+/** The content length the answer declares; 0 when it declares none. */
+function declaredLength(response: HttpResponse): number {
+  const header = response.headers.find(([name]) => name.toLowerCase() === 'content-length');
+  const length = Number(header?.[1]);
+  return Number.isFinite(length) ? length : 0;
 }
 
 async function run(uri: string, options: HttpTextOptions, signal: AbortSignal): Promise<HttpText> {
@@ -58,7 +80,10 @@ async function run(uri: string, options: HttpTextOptions, signal: AbortSignal): 
     body: options.body == null ? undefined : new TextEncoder().encode(options.body),
     signal,
   });
-  const body = await readText(response.body);
+  if (options.maxBodyBytes !== undefined && declaredLength(response) > options.maxBodyBytes) {
+    throw new BodyTooLargeError(options.maxBodyBytes);
+  }
+  const body = await readText(response.body, options.maxBodyBytes ?? Number.POSITIVE_INFINITY);
   return { status: response.status, headers: joinHeaders(response.headers), body };
 }
 

@@ -1,4 +1,5 @@
 import { FormatError, platform } from '../platform/ports';
+import { config } from '../config';
 import { httpText } from './http_text';
 import { VeskLog } from './logger';
 import { SubEntry, SubProfile, SubscriptionBlockedException } from './models';
@@ -99,6 +100,7 @@ export class SubscriptionService {
   ): Promise<SubProfile | null> {
     const res = await httpText(uri, {
       headers: { 'x-hwid': hwid, 'user-agent': userAgent, 'x-remnawave-client-type': CLIENT_TYPE },
+      maxBodyBytes: config.subscriptionMaxBytes,
     });
     const legacy = fallback ? ' (legacy UA)' : '';
     VeskLog.i('sub', `http ${res.status}, ${res.body.length} bytes${legacy}`);

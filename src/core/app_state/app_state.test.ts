@@ -197,7 +197,8 @@ describe('start-up', () => {
     await s.toggleFavorite(1);
     await s.setSplitMode(1);
     expect([s.selectedServer, s.isFavorite(1), s.splitMode]).toEqual(['b', true, 1]);
-    await expect(s.logout()).resolves.toBeUndefined();
+    // Nothing stored could be forgotten, so a restart would bring the old link back.
+    await expect(s.logout()).resolves.toBe(false);
   });
 
   test('reads the stored choice: the name always, the index only when stored', async () => {

@@ -160,7 +160,7 @@ export class AppState extends AppFieldsView {
     return setSplitPkg(this, pkg, on);
   }
 
-  logout(): Promise<void> {
+  logout(): Promise<boolean> {
     return logout(this);
   }
 

@@ -38,7 +38,15 @@ export function onResume(s: AppState): void {
   if (s.status === 'connected') background(checkRuExit(s), 'ru exit probe');
 }
 
-export async function logout(s: AppState): Promise<void> {
+/**
+ * Signs out; false when the store would not forget the link or the account
+ * tokens, so that a restart would sign the user back in: then nothing changes.
+ */
+export async function logout(s: AppState): Promise<boolean> {
+  if (!(await forgetSignIn())) {
+    VeskLog.w('app', 'logout refused: the store did not forget the sign-in');
+    return false;
+  }
   s.connection.stopTraffic();
   s.connection.cancelRetry();
   s.subscription.voidLoads();
@@ -53,23 +61,45 @@ export async function logout(s: AppState): Promise<void> {
   }
   for (const slice of s.slices) slice.reset();
   s.notify();
-  await forgetStoredSession();
+  await forgetTheRest();
   VeskLog.i('app', 'logout');
+  return true;
 }
 
-async function forgetStoredSession(): Promise<void> {
+const RETRY_DELAYS_MS = [0, 200, 800];
+
+/** The step, retried a few times; whether it succeeded. */
+async function retried(step: () => Promise<void>): Promise<boolean> {
+  for (const delayMs of RETRY_DELAYS_MS) {
+    if (delayMs > 0) await new Promise((done) => setTimeout(done, delayMs));
+    try {
+      await step();
+      return true;
+    } catch {
+      // tried again below
+    }
+  }
+  return false;
+}
+
+/** What signs the user in at start: the account tokens first, then the link. */
+async function forgetSignIn(): Promise<boolean> {
+  if (!(await retried(() => platform().secure.remove('cabinet_tokens')))) return false;
+  return retried(() => Prefs.remove('sub_url'));
+}
+
+/** The saved list and choice; without the link they are never read, so a failure loses nothing. */
+async function forgetTheRest(): Promise<void> {
   const steps: Array<() => Promise<void>> = [
-    () => Prefs.remove('sub_url'),
     () => Prefs.remove(renderCacheKey),
     () => Prefs.set('selected_index', 0),
     () => Prefs.set('selected_server', ''),
-    () => platform().secure.remove('cabinet_tokens'),
   ];
   for (const step of steps) {
     try {
       await step();
     } catch {
-      // a store that fails loses nothing the user can see
+      // see above
     }
   }
 }

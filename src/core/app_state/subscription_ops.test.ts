@@ -317,6 +317,37 @@ describe('the render cache', () => {
   });
 });
 
+describe('a panel answer of the wrong shape', () => {
+  it('refuses a 50 MB list unread past the limit, keeping the saved copy and storing nothing new', async () => {
+    const s = await emptyState();
+    await s.setSubscription(demoUrl);
+    const saved = await world.platform.prefs.getString(renderCacheKey);
+    world.sandbox.admin.setPanelBody('demo', 'huge');
+    const result = await s.updateSubscription();
+    expect(result.applied).toBe(false);
+    expect(result.failure).toBe(
+      'Не удалось загрузить подписку: ответ сервера больше 4 МБ — это не список серверов',
+    );
+    expect(s.entries).toHaveLength(7);
+    expect(await world.platform.prefs.getString(renderCacheKey)).toBe(saved);
+  });
+
+  it.each<[string, 'garbage' | 'drip', string | null]>([
+    [
+      'bytes that are no list fail as an unknown format',
+      'garbage',
+      'неизвестный формат ответа сервера',
+    ],
+    ['a slow drip within the time-out still loads', 'drip', null],
+  ])('%s', async (_name, mode, failure) => {
+    world.sandbox.admin.setPanelBody('demo', mode, 5);
+    const s = await emptyState();
+    await s.setSubscription(demoUrl);
+    expect(s.lastError).toBe(failure && `Не удалось загрузить подписку: ${failure}`);
+    expect(s.entries).toHaveLength(failure ? 0 : 7);
+  });
+});
+
 describe('updateSubscription and refreshes', () => {
   it('the update button during a load gives nothing and starts no second load', async () => {
     const slow = world.slowPanel('slowupdate', 300, [entryFor('Slow', 'slow.vesk.example')]);

@@ -9,6 +9,7 @@ import {
   SubscriptionBlockedException,
 } from '../models';
 import { Prefs, type PrefKey } from '../prefs';
+import { BodyTooLargeError } from '../http_text';
 import { SubscriptionService } from '../subscription';
 import { pingAll } from './ping_ops';
 import { generateHwid, stopTrialTunnel } from './trial_ops';
@@ -104,6 +105,9 @@ export function describeLoadError(error: unknown): string {
   if (error instanceof SocketError) return `нет соединения: ${error.message}`;
   if (error instanceof TimeoutError) return 'сервер не ответил за 30 с';
   if (error instanceof FormatError) return 'неизвестный формат ответа сервера';
+  if (error instanceof BodyTooLargeError) {
+    return t('load_too_large').replace('@mib', String(error.limitBytes / (1024 * 1024)));
+  }
   const text = error instanceof Error ? error.message : String(error);
   return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }

@@ -133,6 +133,7 @@ export const en: Record<StringKey, string> = {
     'Remove the subscription link from this device? You can sign in again — Telegram, QR or email',
   logout_title: 'Sign out',
   logout_yes: 'Sign out',
+  logout_store_fail: 'Could not sign out: the device storage is not answering. Try again',
   // QR scan and QR dialog
   qr_cam_failed: 'Camera unavailable. Grant access or sign in by link',
   qr_scanned_bad:
@@ -487,6 +488,7 @@ export const en: Record<StringKey, string> = {
   ru_exit_prefix: 'RU exit: ',
   copied: 'IP copied',
   load_fail: 'Failed to load subscription',
+  load_too_large: 'the server answer is over @mib MB, not a server list',
   cached_note: 'saved copy',
   retry: 'Retry',
   locs: ' locations · ',

@@ -54,7 +54,7 @@ const requiredKeys: string[] = [
   `,
   // sign-out
   `
-    logout_confirm logout_title logout_yes
+    logout_confirm logout_title logout_yes logout_store_fail
   `,
   // QR scan and QR dialog
   `
@@ -206,7 +206,7 @@ const requiredKeys: string[] = [
   `,
   // single keys
   `
-    sub_blocked ru_exit_prefix copied load_fail cached_note retry locs buttons app_version
+    sub_blocked ru_exit_prefix copied load_fail load_too_large cached_note retry locs buttons app_version
     tr_gb
   `,
 ]

@@ -189,7 +189,8 @@ function LogoutRow(): React.JSX.Element {
   const t = useT();
   const confirm = useDialog<boolean>();
   const ask = async () => {
-    if ((await confirm.open()) === true) await AppState.I.logout();
+    if ((await confirm.open()) !== true) return;
+    if (!(await AppState.I.logout())) showSnack(t('logout_store_fail'));
   };
   return (
     <>

@@ -252,4 +252,18 @@ describe('sign-out', () => {
     expect(await p.prefs.getString('support_ticket')).toBe('fedcba9876543210');
     expect([AppState.I.splitMode, [...AppState.I.favorites]]).toEqual([2, ['🇩🇪 Germany']]);
   });
+
+  test('a store that will not forget the link keeps the user on More and says so', async () => {
+    await start(prefill);
+    await openMore();
+    nodePlatform.failing.prefs = true;
+    fireEvent.press(screen.getByTestId('more-logout'));
+    await act(async () => fireEvent.press(await screen.findByTestId('logout-yes')));
+    // The store is tried three times over a second before the refusal.
+    expect(await screen.findByText(/^Не удалось выйти/, {}, { timeout: 3000 })).toBeTruthy();
+    nodePlatform.failing.prefs = false;
+    expect(screen.getByTestId('more-screen')).toBeTruthy();
+    expect(AppState.I.subUrl).toBe(LINK);
+    expect(await nodePlatform.prefs.getString('sub_url')).toBe(LINK);
+  });
 });
