@@ -194,13 +194,13 @@ describe('settings, language and links', () => {
     for (const row of rows) {
       await act(async () => fireEvent.press(screen.getByTestId(`more-${row}`)));
     }
-    expect(nodePlatform.links.recorded.opened).toEqual([
+    expect(nodePlatform.recorded.opened).toEqual([
       `${urls.site}/`,
       config.newsLink,
       config.botLink,
       config.supportLink,
     ]);
-    for (const url of nodePlatform.links.recorded.opened) expect(url).toMatch(/^https:\/\//);
+    for (const url of nodePlatform.recorded.opened) expect(url).toMatch(/^https:\/\//);
   });
 
   test('a link the platform cannot open is logged and told', async () => {
