@@ -79,6 +79,28 @@ export class CertificateBook {
     return context;
   }
 
+  /** A leaf as `spec` describes it, with a fresh key. */
+  issue(spec: LeafSpec): IssuedLeaf {
+    const keys = rsaKeys();
+    const leaf = baseCertificate(keys.publicKey, 29);
+    if (spec.notBefore) leaf.validity.notBefore = spec.notBefore;
+    if (spec.notAfter) leaf.validity.notAfter = spec.notAfter;
+    const subject = [{ name: 'commonName', value: spec.names[0] ?? 'localhost' }];
+    leaf.setSubject(subject);
+    leaf.setIssuer(spec.selfSigned ? subject : CA_NAME);
+    leaf.setExtensions([
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: spec.names.map((value) => ({ type: 2, value })) },
+    ]);
+    leaf.sign(spec.selfSigned ? keys.privateKey : this.caKeys.privateKey, forge.md.sha256.create());
+    return {
+      cert: forge.pki.certificateToPem(leaf),
+      key: forge.pki.privateKeyToPem(keys.privateKey),
+    };
+  }
+
   /** The PEM of the leaf for one name. */
   leafPem(name: string): string {
     const leaf = baseCertificate(this.leafKeys.publicKey, 29);
@@ -98,6 +120,20 @@ export class CertificateBook {
     leaf.sign(this.caKeys.privateKey, forge.md.sha256.create());
     return forge.pki.certificateToPem(leaf);
   }
+}
+
+/** What a test leaf looks like; by default a valid leaf of the CA for `names`. */
+export interface LeafSpec {
+  names: readonly string[];
+  notBefore?: Date;
+  notAfter?: Date;
+  /** Signed by its own key instead of the CA's. */
+  selfSigned?: boolean;
+}
+
+export interface IssuedLeaf {
+  cert: string;
+  key: string;
 }
 
 /** The name a client sent, as a listener compares it. */

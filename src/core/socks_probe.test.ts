@@ -16,6 +16,8 @@ import {
 import { SocksNoAuth, SocksProbe, _ChunkReader } from './socks_probe';
 import { startStopwatch } from './timers';
 import { unacceptingListener } from '../../test/unaccepting_listener';
+import { BAD_CERTIFICATES } from '../../dev/sandbox/bad_certificates';
+import { CertificateBook } from '../../dev/sandbox/ca';
 
 // ---- fixtures: a scripted SOCKS5 server and a TLS origin on loopback ----
 
@@ -963,6 +965,66 @@ withMicrosocks('SocksProbe against microsocks', () => {
 
   it('is not served without a password', async () => {
     await expect(SocksProbe.noAuthProbe(socksPort)).resolves.toBe('rejected');
+  });
+});
+
+// ---- TLS refusals after the SOCKS hop, through microsocks ----
+
+withMicrosocks('SocksProbe refuses a bad certificate after microsocks', () => {
+  const book = new CertificateBook();
+  let child: ChildProcess;
+  let socksPort: number;
+  let presented: tls.SecureContext | null = null;
+  // Serves "localhost" only by name: a nameless handshake finds no certificate.
+  const origin = tls.createServer({
+    SNICallback: (name, done) =>
+      name === 'localhost' && presented ? done(null, presented) : done(new Error('no certificate')),
+  });
+
+  beforeAll(async () => {
+    installPlatform(createNodePlatform({ trustedCa: [ca.certPem, book.caPem] }));
+    origin.on('tlsClientError', () => undefined);
+    origin.on('secureConnection', (socket) => socket.on('error', () => undefined).end());
+    await new Promise<void>((resolve) => origin.listen(443, '127.0.0.1', resolve));
+    socksPort = await closedPort();
+    child = spawn(MICROSOCKS, ['-i', '127.0.0.1', '-p', String(socksPort)], { stdio: 'ignore' });
+    await until(() => canConnect(socksPort), 5000);
+  });
+
+  afterAll(async () => {
+    child.kill();
+    await new Promise((resolve) => origin.close(resolve));
+  });
+
+  const fetchFrom = (host: string) =>
+    SocksProbe.fetch(socksPort, host, '/cdn-cgi/trace', { timeoutMs: 5000 });
+
+  /** A TLS refusal reaches the caller as the platform's own error. */
+  async function expectRefused(pending: Promise<unknown>, text: RegExp): Promise<void> {
+    const error = await pending.then(
+      () => new Error('unexpectedly fetched'),
+      (e: unknown) => e,
+    );
+    expect(error).not.toBeInstanceOf(SocketError);
+    expect(error).not.toBeInstanceOf(TimeoutError);
+    expect((error as Error).message).toMatch(text);
+  }
+
+  it.each(BAD_CERTIFICATES.filter((c) => c.fits('localhost')).map((c) => [c.name, c] as const))(
+    'refuses %s',
+    async (_name, bad) => {
+      const leaf = bad.issue(book, 'localhost');
+      presented = tls.createSecureContext({ cert: leaf.cert, key: leaf.key });
+      await expectRefused(fetchFrom('localhost'), bad.refusal);
+    },
+  );
+
+  it('refuses a handshake that carries no server name', async () => {
+    const leaf = book.issue({ names: ['localhost'] });
+    presented = tls.createSecureContext({ cert: leaf.cert, key: leaf.key });
+    await expectRefused(fetchFrom('127.0.0.1'), /handshake failure|alert/);
+    // The same origin by name is served: the refusal is the missing name's.
+    await expect(fetchFrom('localhost')).resolves.toBeDefined();
   });
 });
 

@@ -7,6 +7,7 @@ import React from 'react';
 import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { freshApp, idleEngine } from '../../../test/app_rig';
 import { VeskApp } from '../../app';
+import { config, urls } from '../../config';
 import { AppState } from '../../core/app_state';
 import { LocaleState } from '../../core/locale';
 import { SettingsState } from '../../core/settings';
@@ -185,6 +186,21 @@ describe('settings, language and links', () => {
     expect(await nodePlatform.prefs.getString('locale')).toBe('en');
     await act(async () => fireEvent.press(screen.getByTestId('more-language')));
     expect(within(screen.getByTestId('tab-more')).getByText('Ещё')).toBeTruthy();
+  });
+
+  test('the help rows open only their built-in https addresses', async () => {
+    await openMore();
+    const rows = ['help_site', 'help_news', 'help_bot', 'help_support_tg'];
+    for (const row of rows) {
+      await act(async () => fireEvent.press(screen.getByTestId(`more-${row}`)));
+    }
+    expect(nodePlatform.recorded.opened).toEqual([
+      `${urls.site}/`,
+      config.newsLink,
+      config.botLink,
+      config.supportLink,
+    ]);
+    for (const url of nodePlatform.recorded.opened) expect(url).toMatch(/^https:\/\//);
   });
 
   test('a link the platform cannot open is logged and told', async () => {

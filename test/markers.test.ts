@@ -1,0 +1,126 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createEngine, type Engine } from '../dev/engine';
+import { startSandbox, type Sandbox } from '../dev/sandbox';
+import { AppState } from '../src/core/app_state';
+import { Diagnostics } from '../src/core/diagnostics';
+import { VeskLog } from '../src/core/logger';
+import { cabinetAccount } from '../src/core/support_session';
+import { SupportChat } from '../src/screens/support_screen/support_chat';
+import { freshApp } from './app_rig';
+import { until } from './sandbox_state';
+
+// Runs the everyday flows with values the scrubber does not promise to catch
+// and finds none of them in the log ring, the log files or the report.
+
+jest.setTimeout(90_000);
+
+const HWID = '73519082644610375528';
+
+let sandbox: Sandbox;
+let engine: Engine;
+let filesDir: string;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ serverCount: 2 });
+  filesDir = mkdtempSync(join(tmpdir(), 'vesk-markers-'));
+  engine = createEngine({ filesDir, sandbox });
+});
+afterAll(async () => {
+  AppState.resetForTests();
+  await engine.invoke('stop');
+  await engine.close();
+  await sandbox.close();
+  rmSync(filesDir, { recursive: true, force: true });
+});
+
+interface VlessOutbound {
+  protocol?: string;
+  settings?: { vnext?: Array<{ address?: string; port?: number; users?: Array<{ id?: string }> }> };
+}
+
+/** The user id of each entry's vless server, and its link form. */
+function serverCredentials(app: AppState): Record<string, string> {
+  const found: Record<string, string> = {};
+  app.entries.forEach((entry, index) => {
+    const outbounds = (JSON.parse(entry.config) as { outbounds?: VlessOutbound[] }).outbounds;
+    const server = outbounds?.find((o) => o.protocol === 'vless')?.settings?.vnext?.[0];
+    const id = server?.users?.[0]?.id;
+    if (!id) return;
+    found[`user id ${index}`] = id;
+    found[`vless link ${index}`] = `vless://${id}@${server.address}:${server.port}`;
+  });
+  return found;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const file = join(dir, name);
+    return statSync(file).isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+async function reportText(app: AppState): Promise<string> {
+  const chat = new SupportChat({
+    app,
+    account: cabinetAccount,
+    notice: () => undefined,
+    scrollDown: () => undefined,
+  });
+  await chat.sendDiagnostics();
+  return sandbox.support.record().reports.at(-1)?.text ?? '';
+}
+
+test('server ids, vless and socks5 credentials, the HWID and the panel path stay out of the log, its files and the report', async () => {
+  const { app } = await freshApp({
+    channel: engine,
+    world: sandbox,
+    prefill: async (p) => {
+      await p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo'));
+      await p.prefs.setString('hwid', HWID);
+    },
+  });
+  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
+  await VeskLog.init();
+
+  await app.connect();
+  expect(app.status).toBe('connected');
+  await app.pingAll();
+  await app.updateSubscription();
+  await app.select(app.entries.length > 1 ? 1 : 0);
+  await app.connect();
+  await Diagnostics.run({ app });
+  const { socksUser, socksPass } = app;
+  const socks = `${socksUser}:${socksPass}`;
+  const report = await reportText(app);
+  await app.disconnect();
+  await VeskLog.flush();
+
+  const markers: Record<string, string> = {
+    hwid: HWID,
+    'panel path': new URL(app.subUrl).pathname,
+    'socks5 credentials': `socks5://${socks}@127.0.0.1`,
+    'socks password': socksPass,
+    ...serverCredentials(app),
+  };
+  expect(Object.keys(markers).length).toBeGreaterThan(4);
+  // A short marker could appear by chance and would prove nothing.
+  for (const [name, marker] of Object.entries(markers))
+    expect([name, marker.length >= 8]).toEqual([name, true]);
+  const places: Record<string, string> = {
+    ring: VeskLog.lines().join('\n'),
+    files: filesUnder(join(filesDir, 'logs'))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n'),
+    report,
+  };
+  expect(places.files?.length).toBeGreaterThan(0);
+  expect(report).toContain('--- log (');
+  const leaks = Object.entries(places).flatMap(([place, text]) =>
+    Object.entries(markers)
+      .filter(([, marker]) => text.includes(marker))
+      .map(([name]) => `${name} in ${place}`),
+  );
+  expect(leaks).toEqual([]);
+});
