@@ -12,6 +12,7 @@ import { ensureWebBuild } from '../dev/host/build';
 import { startStack } from '../dev/host/stack';
 import { launchChromium } from '../e2e/chromium';
 import { en } from '../src/core/locale/strings_en';
+import { reportFigure } from './figures';
 
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -176,6 +177,37 @@ function verdict(ok: boolean): string {
   return ok ? 'ok' : 'OVER';
 }
 
+/** The worst of the runs, for the runner's summary table. */
+function reportWorst(label: string, runs: Run[]): void {
+  const all = runs.flatMap((r) => [r.afterLoad, r.tapped]);
+  const tapped = runs.map((r) => r.tapped);
+  const most = (figures: Figures[], pick: (f: Figures) => number) => Math.max(...figures.map(pick));
+  reportFigure({
+    name: `${label}: sweep end`,
+    value: Number((most(all, (f) => f.endMs) / BOUND_MS).toFixed(3)),
+    unit: 'x',
+    aim: AIM.endRatio,
+  });
+  reportFigure({
+    name: `${label}: tapped commits per second`,
+    value: most(tapped, (f) => f.commitsPerSecond),
+    unit: '/s',
+    aim: AIM.commitsPerSecond,
+  });
+  reportFigure({
+    name: `${label}: tapped longest frame`,
+    value: Math.round(most(tapped, (f) => f.longestFrameMs)),
+    unit: 'ms',
+    aim: AIM.frameMs,
+  });
+  reportFigure({
+    name: `${label}: page errors`,
+    value: most(all, (f) => f.errors),
+    unit: '',
+    aim: 0,
+  });
+}
+
 function print(label: string, runs: Figures[]): void {
   console.log(`    ${label}`);
   for (const f of runs) {
@@ -211,6 +243,7 @@ async function main(): Promise<void> {
           'tapped sweep (Servers tab shown)',
           runs.map((r) => r.tapped),
         );
+        reportWorst(`storm ${entries} ${spread ? 'spread' : 'burst'}`, runs);
       }
     }
   } finally {
