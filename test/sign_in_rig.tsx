@@ -7,6 +7,7 @@ import { VeskLog } from '../src/core/logger';
 import type { NodePlatform } from '../src/platform/node';
 import { freshApp, idleEngine, type WorldLink } from './app_rig';
 import { AccountServer } from './cabinet_server';
+import { hideSnack } from '../src/widgets';
 import { settle } from './settle';
 
 // The sign-in screens on the real root (features, stack, message outlet),
@@ -18,6 +19,21 @@ export function scriptedWorld(servers: readonly AccountServer[]): WorldLink {
     resolve: (host) => servers.find((s) => s.host === host)?.target ?? null,
     caPem: servers.map((s) => s.caPem).join('\n'),
   };
+}
+
+/**
+ * A scripted server started for the file, its record of requests and the
+ * message outlet cleared before each test, real clocks back after each.
+ */
+export function serveForEachTest(server: AccountServer): AccountServer {
+  beforeAll(() => server.start());
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.seen.length = 0;
+    hideSnack();
+  });
+  afterEach(() => jest.useRealTimers());
+  return server;
 }
 
 export const english = (p: NodePlatform) => p.prefs.setString('locale', 'en');

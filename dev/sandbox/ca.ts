@@ -79,22 +79,25 @@ export class CertificateBook {
     return context;
   }
 
-  /** A leaf as `spec` describes it, with a fresh key. */
-  issue(spec: LeafSpec): IssuedLeaf {
+  /** A leaf as `wanted` describes it, with a fresh key. */
+  issue(wanted: LeafRequest): IssuedLeaf {
     const keys = rsaKeys();
     const leaf = baseCertificate(keys.publicKey, 29);
-    if (spec.notBefore) leaf.validity.notBefore = spec.notBefore;
-    if (spec.notAfter) leaf.validity.notAfter = spec.notAfter;
-    const subject = [{ name: 'commonName', value: spec.names[0] ?? 'localhost' }];
+    if (wanted.notBefore) leaf.validity.notBefore = wanted.notBefore;
+    if (wanted.notAfter) leaf.validity.notAfter = wanted.notAfter;
+    const subject = [{ name: 'commonName', value: wanted.names[0] ?? 'localhost' }];
     leaf.setSubject(subject);
-    leaf.setIssuer(spec.selfSigned ? subject : CA_NAME);
+    leaf.setIssuer(wanted.selfSigned ? subject : CA_NAME);
     leaf.setExtensions([
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: spec.names.map((value) => ({ type: 2, value })) },
+      { name: 'subjectAltName', altNames: wanted.names.map((value) => ({ type: 2, value })) },
     ]);
-    leaf.sign(spec.selfSigned ? keys.privateKey : this.caKeys.privateKey, forge.md.sha256.create());
+    leaf.sign(
+      wanted.selfSigned ? keys.privateKey : this.caKeys.privateKey,
+      forge.md.sha256.create(),
+    );
     return {
       cert: forge.pki.certificateToPem(leaf),
       key: forge.pki.privateKeyToPem(keys.privateKey),
@@ -123,7 +126,7 @@ export class CertificateBook {
 }
 
 /** What a test leaf looks like; by default a valid leaf of the CA for `names`. */
-export interface LeafSpec {
+export interface LeafRequest {
   names: readonly string[];
   notBefore?: Date;
   notAfter?: Date;

@@ -8,11 +8,11 @@ import {
   openRoot,
   recordLog,
   scriptedWorld,
+  serveForEachTest,
   waitFor,
 } from '../../test/sign_in_rig';
 import { CabinetSession } from '../core/cabinet_api';
 import { en } from '../core/locale/strings_en';
-import { hideSnack } from '../widgets';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -20,15 +20,8 @@ jest.mock(
 );
 jest.setTimeout(60_000);
 
-const server = new AccountServer();
+const server = serveForEachTest(new AccountServer());
 const log = recordLog();
-beforeAll(() => server.start());
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  hideSnack();
-});
-afterEach(() => jest.useRealTimers());
 
 const PASSWORD = 'Pa55-word-secret';
 const ACCESS = 'access-token-secret-1';

@@ -13,6 +13,7 @@ import {
   openRoot,
   recordLog,
   scriptedWorld,
+  serveForEachTest,
   waitFor,
 } from '../../test/sign_in_rig';
 import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
@@ -20,7 +21,6 @@ import { DeepLinks } from '../core/deep_links';
 import { en } from '../core/locale/strings_en';
 import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
 import { VeskApp, useSignInPages, type RootStackParams } from '../app';
-import { hideSnack } from '../widgets';
 import { _attachEmailValid } from './email_attach_screen';
 
 jest.mock(
@@ -29,15 +29,8 @@ jest.mock(
 );
 jest.setTimeout(60_000);
 
-const server = new AccountServer();
+const server = serveForEachTest(new AccountServer());
 const log = recordLog();
-beforeAll(() => server.start());
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  hideSnack();
-});
-afterEach(() => jest.useRealTimers());
 
 const RESET_TOKEN = 'reset-token-secret-0123456789abcdef';
 const NEW_PASSWORD = 'New-pass-secret';

@@ -10,6 +10,7 @@ import {
   openRoot,
   recordLog,
   scriptedWorld,
+  serveForEachTest,
   waitFor,
 } from '../../test/sign_in_rig';
 import { VeskRoot } from '../app';
@@ -20,7 +21,6 @@ import { PAIR_ALPHABET, makePairCode } from '../core/pair_api';
 import type { NodePlatform } from '../platform/node';
 import { createNodePlatform } from '../platform/node';
 import { installPlatform } from '../platform/ports';
-import { hideSnack } from '../widgets';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -28,22 +28,13 @@ jest.mock(
 );
 jest.setTimeout(60_000);
 
-const bot = new AccountServer(config.botApiHost, '/api/vesk/pair/');
+const bot = serveForEachTest(new AccountServer(config.botApiHost, '/api/vesk/pair/'));
 const log = recordLog();
 let world: SandboxWorld;
 beforeAll(async () => {
-  await bot.start();
   world = await SandboxWorld.start();
 });
-afterAll(async () => {
-  await bot.close();
-  await world.close();
-});
-beforeEach(() => {
-  bot.seen.length = 0;
-  hideSnack();
-});
-afterEach(() => jest.useRealTimers());
+afterAll(() => world.close());
 
 const codes: string[] = [];
 

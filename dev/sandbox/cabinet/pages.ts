@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { BodyTooLarge, readBody } from '../http_body';
-import { closeServer, listenLoopback, SocketSet } from '../net_util';
+import { LoopbackPages } from '../loopback_pages';
 import type { Mail } from './mailbox';
 import type { CabinetService } from './service';
 
@@ -34,32 +34,12 @@ function mailItem(mail: Mail): string {
   ].join('');
 }
 
-export class CabinetPages {
-  port = 0;
-  private readonly sockets = new SocketSet();
-  private readonly server = http.createServer((req, res) => void this.handle(req, res));
-
+export class CabinetPages extends LoopbackPages {
   constructor(private readonly service: CabinetService) {
-    this.server.on('connection', (socket) => {
-      socket.on('error', () => socket.destroy());
-      this.sockets.add(socket);
-    });
+    super();
   }
 
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async listen(): Promise<void> {
-    this.port = await listenLoopback(this.server);
-  }
-
-  async close(): Promise<void> {
-    this.sockets.destroyAll();
-    await closeServer(this.server);
-  }
-
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  protected async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
       await readBody(req, 16 * 1024);
       const path = new URL(req.url ?? '/', 'http://pages').pathname;

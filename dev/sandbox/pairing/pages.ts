@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { BodyTooLarge, readBody } from '../http_body';
-import { closeServer, listenLoopback, SocketSet } from '../net_util';
+import { LoopbackPages } from '../loopback_pages';
 import type { PairingDesk, PairState } from './desk';
 
 // The bot on loopback, for a person at the demo and for the journeys: the
@@ -28,32 +28,12 @@ const VERDICTS: Record<PairState, string> = {
   denied: 'Вход отклонён.',
 };
 
-export class BotPages {
-  port = 0;
-  private readonly sockets = new SocketSet();
-  private readonly server = http.createServer((req, res) => void this.handle(req, res));
-
+export class BotPages extends LoopbackPages {
   constructor(private readonly desk: PairingDesk) {
-    this.server.on('connection', (socket) => {
-      socket.on('error', () => socket.destroy());
-      this.sockets.add(socket);
-    });
+    super();
   }
 
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async listen(): Promise<void> {
-    this.port = await listenLoopback(this.server);
-  }
-
-  async close(): Promise<void> {
-    this.sockets.destroyAll();
-    await closeServer(this.server);
-  }
-
-  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  protected async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     try {
       await readBody(req, 4096);
       const url = new URL(req.url ?? '/', 'http://bot');
