@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Engine } from '../dev/engine';
+import type { HostFaults } from '../dev/host';
 import type { Sandbox, SandboxAdmin, SandboxOptions } from '../dev/sandbox';
 
 /** What each journey gets: a fresh page (not yet navigated) on a stack of its own. */
@@ -12,6 +13,8 @@ export interface JourneyContext {
   /** Saves e2e-results/<journey>-<name>.png. */
   screenshot(name: string): Promise<void>;
   admin: SandboxAdmin;
+  /** The lent device's faults: the engine missing, the disk full. */
+  faults: HostFaults;
 }
 
 /** A module under e2e/journeys exports these two. */

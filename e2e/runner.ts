@@ -73,6 +73,7 @@ export async function runJourney(journey: Journey, settings: RunSettings): Promi
       sandbox: stack.sandbox,
       engine: stack.engine,
       admin: stack.sandbox.admin,
+      faults: stack.host.faults,
       screenshot: (name) => shoot(`${journey.name}-${name}`),
     };
     try {

@@ -6,7 +6,8 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { createNodePlatform, type TunnelLookup } from '../../src/platform/node';
-import type { ChannelPort } from '../../src/platform/ports';
+import { fullDiskWhen } from '../../src/platform/node/faults';
+import { PlatformError, type ChannelPort } from '../../src/platform/ports';
 import { HOST_PATH } from '../../src/platform/web/protocol';
 import { SANDBOX_BOT_PATH } from './build';
 import { confineFiles } from './confined_files';
@@ -32,9 +33,27 @@ export interface DevHostOptions {
   dataDir: string;
 }
 
+/** Faults of the device the host lends, switched by the journeys. */
+export interface HostFaults {
+  /** The engine is not installed: every engine call fails as unavailable. */
+  engineMissing: boolean;
+  /** The data folder's disk is full: what needs new space fails with ENOSPC. */
+  diskFull: boolean;
+}
+
 export interface DevHost {
   url: string;
+  faults: HostFaults;
   close(): Promise<void>;
+}
+
+function missingWhen(engine: ChannelPort, isMissing: () => boolean): ChannelPort {
+  return {
+    invoke: (method, args) =>
+      isMissing()
+        ? Promise.reject(new PlatformError('unavailable', 'engine not available'))
+        : engine.invoke(method, args),
+  };
 }
 
 const LOOPBACK = '127.0.0.1';
@@ -58,13 +77,17 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
   const token = randomBytes(24).toString('hex');
+  const faults: HostFaults = { engineMissing: false, diskFull: false };
   const platform = createNodePlatform({
-    channel: options.engine,
+    channel: missingWhen(options.engine, () => faults.engineMissing),
     resolve: (host, port) => options.sandbox.resolve(host, port),
     trustedCa: [options.sandbox.caPem],
     ...(options.tunnel && { tunnel: options.tunnel }),
   });
-  const files = confineFiles(platform.files, dataDir);
+  const files = confineFiles(
+    fullDiskWhen(platform.files, () => faults.diskFull),
+    dataDir,
+  );
   // Names under which this host is itself: anything else is a rebound foreign name.
   let ownHosts = new Set<string>();
 
@@ -113,6 +136,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   return {
     url: `http://${LOOPBACK}:${port}/`,
+    faults,
     async close() {
       for (const client of wss.clients) client.terminate();
       wss.close();
