@@ -19,6 +19,7 @@ import { SubscriptionService } from '../src/core/subscription';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort } from '../src/platform/ports';
 import { until } from '../test/sandbox_state';
+import { reportFigure } from './figures';
 
 const DELAY_MS = 50;
 const ROUNDS = 5;
@@ -123,6 +124,7 @@ async function main(): Promise<void> {
       console.log(
         `${label.padEnd(22)} connect ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x (aim at most ${AIM.toFixed(2)}x)`,
       );
+      reportFigure({ name: `${label} / floor`, value: ms / floor, unit: 'x', aim: AIM });
     }
   } finally {
     AppState.resetForTests();

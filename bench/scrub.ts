@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { config } from '../src/config';
 import { scrub } from '../src/core/logger/scrub';
 import { seeded } from '../test/seeded_random';
+import { reportFigure } from './figures';
 
 const next = seeded(20240517);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)] as T;
@@ -147,3 +148,6 @@ for (const [name, text] of big) {
   console.log(`  ${name.padEnd(26)} ${String(text.length).padStart(5)} chars  ${ms.toFixed(3)} ms`);
 }
 console.log(`  worst 4000-character input: ${worst.toFixed(3)} ms`);
+reportFigure({ name: 'scrub / flat copy time', value: scrubMs / flatCopyMs, unit: 'x' });
+reportFigure({ name: 'typical line', value: typicalUs, unit: 'µs' });
+reportFigure({ name: 'worst 4000-character input', value: worst, unit: 'ms' });

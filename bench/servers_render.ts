@@ -13,6 +13,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { reportFigure } from './figures';
 import type { PhaseFigures, ServersRenderFigures } from './servers_render.bench';
 
 const root = path.resolve(__dirname, '..');
@@ -69,6 +70,13 @@ function reportPhase(label: string, p: PhaseFigures, naive: number, windowMs: nu
   console.log(
     `    ratio to naive           ${fixed(renders / naiveRenders, 4)} (${fixed(naiveRenders / renders, 0)}x fewer)`,
   );
+  const figure = (name: string, value: number, unit: string, aim?: number) =>
+    reportFigure({ name: `${label}: ${name}`, value, unit, ...(aim !== undefined && { aim }) });
+  figure('notifications a second', perSecond, '/s', 1000 / windowMs);
+  figure('tile renders per result', p.tileRenders / p.results, '', 1);
+  figure('stray tile renders', p.strayTileRenders, '', 0);
+  figure('longest wait / window', p.latestMs / windowMs, 'x');
+  figure('renders / naive', renders / naiveRenders, 'x');
 }
 
 function report(f: ServersRenderFigures): void {

@@ -18,6 +18,7 @@ import { SubscriptionService } from '../src/core/subscription';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort, type PrefsPort } from '../src/platform/ports';
 import { createWebPrefs, type KeyValueStorage } from '../src/platform/web/storage';
+import { reportFigure } from './figures';
 
 const ENTRIES = 1000;
 const SWEEP = 300;
@@ -123,6 +124,7 @@ async function compare(label: string, ours: () => unknown, floor: () => unknown)
   console.log(`  ${label}`);
   console.log(`    ours ${a.toFixed(2)} ms, bare floor ${b.toFixed(2)} ms`);
   console.log(`    ratio ${(a / b).toFixed(2)}x (aim under ${CACHE_AIM.toFixed(2)}x)`);
+  reportFigure({ name: `parse + cache ${label}`, value: a / b, unit: 'x', aim: CACHE_AIM });
 }
 
 async function parseAndCache(): Promise<void> {
@@ -200,6 +202,12 @@ async function sweepOnce(sandbox: Sandbox, label: string, channel?: ChannelPort)
   console.log(
     `  results applied ${state.pings.size}/${SWEEP}: ${measured} measured, ${values.length - measured} none`,
   );
+  reportFigure({
+    name: `sweep ${label} / 9 s`,
+    value: ms / sweepTimeoutMs,
+    unit: 'x',
+    aim: SWEEP_AIM,
+  });
   AppState.resetForTests();
 }
 
