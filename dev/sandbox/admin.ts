@@ -1,3 +1,4 @@
+import { config } from '../../src/config';
 import { BODY_FRAMINGS, type BodyFraming } from './routes';
 import { DEVICE_IP } from './catalog';
 import { isPanelBodyMode, PANEL_BODY_MODES, type PanelBodyMode } from './panel_body';
@@ -41,6 +42,8 @@ export interface SandboxAdmin {
   setPanelStalled(name: string, stalled: boolean): void;
   /** That subscription's list answer as `mode` says ("drip": 256 bytes per `paceMs`). */
   setPanelBody(name: string, mode: PanelBodyMode, paceMs?: number): void;
+  /** The panel's host is down: it cannot be reached at all, directly or through a server. */
+  setPanelDown(down: boolean): void;
   /** The trial boot link refuses with this status and optional "detail"; null serves again. */
   setTrialRefusal(status: number | null, detail?: string | null): void;
   /** Every switch back to normal; the device counts of the panel too. */
@@ -70,6 +73,7 @@ export interface SandboxState {
     devices: number;
   }>;
   trialRefusal: { status: number; detail: string | null } | null;
+  panelDown: boolean;
 }
 
 function requireStatus(status: number): number {
@@ -151,6 +155,7 @@ export function createAdmin(world: World): SandboxAdmin {
       }
       subscription(name).body = { mode, paceMs };
     },
+    setPanelDown: (down) => world.hosts.setNameDown(config.panelHost, down),
     setTrialRefusal: (status, detail = null) => {
       world.trial.refusal = status == null ? null : { status: requireStatus(status), detail };
     },
@@ -170,6 +175,7 @@ export function createAdmin(world: World): SandboxAdmin {
       }
       world.hosts.whitelistZone = false;
       world.hosts.offline = false;
+      world.hosts.setNameDown(config.panelHost, false);
       world.deviceIp = DEVICE_IP;
       world.probeFraming = 'length';
       world.engineExitSilent = false;
@@ -202,6 +208,7 @@ export function createAdmin(world: World): SandboxAdmin {
         };
       }),
       trialRefusal: world.trial.refusal ? { ...world.trial.refusal } : null,
+      panelDown: world.hosts.isNameDown(config.panelHost),
     }),
   };
   return admin;

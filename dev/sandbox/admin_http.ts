@@ -91,6 +91,7 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
       r.optionalNumber(a, 'paceMs'),
     ),
   );
+  ops.register('panel-down', (a) => admin.setPanelDown(r.bool(a, 'down')));
   ops.register('trial-refusal', (a) =>
     admin.setTrialRefusal(r.numberOrNull(a, 'status'), r.optionalText(a, 'detail')),
   );

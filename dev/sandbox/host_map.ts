@@ -19,8 +19,12 @@ export interface HostOptions {
   available?: () => boolean;
 }
 
+function normalName(name: string): string {
+  return name.trim().toLowerCase().replace(/\.$/, '');
+}
+
 function key(name: string, port: number): string {
-  return `${name.trim().toLowerCase().replace(/\.$/, '')}:${port}`;
+  return `${normalName(name)}:${port}`;
 }
 
 function isRussianName(name: string): boolean {
@@ -32,6 +36,8 @@ export class HostMap {
   /** The device has no network at all: nothing is reachable directly. */
   offline = false;
   private readonly entries = new Map<string, HostEntry>();
+  /** Names that answer on no port, from anywhere: a host that is down. */
+  private readonly downNames = new Set<string>();
 
   set(name: string, port: number, target: HostTarget, options: HostOptions = {}): void {
     this.entries.set(key(name, port), {
@@ -39,6 +45,17 @@ export class HostMap {
       russian: options.russian ?? isRussianName(name),
       available: options.available ?? (() => true),
     });
+  }
+
+  /** The name stops answering on every port, directly and through the servers alike. */
+  setNameDown(name: string, down: boolean): void {
+    const normal = normalName(name);
+    if (down) this.downNames.add(normal);
+    else this.downNames.delete(normal);
+  }
+
+  isNameDown(name: string): boolean {
+    return this.downNames.has(normalName(name));
   }
 
   /** The servers' egress view: every known, running host. */
@@ -67,6 +84,7 @@ export class HostMap {
 
   private lookup(name: string, port: number): HostEntry | undefined {
     if (typeof name !== 'string' || !Number.isInteger(port)) return undefined;
+    if (this.downNames.has(normalName(name))) return undefined;
     return this.entries.get(key(name, port));
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { config } from '../../src/config';
 import { directFetch } from './direct_fetch';
+import { HostMap } from './host_map';
 import { AdminError, startSandbox, type Sandbox } from './index';
 import { ownListeningAddresses } from './own_listeners';
 
@@ -312,6 +313,30 @@ describe('host map', () => {
     });
     expect(closed).toBe('refused');
     expect(() => sandbox.admin.setServerDown('xx-9', true)).toThrow('unknown server');
+  });
+});
+
+describe('the panel host down', () => {
+  it('cannot be reached while down, over HTTP too, while the public site still answers', async () => {
+    expect((await admin('panel-down', '{"down":true}')).status).toBe(200);
+    expect(sandbox.resolve(config.panelHost, 443)).toBeNull();
+    await expect(fetchSub('demo')).rejects.toThrow('unreachable');
+    expect(sandbox.resolve(config.siteHost, 443)).not.toBeNull();
+    expect(sandbox.admin.state().panelDown).toBe(true);
+    expect((await admin('panel-down', '{"down":"yes"}')).status).toBe(400);
+    sandbox.admin.reset();
+    expect(sandbox.admin.state().panelDown).toBe(false);
+    expect((await fetchSub('demo')).status).toBe(200);
+  });
+
+  it('is down through the servers as well as directly', () => {
+    const hosts = new HostMap();
+    hosts.set('panel.test', 443, { host: '127.0.0.1', port: 1 });
+    hosts.setNameDown('PANEL.test.', true);
+    expect(hosts.direct('panel.test', 443)).toBeNull();
+    expect(hosts.internal('panel.test', 443)).toBeNull();
+    hosts.setNameDown('panel.test', false);
+    expect(hosts.internal('panel.test', 443)).toEqual({ host: '127.0.0.1', port: 1 });
   });
 });
 
