@@ -86,11 +86,11 @@ async function verifyExit(s: AppState): Promise<void> {
   }
 }
 
-async function failConnect(s: AppState, error: unknown): Promise<void> {
+async function failConnect(s: AppState, error: unknown, what = 'connect failed'): Promise<void> {
   const detail = VeskLog.describe(error);
   s.connection.failed(detail, prettyConnectError(detail));
   s.connection.stopTraffic();
-  VeskLog.e('vpn', 'connect failed', error);
+  VeskLog.e('vpn', what, error);
   await safeStop();
   s.notify();
 }
@@ -158,6 +158,7 @@ export async function restoreVpn(s: AppState): Promise<boolean> {
 }
 
 export async function restoreEgress(s: AppState): Promise<void> {
+  const adoptedAt = s.connectedAt;
   try {
     const ip = await checkEgress(s);
     if (s.status !== 'connected' || ip === '') return;
@@ -166,7 +167,13 @@ export async function restoreEgress(s: AppState): Promise<void> {
     void checkRuExit(s).catch(() => undefined);
   } catch (error) {
     const viaRu = await ruEgressFallback(s).catch(() => null);
-    if (s.status !== 'connected' || viaRu === null) return;
+    if (s.status !== 'connected') return;
+    if (viaRu === null) {
+      // An adopted tunnel that carries nothing is no connection; a newer connect is left alone.
+      if (s.connectedAt !== adoptedAt) return;
+      await failConnect(s, error, 'adopted tunnel failed its exit check');
+      return;
+    }
     s.exit.verified(viaRu, true);
     s.notify();
     void checkRuExit(s).catch(() => undefined);

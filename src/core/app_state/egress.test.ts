@@ -335,13 +335,28 @@ describe('checkEgress', () => {
 });
 
 describe('_ruEgressFallback', () => {
-  it.each<{ name: string; user: string; page: Outcome; result: string | null; logged: boolean }>([
+  it.each<{
+    name: string;
+    user: string;
+    page: Outcome;
+    result: string | null;
+    logged: boolean;
+    deviceIp?: string;
+  }>([
     {
       name: 'the portal shows an address',
       user: 'u',
       page: { atMs: 100, value: 'x "ip":{"v4":"95.108.3.4"} y' },
       result: '95.108.3.4',
       logged: true,
+    },
+    {
+      name: "the portal shows the device's own address (reached directly)",
+      user: 'u',
+      page: { atMs: 100, value: 'x "ip":{"v4":"94.25.170.34"} y' },
+      result: null,
+      logged: false,
+      deviceIp: '94.25.170.34',
     },
     {
       name: 'no address on the page',
@@ -365,7 +380,7 @@ describe('_ruEgressFallback', () => {
       logged: false,
     },
   ])('$name → $result', async (row) => {
-    const s = await stateOn(engine({}), { user: row.user });
+    const s = await stateOn(engine({}), { user: row.user, deviceIp: row.deviceIp ?? null });
     scriptFetch({ '/internet': () => timed(row.page) });
     const info = jest.spyOn(VeskLog, 'i');
 

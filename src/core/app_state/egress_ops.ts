@@ -87,8 +87,9 @@ export async function ruEgressFallback(s: AppState): Promise<string | null> {
   if (!hasSocks(s)) return null;
   try {
     const page = await socksGet(s, config.ruPortalHost, RU_PORTAL_PATH, RU_FALLBACK_TIMEOUT_MS);
-    const ip = SocksProbe.parseYandexIp(page);
-    if (!ip) return null;
+    // The device's own address means the portal was reached directly, not through the tunnel.
+    const ip = notOwnIp(s, SocksProbe.parseYandexIp(page) ?? '');
+    if (ip === '') return null;
     VeskLog.i('vpn', `egress via RU probe (whitelist zone?): ${ip}`);
     return ip;
   } catch {
