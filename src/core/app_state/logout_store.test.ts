@@ -28,9 +28,11 @@ async function start(
 async function signedIn(): Promise<{ app: AppState; platform: NodePlatform }> {
   return start(async (p) => {
     await p.prefs.setString('sub_url', LINK);
-    await p.secure.write('cabinet_tokens', '{"access":"a","refresh":"r"}');
+    await p.secure.write('cabinet_tokens', TOKENS);
   });
 }
+
+const TOKENS = '{"access":"a","refresh":"r"}';
 
 async function afterRestart(): Promise<{ link: string; tokens: string | null }> {
   const { app, platform } = await start();
@@ -46,8 +48,10 @@ describe('logout on a failing store', () => {
     platform.failing[port] = true;
     await expect(app.logout()).resolves.toBe(false);
     expect(app.subUrl).toBe(LINK);
+    // A refused sign-out leaves the account signed in too, in this run and the next.
     platform.failing[port] = false;
-    expect((await afterRestart()).link).toBe(LINK);
+    expect(await platform.secure.read('cabinet_tokens')).toBe(TOKENS);
+    expect(await afterRestart()).toEqual({ link: LINK, tokens: TOKENS });
   });
 
   test('holds across a restart once the store answers on a retry', async () => {

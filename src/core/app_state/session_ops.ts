@@ -1,4 +1,5 @@
 import { platform } from '../../platform/ports';
+import { tokensKey } from '../cabinet_api';
 import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
 import { Prefs } from '../prefs';
@@ -82,10 +83,24 @@ async function retried(step: () => Promise<void>): Promise<boolean> {
   return false;
 }
 
-/** What signs the user in at start: the account tokens first, then the link. */
+/**
+ * What signs the user in at start: the account tokens first, then the link.
+ * When the link stays, the tokens are put back: a refused sign-out keeps the
+ * account signed in too.
+ */
 async function forgetSignIn(): Promise<boolean> {
-  if (!(await retried(() => platform().secure.remove('cabinet_tokens')))) return false;
-  return retried(() => Prefs.remove('sub_url'));
+  const secure = platform().secure;
+  const stored: { tokens: string | null } = { tokens: null };
+  if (!(await retried(async () => void (stored.tokens = await secure.read(tokensKey))))) {
+    return false;
+  }
+  if (!(await retried(() => secure.remove(tokensKey)))) return false;
+  if (await retried(() => Prefs.remove('sub_url'))) return true;
+  const { tokens } = stored;
+  if (tokens !== null && !(await retried(() => secure.write(tokensKey, tokens)))) {
+    VeskLog.w('app', 'logout refused, and the account tokens could not be put back');
+  }
+  return false;
 }
 
 /** The saved list and choice; without the link they are never read, so a failure loses nothing. */

@@ -300,6 +300,40 @@ describe('failures never reach the caller', () => {
     expect(rig.VeskLog.lines().map(messageOf).slice(-3)).toEqual(['lost 1', 'lost 2', 'kept']);
   });
 
+  it('a disk full midway: the tail still ends with the newest lines, from memory', async () => {
+    let full = false;
+    const rig = loadLogger({
+      wrapFiles: (files) => ({
+        ...files,
+        appendText: (path, text) => (full ? failure() : files.appendText(path, text)),
+      }),
+    });
+    await startLogger(rig);
+    rig.VeskLog.i('app', 'written');
+    await rig.VeskLog.flush();
+    full = true;
+    rig.VeskLog.i('vpn', 'lost 1');
+    rig.VeskLog.w('vpn', 'lost 2');
+    await rig.VeskLog.flush();
+    rig.VeskLog.i('vpn', 'lost 3');
+    expect(fileMessages(rig).at(-1)).toBe('written');
+    expect((await rig.VeskLog.readTail(4)).map(messageOf)).toEqual([
+      'written',
+      'lost 1',
+      'lost 2',
+      'lost 3',
+    ]);
+    expect((await rig.VeskLog.readTail(5, { errorsOnly: true })).map(messageOf)).toEqual([
+      'lost 2',
+    ]);
+
+    full = false;
+    rig.VeskLog.i('app', 'room again');
+    await rig.VeskLog.flush();
+    expect(fileMessages(rig).slice(-2)).toEqual(['written', 'room again']);
+    expect((await rig.VeskLog.readTail(2)).map(messageOf)).toEqual(['written', 'room again']);
+  });
+
   it('a files port that fails everything: logging, reading and clearing go on', async () => {
     const rig = loadLogger({
       wrapFiles: (files) => ({ ...files, appendText: failure, remove: failure, readText: failure }),

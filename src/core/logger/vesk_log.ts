@@ -82,6 +82,8 @@ export class VeskLog {
   private static _dir: string | null = null;
   private static _flushTimer: TimerHandle | null = null;
   private static _running: Promise<void> | null = null;
+  /** A batch was lost since the last write that worked: the ring holds lines the file lacks. */
+  private static _dropped = false;
 
   /** Logs the start, makes the log files ready, then logs the environment. */
   static async init(): Promise<void> {
@@ -256,10 +258,12 @@ export class VeskLog {
       while (VeskLog._pending.length > 0) {
         const batch = VeskLog._pending.splice(0, linesPerWrite);
         await VeskLog._writeBatch(dir, `${batch.join('\n')}\n`);
+        VeskLog._dropped = false;
       }
       return true;
     } catch {
       // The failed batch is dropped; later lines wait for the next flush.
+      VeskLog._dropped = true;
       return false;
     }
   }
@@ -282,12 +286,22 @@ export class VeskLog {
     if (dir === null) return VeskLog._ringTexts();
     let lines = await VeskLog._linesOf(`${dir}/${currentFile}`);
     if (lines.length === 0) lines = VeskLog._ringTexts();
+    else if (VeskLog._dropped) lines = [...lines, ...VeskLog._ringAfter(lines[lines.length - 1])];
     if (lines.length < need) {
       const older = await VeskLog._linesOf(`${dir}/${olderFile}`);
       const wanted = need - lines.length;
       lines = [...(older.length > wanted ? older.slice(-wanted) : older), ...lines];
     }
     return lines;
+  }
+
+  /**
+   * The ring's lines after the file's last one, which a full disk kept out of
+   * the file; all of them when that line has left the ring or is older.
+   */
+  private static _ringAfter(fileLast: string | undefined): string[] {
+    const ring = VeskLog._ringTexts();
+    return ring.slice(fileLast === undefined ? 0 : ring.lastIndexOf(fileLast) + 1);
   }
 
   private static async _linesOf(path: string): Promise<string[]> {
@@ -307,6 +321,7 @@ export class VeskLog {
     if (VeskLog._running) await VeskLog._running;
     VeskLog._pending = [];
     VeskLog._ring.length = 0;
+    VeskLog._dropped = false;
     const dir = VeskLog._dir;
     if (dir === null) return;
     for (const name of [currentFile, olderFile]) {
