@@ -207,7 +207,8 @@ export class TariffFlow extends Observable {
     if (error?.insufficientFunds) {
       this.shortfall.set(id, error.missingAmount >= 1 ? error.missingAmount : price);
     }
-    this.error = error && error.message !== '' ? { text: error.message } : { key: 'tariff_error' };
+    const words = error?.serverMessage ?? '';
+    this.error = words !== '' ? { text: words } : { key: 'tariff_error' };
     this.errorId = id;
     this.notify();
   }
