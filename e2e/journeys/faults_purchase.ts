@@ -24,6 +24,25 @@ async function buy(page: Page): Promise<void> {
   await page.getByTestId('confirm-yes').click();
 }
 
+/** The drop last: its renewal goes through on the service, unseen by the app. */
+const DROP_LAST = [...FAULT_CASES].sort(
+  (a, b) => Number(a.fault.kind === 'drop') - Number(b.fault.kind === 'drop'),
+);
+
+async function openPlans(page: Page): Promise<void> {
+  await page.getByTestId('cabinet-change-tariff').click();
+  await page.getByTestId(`period-${PLAN}-${DAYS}`).click();
+}
+
+/** Buys, sees the done view, and is back on the Account tab with the plan. */
+async function renewed(page: Page): Promise<void> {
+  await buy(page);
+  await page.getByTestId('tariff-done').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('tariff-finish').click();
+  await page.getByTestId('cabinet-sub').getByText(`Тариф «${PLAN}»`).waitFor({ state: 'visible' });
+  if ((await storedTokens(page)) === null) throw new Error('signed out by the renewal');
+}
+
 /** The purchase fails with the app's own text under the plan, and no success is shown. */
 async function expectFailed(page: Page, fault: ApiFault): Promise<void> {
   const card = page.getByTestId(`tariff-${PLAN}`);
@@ -39,12 +58,13 @@ async function expectFailed(page: Page, fault: ApiFault): Promise<void> {
 }
 
 /**
- * A plan renewed from the balance while the account API answers 503, cuts its
- * answer mid-body (the service charged; the answer and the checks after it
- * were lost) and stalls. Each fault ends on the Plans screen with
+ * A plan renewed from the balance while the account API answers 503, stalls,
+ * and cuts its answer mid-body (the service charged; the answer and the
+ * checks after it were lost). Each fault ends on the Plans screen with
  * `tariff_error` under the plan and no done view; the account stays signed in
- * with its subscription link. Once lifted, the renewal goes through to the
- * done view, and the Account tab and a restart show the user still signed in.
+ * with its subscription link. Once lifted, the next try finds the lost renewal
+ * (done view, no second charge), a further renewal charges once, and the
+ * Account tab and a restart show the user still signed in.
  */
 export async function run(ctx: JourneyContext): Promise<void> {
   const { page, sandbox } = ctx;
@@ -59,10 +79,9 @@ export async function run(ctx: JourneyContext): Promise<void> {
   if (typeof link !== 'string' || tokens === null) throw new Error('the sign-in stored nothing');
 
   await page.getByTestId('plan-card').click();
-  await page.getByTestId('cabinet-change-tariff').click();
-  await page.getByTestId(`period-${PLAN}-${DAYS}`).click();
+  await openPlans(page);
 
-  for (const { label, fault } of FAULT_CASES) {
+  for (const { label, fault } of DROP_LAST) {
     const before = purchases(ctx);
     ctx.admin.setApiFault('account', fault);
     await buy(page);
@@ -79,12 +98,14 @@ export async function run(ctx: JourneyContext): Promise<void> {
     ctx.admin.setApiFault('account', null);
   }
 
-  const before = purchases(ctx);
-  await buy(page);
-  await page.getByTestId('tariff-done').waitFor({ state: 'visible', timeout: 20_000 });
-  await until(() => purchases(ctx) === before + 1, 5000, 'the renewal charged once');
-  await page.getByTestId('tariff-finish').click();
-  await page.getByTestId('cabinet-sub').getByText(`Тариф «${PLAN}»`).waitFor({ state: 'visible' });
+  // The dropped renewal went through: the next try finds it and charges nothing more.
+  const charged = purchases(ctx);
+  await renewed(page);
+  expectSame('charges when the lost renewal is found', purchases(ctx), charged);
+  await ctx.screenshot('found');
+  await openPlans(page);
+  await renewed(page);
+  await until(() => purchases(ctx) === charged + 1, 5000, 'the next renewal charged once');
   await ctx.screenshot('renewed');
 
   await page.reload();

@@ -196,6 +196,25 @@ describe('on the sandbox', () => {
     },
   );
 
+  test('a purchase whose answer and checks were all lost is found on the next try, not charged twice', async () => {
+    await openScreen(tokens, await current());
+    await press('period-Базовый-30');
+    const before = charges();
+    world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+    await press('buy-Базовый');
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
+    expect(charges()).toBe(before + 1);
+    world.sandbox.admin.setApiFault('account', null);
+    await press('buy-Базовый');
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+    expect(charges()).toBe(before + 1);
+    expect(report).toHaveBeenCalledWith(true);
+  });
+
   test('in switch mode every button reads Switch, no local shortfall; a free switch is confirmed', async () => {
     const daily = await current();
     const sub = demo()?.subscriptions[0];
