@@ -1,4 +1,5 @@
 import { config } from '../../src/config';
+import { API_NAMES, isApiName, type ApiFault, type ApiName } from './api_faults';
 import { BODY_FRAMINGS, type BodyFraming } from './routes';
 import { DEVICE_IP } from './catalog';
 import { isPanelBodyMode, PANEL_BODY_MODES, type PanelBodyMode } from './panel_body';
@@ -46,6 +47,12 @@ export interface SandboxAdmin {
   setPanelDown(down: boolean): void;
   /** The trial boot link refuses with this status and optional "detail"; null serves again. */
   setTrialRefusal(status: number | null, detail?: string | null): void;
+  /**
+   * The account API ("/api/cabinet") or the support API ("/api/vesk/support")
+   * answers a 5xx, holds requests unanswered (a stall), or handles them and
+   * cuts the answer mid-body (a drop); null serves normally again.
+   */
+  setApiFault(api: ApiName, fault: ApiFault | null): void;
   /** Every switch back to normal; the device counts of the panel too. */
   reset(): void;
   state(): SandboxState;
@@ -74,6 +81,9 @@ export interface SandboxState {
   }>;
   trialRefusal: { status: number; detail: string | null } | null;
   panelDown: boolean;
+  apiFaults: Record<ApiName, ApiFault | null>;
+  /** Requests a stall holds right now. */
+  apiHeld: Record<ApiName, number>;
 }
 
 function requireStatus(status: number): number {
@@ -81,6 +91,21 @@ function requireStatus(status: number): number {
     throw new AdminError('invalid', `status must be an integer from 400 to 599: ${status}`);
   }
   return status;
+}
+
+function requireApiFault(api: string, fault: ApiFault | null): ApiFault | null {
+  if (!isApiName(api)) {
+    throw new AdminError('invalid', `api must be one of ${API_NAMES.join(', ')}: ${api}`);
+  }
+  if (fault === null || fault.kind === 'stall' || fault.kind === 'drop') return fault;
+  if (fault.kind !== 'status') {
+    throw new AdminError('invalid', 'fault kind must be status, stall or drop');
+  }
+  const { status } = fault;
+  if (!Number.isInteger(status) || status < 500 || status > 599) {
+    throw new AdminError('invalid', `status must be an integer from 500 to 599: ${status}`);
+  }
+  return { kind: 'status', status };
 }
 
 export function createAdmin(world: World): SandboxAdmin {
@@ -159,7 +184,11 @@ export function createAdmin(world: World): SandboxAdmin {
     setTrialRefusal: (status, detail = null) => {
       world.trial.refusal = status == null ? null : { status: requireStatus(status), detail };
     },
+    setApiFault: (api, fault) => {
+      world.apiFaults.set(api, requireApiFault(api, fault));
+    },
     reset: () => {
+      world.apiFaults.reset();
       for (const s of world.servers.values()) {
         s.setDown(false);
         s.egressBroken = false;
@@ -209,6 +238,14 @@ export function createAdmin(world: World): SandboxAdmin {
       }),
       trialRefusal: world.trial.refusal ? { ...world.trial.refusal } : null,
       panelDown: world.hosts.isNameDown(config.panelHost),
+      apiFaults: {
+        account: world.apiFaults.get('account'),
+        support: world.apiFaults.get('support'),
+      },
+      apiHeld: {
+        account: world.apiFaults.heldCount('account'),
+        support: world.apiFaults.heldCount('support'),
+      },
     }),
   };
   return admin;

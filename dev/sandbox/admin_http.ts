@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { AdminError, type SandboxAdmin } from './admin';
+import type { ApiFault, ApiName } from './api_faults';
 import { BodyTooLarge, readBody } from './http_body';
 import { closeServer, listenLoopback, SocketSet } from './net_util';
 import type { PanelBodyMode } from './panel_body';
@@ -95,9 +96,18 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   ops.register('trial-refusal', (a) =>
     admin.setTrialRefusal(r.numberOrNull(a, 'status'), r.optionalText(a, 'detail')),
   );
+  ops.register('api-fault', (a) => admin.setApiFault(r.text(a, 'api') as ApiName, apiFaultOf(a)));
   ops.register('reset', () => admin.reset());
   ops.register('state', () => admin.state());
   return ops;
+}
+
+/** `kind` null lifts the fault; "status" takes a `status`. */
+function apiFaultOf(args: Args): ApiFault | null {
+  const kind = argReaders.textOrNull(args, 'kind');
+  if (kind === null) return null;
+  if (kind === 'status') return { kind, status: argReaders.number(args, 'status') };
+  return { kind } as ApiFault;
 }
 
 function parseArgs(body: Buffer): Args {

@@ -52,9 +52,17 @@ export interface SandboxResponse {
   stream?: StreamedBody;
   /** "length" unless given. */
   framing?: BodyFraming;
+  /** No answer at all: the connection is cut. */
+  cut?: boolean;
 }
 
 export type RouteHandler = (request: SandboxRequest) => SandboxResponse | Promise<SandboxResponse>;
+
+/** Runs around the dispatch of every request; `next` is the routes' own answer. */
+export type RouteFilter = (
+  request: Omit<SandboxRequest, 'params'>,
+  next: () => Promise<SandboxResponse>,
+) => Promise<SandboxResponse>;
 
 export interface Route {
   host: string;
@@ -93,6 +101,7 @@ function matchPath(pattern: string | RegExp, path: string): string[] | null {
 export class RouteTable {
   private readonly routes: Route[] = [];
   private readonly hostListeners: Array<(host: string) => void> = [];
+  private readonly filters: RouteFilter[] = [];
 
   add(route: Route): void {
     const host = route.host.toLowerCase();
@@ -111,7 +120,21 @@ export class RouteTable {
     return [...new Set(this.routes.map((route) => route.host))];
   }
 
-  async dispatch(request: Omit<SandboxRequest, 'params'>): Promise<SandboxResponse> {
+  /** A filter added later runs outside the earlier ones. */
+  addFilter(filter: RouteFilter): void {
+    this.filters.push(filter);
+  }
+
+  dispatch(request: Omit<SandboxRequest, 'params'>): Promise<SandboxResponse> {
+    let run = () => this.route(request);
+    for (const filter of this.filters) {
+      const inner = run;
+      run = () => filter(request, inner);
+    }
+    return run();
+  }
+
+  private async route(request: Omit<SandboxRequest, 'params'>): Promise<SandboxResponse> {
     const onHost = this.routes.filter((route) => route.host === request.host);
     if (onHost.length === 0) return textResponse(421, 'unknown host\n');
     let pathKnown = false;

@@ -96,7 +96,7 @@ export function pieces(bytes: Buffer): Buffer[] {
 }
 
 function send(res: ServerResponse, response: SandboxResponse): void {
-  if (res.headersSent) {
+  if (res.headersSent || response.cut) {
     res.destroy();
     return;
   }

@@ -1,3 +1,4 @@
+import { ApiFaults } from './api_faults';
 import { DEVICE_COUNTRY, DEVICE_IP, type CatalogServer } from './catalog';
 import { ExitRegistry } from './exit_registry';
 import { HostMap } from './host_map';
@@ -23,6 +24,8 @@ export class World {
   readonly store = new SubscriptionStore((host, userId) => this.admitUser(host, userId));
   readonly trial: TrialState = { refusal: null };
   readonly support = new SupportDesk();
+  /** 5xx, stalls and broken answers of the account and support APIs. */
+  readonly apiFaults = new ApiFaults();
   readonly cast: Cast;
   otherVpn: OtherVpnState = { active: false, label: null, pkg: null };
   /** The engine's own exit check gets no answer while the tunnel works. */
@@ -34,6 +37,7 @@ export class World {
 
   constructor(readonly catalog: readonly CatalogServer[]) {
     this.cast = castOf(catalog);
+    this.routes.addFilter(this.apiFaults.filter);
   }
 
   /** What a probe page sees of the connection on these ports. */

@@ -46,6 +46,11 @@ describe('texts', () => {
     ['another code with a message', refusal('other', 'Region only'), { text: 'Region only' }],
     ['another code without one', refusal('other', ''), { key: 'promo_error' }],
     ['not an account error', promoRefusal(new Error('socket')), { key: 'promo_error' }],
+    [
+      'no answer in time',
+      promoRefusal(new CabinetApiException(0, { message: 'timeout' })),
+      { key: 'promo_error' },
+    ],
   ])('%s', (_name, shown, expected) => expect(shown).toEqual(expected));
 
   test('blanks are dropped from the field', () => {

@@ -35,7 +35,7 @@ const knownCodes: ReadonlySet<string> = new Set([
 export function promoRefusal(error: unknown): PromoError {
   if (!(error instanceof CabinetApiException)) return { key: 'promo_error' };
   if (knownCodes.has(error.code)) return { key: keyOf('promo_err_', error.code, 'promo_error') };
-  return error.message !== '' ? { text: error.message } : { key: 'promo_error' };
+  return error.serverMessage !== '' ? { text: error.serverMessage } : { key: 'promo_error' };
 }
 
 /** Blanks can be neither typed nor pasted into a code. */

@@ -41,6 +41,14 @@ export class CabinetApiException extends Error {
     this.missingAmount = fields.missingAmount ?? 0;
   }
 
+  /**
+   * The service's own words for the user; empty without an answer (time-out,
+   * broken connection, unreadable body), where the message is the transport's.
+   */
+  get serverMessage(): string {
+    return this.status > 0 ? this.message : '';
+  }
+
   get insufficientFunds(): boolean {
     return this.code === 'insufficient_funds' || this.status === 402;
   }

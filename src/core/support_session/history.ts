@@ -31,6 +31,15 @@ function settleLeftovers(messages: SupportMsg[]): SupportMsg[] {
   return messages.map((m) => (m.pending ? m.copyWith({ delivered: false }) : m));
 }
 
+/**
+ * A text the service holds may have been marked failed when only its answer
+ * was lost: the server's copy takes the oldest such bubble's place, so it is
+ * neither called undelivered nor sent twice by a retry.
+ */
+function failedBubbleOf(messages: readonly SupportMsg[], text: string): number {
+  return messages.findIndex((m) => m.mine && m.failed && m.media === null && m.text === text);
+}
+
 export class SupportHistory {
   /**
    * The stored state. Without a readable history the cursor starts again at 0,
@@ -62,7 +71,9 @@ export class SupportHistory {
     for (const msg of fetched) {
       if (known.has(msg.n)) continue;
       known.add(msg.n);
-      out.push(msg);
+      const failedCopy = msg.mine && msg.media === null ? failedBubbleOf(out, msg.text) : -1;
+      if (failedCopy >= 0) out[failedCopy] = msg;
+      else out.push(msg);
     }
     return out;
   }

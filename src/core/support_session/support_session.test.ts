@@ -256,6 +256,22 @@ describe('history on the device', () => {
     ]);
   });
 
+  test('a text marked failed whose answer was lost takes the server copy in its place', () => {
+    const lost = own(2, 'q', false);
+    const other = own(3, 'other', false);
+    const list = SupportHistory.merge(
+      [own(1, 'a', true), lost, other, theirs(4, 'reply')],
+      [own(5, 'q', true), theirs(6, 'q')],
+    );
+    expect(list.map((m) => [m.n, m.text, m.mine, m.delivered])).toEqual([
+      [1, 'a', true, true],
+      [5, 'q', true, true],
+      [3, 'other', true, false],
+      [4, 'reply', false, true],
+      [6, 'q', false, true],
+    ]);
+  });
+
   test('the sent message replaces its bubble, or the bubble goes when a poll brought it first', () => {
     const bubble = own(2, 'q', null);
     const sent = own(5, 'q', true);

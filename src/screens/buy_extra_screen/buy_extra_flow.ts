@@ -182,8 +182,8 @@ export class BuyExtraFlow extends Observable {
       if (!this.shown) return;
       this.buying = false;
       this.error =
-        error instanceof CabinetApiException && error.message !== ''
-          ? { text: error.message }
+        error instanceof CabinetApiException && error.serverMessage !== ''
+          ? { text: error.serverMessage }
           : { key: 'buy_error' };
       // The balance may have moved elsewhere; show what the account holds now.
       await this.loadBalance().catch(() => undefined);

@@ -220,6 +220,17 @@ describe('on the sandbox', () => {
     },
   );
 
+  test('a purchase whose answer is cut mid-body shows the generic text, not the transport message', async () => {
+    await openScreen(tokens, 'traffic', limited());
+    await waitUntil(() => buyEnabled());
+    world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+    await press('buy-button');
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('buy-error') !== null);
+    expect(text('buy-error')).toBe('Could not complete the purchase — try again');
+    expect(screen.queryByTestId('buy-done')).toBeNull();
+  });
+
   test('two quick taps on buy and on confirm send one purchase', async () => {
     await openScreen(tokens, 'traffic', limited());
     await waitUntil(() => buyEnabled());

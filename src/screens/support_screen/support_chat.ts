@@ -95,17 +95,17 @@ export class SupportChat extends Observable {
       if (generation !== this.pollGeneration || this.closed || ticket !== this.ticket) return;
       const merged = SupportHistory.merge(this.messages, fetched.messages);
       const grew = merged.length > this.messages.length;
+      // A failed bubble may have given way to the server's copy without the list growing.
+      const changed = grew || merged.some((m, i) => m !== this.messages[i]);
       const cursor = Math.max(this.cursor, fetched.cursor);
       const moved = cursor !== this.cursor;
       this.messages = merged;
       this.cursor = cursor;
-      if (grew || moved) await this.save();
+      if (changed || moved) await this.save();
       await SupportSession.saveSeenN(cursor);
       this.options.app.markSupportRead();
-      if (grew) {
-        this.notify();
-        this.options.scrollDown();
-      }
+      if (changed) this.notify();
+      if (grew) this.options.scrollDown();
     } catch {
       // silent: the next poll tries again
     }

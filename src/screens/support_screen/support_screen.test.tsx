@@ -155,6 +155,24 @@ describe('writing to support', () => {
     expect(screen.getAllByText('please help')).toHaveLength(1);
   });
 
+  test('a text marked failed because its answer was cut, though the desk stored it, is shown once as sent after the next poll', async () => {
+    await world.fresh(en);
+    show();
+    world.sandbox.admin.setApiFault('support', { kind: 'drop' });
+    await write('lost answer');
+    await actUntil(() => screen.queryByTestId('sup-failed') !== null);
+    expect(
+      desk()
+        .record()
+        .texts.map((t) => t.text),
+    ).toEqual(['lost answer']);
+    world.sandbox.admin.setApiFault('support', null);
+    world.platform.emitLifecycle('resumed');
+    await actUntil(() => screen.queryByTestId('sup-failed') === null);
+    expect(screen.getAllByText('lost answer')).toHaveLength(1);
+    expect(await storedHistory()).toEqual([expect.objectContaining({ delivered: true })]);
+  });
+
   test('"rate" says to wait', async () => {
     await world.fresh(en);
     desk().setStatus('message', 429);

@@ -2,6 +2,7 @@ import {
   CabinetApi,
   CabinetApiException,
   type CabinetPurchaseOptions,
+  type CabinetSub,
   type CabinetTariff,
   type CabinetTariffPeriod,
   type CabinetTariffSwitch,
@@ -40,6 +41,8 @@ export class TariffFlow extends Observable {
   done = false;
   readonly switchMode: boolean;
   private shown = true;
+  /** Per plan, the subscription before a paying call whose outcome could not be learned. */
+  private readonly unsettled = new Map<string, TariffSub | null>();
 
   constructor(
     private readonly tokens: CabinetTokens,
@@ -170,22 +173,35 @@ export class TariffFlow extends Observable {
   /**
    * Runs the paying call. When its outcome is unknown (no answer in time),
    * what the service holds decides: a plan already taken is done, so a second
-   * try never charges twice; only otherwise does the failure stand.
+   * try never charges twice; only otherwise does the failure stand. When even
+   * that cannot be read, the next try reads it first and pays only if the
+   * plan was not taken meanwhile.
    */
   private async settled(tariff: CabinetTariff, pay: () => Promise<void>): Promise<void> {
-    const before = await this.subscriptionNow();
-    try {
-      await pay();
-    } catch (error) {
-      if (!outcomeUnknown(error) || !this.shown) throw error;
-      const [after, options] = await Promise.all([
-        CabinetApi.subscriptionOf(this.tokens),
-        CabinetApi.purchaseOptions(this.tokens, this.subId),
-      ]).catch(() => [undefined, null] as const);
-      if (!this.shown) return;
-      if (options) this.options = options;
-      if (after === undefined || !planTaken(before, after, tariff)) throw error;
+    const key = idKey(tariff);
+    const read = await this.readSubscription();
+    const before = read ? read.sub : this.sub;
+    const earlier = this.unsettled.get(key);
+    // Read now, an earlier unknown outcome is known: taken, or not taken at all.
+    if (read !== null) this.unsettled.delete(key);
+    const takenEarlier =
+      read !== null && earlier !== undefined && planTaken(earlier, read.sub, tariff);
+    if (!takenEarlier) {
+      try {
+        await pay();
+      } catch (error) {
+        if (!outcomeUnknown(error) || !this.shown) throw error;
+        const [after, options] = await Promise.all([
+          CabinetApi.subscriptionOf(this.tokens),
+          CabinetApi.purchaseOptions(this.tokens, this.subId),
+        ]).catch(() => [undefined, null] as const);
+        if (!this.shown) return;
+        if (options) this.options = options;
+        if (after === undefined && !this.unsettled.has(key)) this.unsettled.set(key, before);
+        if (after === undefined || !planTaken(before, after, tariff)) throw error;
+      }
     }
+    this.unsettled.delete(key);
     if (!this.shown) return;
     this.busyId = null;
     this.done = true;
@@ -193,12 +209,12 @@ export class TariffFlow extends Observable {
     this.notify();
   }
 
-  /** The subscription as the service holds it just before paying; the given one if unreadable. */
-  private async subscriptionNow(): Promise<TariffSub | null> {
+  /** The subscription as the service holds it; null when it cannot be read. */
+  private async readSubscription(): Promise<{ sub: CabinetSub | null } | null> {
     try {
-      return await CabinetApi.subscriptionOf(this.tokens);
+      return { sub: await CabinetApi.subscriptionOf(this.tokens) };
     } catch {
-      return this.sub;
+      return null;
     }
   }
 
@@ -207,7 +223,8 @@ export class TariffFlow extends Observable {
     if (error?.insufficientFunds) {
       this.shortfall.set(id, error.missingAmount >= 1 ? error.missingAmount : price);
     }
-    this.error = error && error.message !== '' ? { text: error.message } : { key: 'tariff_error' };
+    const words = error?.serverMessage ?? '';
+    this.error = words !== '' ? { text: words } : { key: 'tariff_error' };
     this.errorId = id;
     this.notify();
   }

@@ -163,6 +163,58 @@ describe('on the sandbox', () => {
     });
   });
 
+  test.each([
+    ['cut mid-body', { kind: 'drop' } as const, 1],
+    ['stalled', { kind: 'stall' } as const, 0],
+  ])(
+    'a purchase whose answer is %s shows the table text, not the transport message',
+    async (_case, fault, charged) => {
+      // The sandbox cuts a dropped answer on a timer of its own: only a stall needs fake time.
+      const stalled = fault.kind === 'stall';
+      if (stalled)
+        jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      await openScreen(tokens, await current());
+      await press('period-Базовый-30');
+      const before = charges();
+      world.sandbox.admin.setApiFault('account', fault);
+      await press('buy-Базовый');
+      await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+      await press('confirm-yes');
+      // The reads before and after paying meet the same fault: each waits out its bound.
+      for (let call = 0; stalled && call < 3; call++) {
+        await waitUntil(() => world.sandbox.admin.state().apiHeld.account === call + 1);
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(30_500);
+        });
+      }
+      await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
+      expect(screen.getByTestId('tariff-error').props.children).toBe(
+        'Could not change the plan — try again',
+      );
+      expect(screen.queryByTestId('tariff-done')).toBeNull();
+      expect(charges() - before).toBe(charged);
+    },
+  );
+
+  test('a purchase whose answer and checks were all lost is found on the next try, not charged twice', async () => {
+    await openScreen(tokens, await current());
+    await press('period-Базовый-30');
+    const before = charges();
+    world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+    await press('buy-Базовый');
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
+    expect(charges()).toBe(before + 1);
+    world.sandbox.admin.setApiFault('account', null);
+    await press('buy-Базовый');
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+    expect(charges()).toBe(before + 1);
+    expect(report).toHaveBeenCalledWith(true);
+  });
+
   test('in switch mode every button reads Switch, no local shortfall; a free switch is confirmed', async () => {
     const daily = await current();
     const sub = demo()?.subscriptions[0];

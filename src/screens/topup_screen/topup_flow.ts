@@ -151,7 +151,7 @@ export class TopUpFlow extends Observable {
       this.notify();
     } catch (error) {
       if (!this.shown) return;
-      const message = error instanceof CabinetApiException ? error.message : '';
+      const message = error instanceof CabinetApiException ? error.serverMessage : '';
       this.failPay(message !== '' ? { text: message } : { key: 'topup_error_create' });
     }
   }

@@ -135,6 +135,21 @@ describe('the form', () => {
   });
 });
 
+test('a payment whose creation gets no answer shows the table text, not the transport message', async () => {
+  await openScreen();
+  world.sandbox.admin.setApiFault('account', { kind: 'stall' });
+  fireEvent.changeText(screen.getByTestId('topup-amount'), '200');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('topup-pay'));
+  });
+  await waitUntil(() => world.sandbox.admin.state().apiHeld.account === 1);
+  await step(30_500);
+  await waitUntil(() => screen.queryByTestId('topup-error') !== null);
+  expect(screen.getByText(en('topup_error_create'))).toBeTruthy();
+  expect(screen.queryByText('timeout')).toBeNull();
+  expect(platform.recorded.opened).toEqual([]);
+});
+
 describe('waiting for the payment', () => {
   test('a check about every 5 s, none overlapping; a payment made in the background is found on resume', async () => {
     await openScreen();
