@@ -1,12 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
-import { failureWithinMs, FAULT_CASES } from '../api_faults_steps';
+import { failureWithinMs, fieldValue, FAULT_CASES } from '../api_faults_steps';
 import { storePrefs, texts, until, waitSnack } from '../steps';
 
 export const name = 'faults_support_send';
 
 const FIRST = 'Здравствуйте, не подключается VPN';
+/** Typed while a send hangs, never sent. */
+const DRAFT = 'И ещё: после обновления пропал';
 
 function bubble(page: Page, text: string): Locator {
   return page.getByTestId('sup-bubble-mine').filter({ hasText: text });
@@ -44,8 +46,9 @@ async function shownHistory(page: Page, texts: readonly string[]): Promise<strin
  * ends on the Support screen with the message marked `sup_failed` (and
  * `sup_net_fail` for the 503), the composer free again and the earlier history
  * in place. After a restart the history is all there: the dropped text, which
- * the desk holds, shown once as sent, the others still failed; a tap on a
- * failed one sends it again and the desk receives it.
+ * the desk holds, shown once as sent, the others still failed; the text typed
+ * while a send hung is still in the field, unsent; a tap on a failed one
+ * sends it again and the desk receives it.
  */
 export async function run(ctx: JourneyContext): Promise<void> {
   const { page, sandbox } = ctx;
@@ -64,6 +67,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
     const text = sent[index] ?? '';
     ctx.admin.setApiFault('support', fault);
     await send(page, text);
+    if (fault.kind === 'stall') await page.getByTestId('sup-input').fill(DRAFT);
     await bubble(page, text)
       .getByTestId('sup-failed')
       .waitFor({ state: 'visible', timeout: failureWithinMs('support', fault) });
@@ -71,6 +75,9 @@ export async function run(ctx: JourneyContext): Promise<void> {
     await ctx.screenshot(`failed-${label}`);
     // The composer is free for the next message.
     await until(() => page.getByTestId('sup-send').isEnabled(), 5000, 'the send button back');
+    if (fault.kind === 'stall' && (await fieldValue(page, 'sup-input')) !== DRAFT) {
+      throw new Error('the text typed during the hung send is gone from the field');
+    }
     // Only the drop reached the desk: its answer was lost after the text was stored.
     const wanted = fault.kind === 'drop' ? 1 : 0;
     if (received(text) !== wanted) throw new Error(`the desk got the ${label} message wrongly`);
@@ -88,6 +95,11 @@ export async function run(ctx: JourneyContext): Promise<void> {
     throw new Error(`after a restart the history reads ${JSON.stringify(after)}`);
   }
   if ((await bubble(page, dropped).count()) !== 1) throw new Error('the dropped text shown twice');
+  await until(
+    async () => (await fieldValue(page, 'sup-input')) === DRAFT,
+    5000,
+    'the unsent text back in the field after the restart',
+  );
   await ctx.screenshot('restarted');
 
   // The 503 one never reached the desk: a tap sends it again.

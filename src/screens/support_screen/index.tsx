@@ -19,6 +19,7 @@ import {
 import { Tappable } from '../../widgets/tappable';
 import { Bubble } from './bubble';
 import { SupportChat, type ChatNotice } from './support_chat';
+import { useDraft } from './use_draft';
 
 export { ATTACHMENT_LIMIT, POLL_MS, SupportChat } from './support_chat';
 
@@ -71,7 +72,7 @@ export function SupportScreen({
     requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
   }, []);
   const chat = useChat(account, scrollDown);
-  const [draft, setDraft] = useState('');
+  const [draft, setDraft] = useDraft();
 
   const submit = useCallback(() => {
     const text = draft.trim();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { SandboxWorld, until } from '../../../test/sandbox_state';
@@ -45,7 +45,7 @@ async function actUntil(predicate: () => boolean, withinMs = 10_000): Promise<vo
 /** A new process keeping the preferences of the last one. */
 async function restart(extra?: (p: NodePlatform) => Promise<void>): Promise<void> {
   const old = world.platform.prefs;
-  const keys = ['support_ticket', 'support_hist', 'locale'];
+  const keys = ['support_ticket', 'support_hist', 'support_draft', 'locale'];
   const saved = await Promise.all(keys.map((k) => old.getString(k)));
   const cursor = await old.getInt('support_last');
   await world.fresh(async (p) => {
@@ -179,6 +179,42 @@ describe('writing to support', () => {
     show();
     await write('hello');
     await actUntil(() => screen.queryByText('Too many messages — wait a moment') !== null);
+  });
+});
+
+describe('the unsent text', () => {
+  const field = () => screen.getByTestId('sup-input').props.value as string;
+
+  test('a typed text survives leaving the chat and a restart; sending it clears the copy', async () => {
+    await world.fresh(en);
+    show();
+    fireEvent.changeText(screen.getByTestId('sup-input'), 'half a question');
+    screen.unmount();
+    show();
+    await waitFor(() => expect(field()).toBe('half a question'));
+    screen.unmount();
+
+    await restart();
+    show();
+    await waitFor(() => expect(field()).toBe('half a question'));
+    fireEvent.press(screen.getByTestId('sup-send'));
+    await actUntil(() => desk().record().texts.length === 1);
+    await act(() => settle(200));
+    expect(await world.platform.prefs.getString('support_draft')).toBeNull();
+    screen.unmount();
+    show();
+    await act(() => settle(200));
+    expect(field()).toBe('');
+  });
+
+  test('a text typed while a send fails stays in the field', async () => {
+    await world.fresh(en);
+    desk().setStatus('message', 500);
+    show();
+    await write('first');
+    fireEvent.changeText(screen.getByTestId('sup-input'), 'second, not sent yet');
+    await actUntil(() => screen.queryByTestId('sup-failed') !== null);
+    expect(field()).toBe('second, not sent yet');
   });
 });
 
