@@ -13,6 +13,7 @@ export { _Field, type FieldProps } from './field';
 export { VeskIcon, type VeskIconName, type VeskIconProps } from './icon';
 export { InviteQr, type InviteQrProps } from './invite_qr';
 export { _NeutralButton, type NeutralButtonProps } from './neutral_button';
+export { OutcomeView, type OutcomeTone, type OutcomeViewProps } from './outcome_view';
 export type { OverlayControl } from './overlay_control';
 export { _PillButton, type PillButtonProps } from './pill_button';
 export { _PingDot, type PingDotProps } from './ping_dot';

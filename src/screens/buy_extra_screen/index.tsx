@@ -5,6 +5,7 @@ import type { CabinetTokens } from '../../core/cabinet_api';
 import { fill, formatSum } from '../../core/locale';
 import { palette, textStyles } from '../../theme';
 import {
+  OutcomeView,
   useDialog,
   VeskCard,
   VeskDialog,
@@ -129,17 +130,13 @@ function Body({ flow, t, onDone }: { flow: BuyExtraFlow; t: Translate; onDone: (
 
 function DoneView({ flow, t, onDone }: { flow: BuyExtraFlow; t: Translate; onDone: () => void }) {
   return (
-    <View style={styles.centre} testID="buy-done">
-      <View style={styles.check}>
-        <VeskIcon name="check" size={44} color={palette.ink} />
-      </View>
-      <Text style={textStyles.headlineSmall}>
-        {t(flow.isDevices ? 'buy_dev_done' : 'buy_traffic_done')}
-      </Text>
-      <View style={styles.stretch}>
-        <VeskPrimaryButton label={t('topup_done')} onPress={onDone} testID="buy-finish" />
-      </View>
-    </View>
+    <OutcomeView
+      tone="done"
+      title={t(flow.isDevices ? 'buy_dev_done' : 'buy_traffic_done')}
+      testID="buy-done"
+    >
+      <VeskPrimaryButton label={t('topup_done')} onPress={onDone} testID="buy-finish" />
+    </OutcomeView>
   );
 }
 
@@ -150,13 +147,4 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   amber: { ...textStyles.bodyMedium, color: palette.amber },
   error: { ...textStyles.bodyMedium, color: palette.red },
-  check: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: palette.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stretch: { alignSelf: 'stretch', marginTop: 12 },
 });

@@ -6,6 +6,7 @@ import type { CabinetTokens } from '../../core/cabinet_api';
 import { fill, formatSum } from '../../core/locale';
 import { palette, textStyles } from '../../theme';
 import {
+  OutcomeView,
   useDialog,
   VeskCard,
   VeskIcon,
@@ -130,15 +131,9 @@ function EmptyView({ flow, t }: { flow: TariffFlow; t: Translate }) {
 
 function DoneView({ t, onFinish }: { t: Translate; onFinish: () => void }) {
   return (
-    <View style={styles.centre} testID="tariff-done">
-      <View style={styles.check}>
-        <VeskIcon name="check" size={44} color={palette.ink} />
-      </View>
-      <Text style={textStyles.headlineSmall}>{t('tariff_done')}</Text>
-      <View style={styles.stretch}>
-        <VeskPrimaryButton label={t('topup_done')} onPress={onFinish} testID="tariff-finish" />
-      </View>
-    </View>
+    <OutcomeView tone="done" title={t('tariff_done')} testID="tariff-done">
+      <VeskPrimaryButton label={t('topup_done')} onPress={onFinish} testID="tariff-finish" />
+    </OutcomeView>
   );
 }
 
@@ -148,13 +143,4 @@ const styles = StyleSheet.create({
   muted: { ...textStyles.bodyMedium, color: palette.muted, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   grow: { flex: 1 },
-  check: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: palette.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  stretch: { alignSelf: 'stretch', marginTop: 12 },
 });
