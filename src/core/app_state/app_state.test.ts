@@ -130,6 +130,38 @@ describe('favourites and split settings', () => {
     await s.setSplitPkg('org.c', true);
     expect(await platform.prefs.getStringList('split_pkgs')).toEqual(['org.b', 'org.c']);
   });
+
+  test('a star and a split app set while the start-up read still runs join what was stored', async () => {
+    let release = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { app, platform: p } = await freshApp({
+      channel,
+      prefill: async (p) => {
+        await p.prefs.setStringList('favorites', ['NL']);
+        await p.prefs.setStringList('split_pkgs', ['org.a']);
+        const read = p.prefs.getStringList.bind(p.prefs);
+        p.prefs.getStringList = async (key) => {
+          await gate;
+          return read(key);
+        };
+      },
+    });
+    app.seedForTests({ profile: new SubProfile(entries('NL', 'DE')) });
+    const changes = Promise.all([app.toggleFavorite(1), app.setSplitPkg('org.b', true)]);
+    release();
+    await changes;
+    expect([[...app.favorites], [...app.splitPkgs]]).toEqual([
+      ['NL', 'DE'],
+      ['org.a', 'org.b'],
+    ]);
+    expect([
+      await p.prefs.getStringList('favorites'),
+      await p.prefs.getStringList('split_pkgs'),
+    ]).toEqual([
+      ['NL', 'DE'],
+      ['org.a', 'org.b'],
+    ]);
+  });
 });
 
 describe('other-VPN scan', () => {

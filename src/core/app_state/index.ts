@@ -61,6 +61,8 @@ export class AppState extends AppFieldsView {
 
   readonly _lifecycle: () => void;
   private readonly processTimers: TimerHandle[];
+  /** The start-up reads of the favourites and split settings; changes wait for them. */
+  readonly choicesRead: Promise<void>;
 
   constructor() {
     super();
@@ -71,8 +73,11 @@ export class AppState extends AppFieldsView {
       every(SILENT_REFRESH_MS, () => background(list.silentRefresh(this), 'silent refresh')),
       every(OTHER_VPN_SCAN_MS, () => background(scanOtherVpn(this), 'other vpn scan')),
     ];
-    background(loadFavorites(this), 'favourites load');
-    background(loadSplit(this), 'split load');
+    const favourites = loadFavorites(this);
+    const split = loadSplit(this);
+    background(favourites, 'favourites load');
+    background(split, 'split load');
+    this.choicesRead = Promise.allSettled([favourites, split]).then(() => undefined);
     background(loadStoredSub(this), 'start-up load');
     background(scanOtherVpn(this), 'other vpn scan');
     background(refreshDeviceIp(this), 'device ip');

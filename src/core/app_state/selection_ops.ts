@@ -63,7 +63,11 @@ export async function persistSelected(s: AppState): Promise<void> {
   }
 }
 
+// A change made before the start-up read has ended waits for it, so the
+// read does not undo the change and the change does not overwrite what was stored.
+
 export async function toggleFavorite(s: AppState, index: number): Promise<void> {
+  await s.choicesRead;
   const entry = s.entries[index];
   if (index < 0 || entry === undefined) return;
   const next = new Set(s.favorites);
@@ -78,6 +82,7 @@ export async function toggleFavorite(s: AppState, index: number): Promise<void> 
 }
 
 export async function setSplitMode(s: AppState, mode: number): Promise<void> {
+  await s.choicesRead;
   s.subscription.setSplit(mode, s.splitPkgs);
   s.notify();
   try {
@@ -88,6 +93,7 @@ export async function setSplitMode(s: AppState, mode: number): Promise<void> {
 }
 
 export async function setSplitPkg(s: AppState, pkg: string, on: boolean): Promise<void> {
+  await s.choicesRead;
   const next = new Set(s.splitPkgs);
   if (on) next.add(pkg);
   else next.delete(pkg);
