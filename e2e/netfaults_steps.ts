@@ -18,6 +18,7 @@ import {
   waitSnack,
   waitStatus,
   type PanelEntry,
+  tileIdOf,
 } from './steps';
 
 /** A start through a delayed server, up to five exit checks, and the auto entry after it. */
@@ -64,24 +65,6 @@ async function homeWithList(page: Page): Promise<void> {
   await page.getByTestId('plan-card').waitFor({ state: 'visible', timeout: 20_000 });
 }
 
-/** The tile drawn for this entry, by its name. */
-async function tileOf(page: Page, entry: PanelEntry): Promise<string> {
-  const ids = await page
-    .locator('[data-testid^="server-tile-"]')
-    .evaluateAll(
-      (nodes, remarks) =>
-        nodes
-          .filter((node) => node.getAttribute('aria-label') === remarks)
-          .map((node) => node.getAttribute('data-testid') ?? ''),
-      entry.remarks,
-    );
-  const id = ids[0];
-  if (ids.length !== 1 || id === undefined) {
-    throw new Error(`expected one tile named "${entry.remarks}", found ${ids.length}`);
-  }
-  return id;
-}
-
 async function openServers(page: Page): Promise<void> {
   await page.getByTestId('tab-servers').click();
   await page.getByTestId('servers-list').waitFor({ state: 'visible' });
@@ -111,11 +94,11 @@ async function leaveSplit(page: Page): Promise<void> {
 /** Chooses a server, stars another and keeps one app out of the tunnel, all by tapping. */
 export async function makeSettings(page: Page, made: UserMade): Promise<void> {
   await openServers(page);
-  const tile = await tileOf(page, made.chosen);
+  const tile = await tileIdOf(page, made.chosen.remarks);
   await page.getByTestId(tile).click();
   await page.getByTestId(tile.replace('server-tile-', 'server-check-')).waitFor();
   if (await favouriteOnTop(page, made.favourite)) throw new Error('the favourite leads unstarred');
-  const favouriteTile = await tileOf(page, made.favourite);
+  const favouriteTile = await tileIdOf(page, made.favourite.remarks);
   await page.getByTestId(favouriteTile.replace('server-tile-', 'server-star-')).click();
   await until(() => favouriteOnTop(page, made.favourite), 5000, 'the starred server on top');
 

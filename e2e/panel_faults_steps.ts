@@ -17,6 +17,8 @@ import {
   until,
   waitSnack,
   type PanelEntry,
+  tileIdOf,
+  tileNames,
 } from './steps';
 
 /** What the user made before the fault: each must still stand after it. */
@@ -52,29 +54,9 @@ export async function planLine(page: Page): Promise<string> {
   return ((await page.getByTestId('plan-card').textContent()) ?? '').trim();
 }
 
-/** The name of every drawn server tile, in drawn order. */
-async function tileNames(page: Page): Promise<string[]> {
-  return page
-    .locator('[data-testid^="server-tile-"]')
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
-}
-
 /** The test id suffix of the tile drawn with this name. */
 async function tileIndex(page: Page, remarks: string): Promise<string> {
-  const ids = await page
-    .locator('[data-testid^="server-tile-"]')
-    .evaluateAll(
-      (nodes, wanted) =>
-        nodes
-          .filter((node) => node.getAttribute('aria-label') === wanted)
-          .map((node) => node.getAttribute('data-testid') ?? ''),
-      remarks,
-    );
-  const id = ids[0];
-  if (ids.length !== 1 || id === undefined) {
-    throw new Error(`expected one tile named "${remarks}", found ${ids.length}`);
-  }
-  return id.replace('server-tile-', '');
+  return (await tileIdOf(page, remarks)).replace('server-tile-', '');
 }
 
 async function openServers(page: Page, count: number): Promise<void> {

@@ -151,6 +151,31 @@ export async function submitLink(page: Page, link: string): Promise<void> {
   await page.getByTestId('onb-start').click();
 }
 
+/** The name of every drawn server tile, in drawn order. */
+export async function tileNames(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="server-tile-"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+}
+
+/** The test id ("server-tile-N") of the one tile drawn with this name. */
+export async function tileIdOf(page: Page, remarks: string): Promise<string> {
+  const ids = await page
+    .locator('[data-testid^="server-tile-"]')
+    .evaluateAll(
+      (nodes, wanted) =>
+        nodes
+          .filter((node) => node.getAttribute('aria-label') === wanted)
+          .map((node) => node.getAttribute('data-testid') ?? ''),
+      remarks,
+    );
+  const id = ids[0];
+  if (ids.length !== 1 || id === undefined) {
+    throw new Error(`expected one tile named "${remarks}", found ${ids.length}`);
+  }
+  return id;
+}
+
 /** The value line of a route cell (its first line is the label). */
 export async function cellValue(page: Page, testId: string): Promise<string> {
   const lines = (await page.getByTestId(testId).innerText()).split('\n').map((l) => l.trim());

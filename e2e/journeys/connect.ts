@@ -11,7 +11,7 @@ import {
   until,
   waitExitIp,
   waitStatus,
-  type PanelEntry,
+  tileIdOf,
 } from '../steps';
 
 export const name = 'connect';
@@ -45,24 +45,6 @@ async function checkTrafficFollows(page: Page): Promise<void> {
   ).catch(async (error: unknown) => {
     throw new Error(`${String(error)}; totals "${await total.textContent()}"`);
   });
-}
-
-/** The tile index whose name is this entry's, among the drawn tiles. */
-async function tileOf(page: Page, entry: PanelEntry): Promise<string> {
-  const ids = await page
-    .locator('[data-testid^="server-tile-"]')
-    .evaluateAll(
-      (nodes, remarks) =>
-        nodes
-          .filter((node) => node.getAttribute('aria-label') === remarks)
-          .map((node) => node.getAttribute('data-testid') ?? ''),
-      entry.remarks,
-    );
-  const id = ids[0];
-  if (ids.length !== 1 || id === undefined) {
-    throw new Error(`expected one tile named "${entry.remarks}", found ${ids.length}`);
-  }
-  return id;
 }
 
 /**
@@ -111,7 +93,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
   const startsBefore = callCount(engine.calls, 'start');
   await page.getByTestId('tab-servers').click();
   await page.getByTestId('servers-list').waitFor({ state: 'visible' });
-  const tile = await tileOf(page, other);
+  const tile = await tileIdOf(page, other.remarks);
   await page.getByTestId(tile).click();
   await page.getByTestId(tile.replace('server-tile-', 'server-check-')).waitFor();
   await ctx.screenshot('switched-tile');
