@@ -16,8 +16,12 @@ export const name = 'faults_panel_refresh';
 const START_LOAD_MS = 15_000;
 /** The JS heap may not grow by anything near the 50 MiB body. */
 const HEAP_GROWTH_LIMIT = 16 * 1024 * 1024;
-/** The page answers the inspector within this while the body arrives. */
-const RESPONSIVE_MS = 1000;
+/**
+ * The page answers the inspector within this while the body arrives: some
+ * 50 ms on a quiet machine, over a second on a busy one; reading and parsing
+ * the whole 50 MiB would hold the page far longer.
+ */
+const RESPONSIVE_MS = 3000;
 const SAMPLE_MS = 50;
 
 interface PanelFault {
