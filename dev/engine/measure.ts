@@ -109,6 +109,12 @@ export async function directProbe(
   return Object.fromEntries(hosts.map((host, i) => [host, results[i] === true]));
 }
 
+// One client context for every timed handshake: building one per call costs
+// about 0.3 ms, which a sweep of 1,000 entries pays before its last timer
+// starts. Node's client never resumes a session it is not handed, so each
+// handshake stays a full one.
+const pingContext = tls.createSecureContext();
+
 /**
  * Milliseconds for TCP connect plus TLS handshake, or -1. Any certificate is
  * taken: no data is sent, and the server name of a configuration need not be
@@ -130,6 +136,7 @@ export function handshakePing(
       port: target.port,
       servername: serverNameFor(sni || host),
       rejectUnauthorized: false,
+      secureContext: pingContext,
     });
     const done = (ms: number) => {
       clearTimeout(timer);

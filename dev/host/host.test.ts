@@ -186,6 +186,30 @@ describe('the channel', () => {
     expect(failure).toBeInstanceOf(PlatformError);
     expect(failure).toMatchObject({ code: 'notImplemented' });
   });
+
+  it('answers every call of a frame that carries several, skipping what is no message', async () => {
+    const ws = new WsSocket(wsUrl(token), { origin: origin() });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const replies: Array<ReturnType<typeof decodeMessage>> = [];
+    const two = new Promise<void>((resolve) =>
+      ws.on('message', (data) => {
+        replies.push(decodeMessage(String(data)));
+        if (replies.length === 2) resolve();
+      }),
+    );
+    const call = (id: number, method: string) => ({
+      t: 'call',
+      id,
+      op: 'channel.invoke',
+      args: { method, args: {} },
+    });
+    ws.send(JSON.stringify([call(7, 'filesDir'), 1, { id: 9 }, call(8, 'noSuchMethod')]));
+    await two;
+    ws.close();
+    const byId = new Map(replies.map((reply) => [reply?.id, reply]));
+    expect(byId.get(7)).toMatchObject({ t: 'ok', value: path.join(dataDir, 'engine') });
+    expect(byId.get(8)).toMatchObject({ t: 'err', error: { code: 'notImplemented' } });
+  });
 });
 
 describe('http through the sandbox host map', () => {

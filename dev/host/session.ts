@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import { SocketError, type FilesPort, type Platform, type Socket } from '../../src/platform/ports';
 import {
   dataFrame,
-  decodeMessage,
+  decodeMessages,
   encodeMessage,
   errorToWire,
   fromWire,
@@ -93,8 +93,10 @@ export class HostSession implements SessionContext {
   }
 
   private receive(text: string): void {
-    const message = decodeMessage(text);
-    if (!message) return;
+    for (const message of decodeMessages(text)) this.handle(message);
+  }
+
+  private handle(message: { [key: string]: WireValue }): void {
     const handle = typeof message.h === 'number' ? message.h : -1;
     switch (message.t) {
       case 'call':

@@ -1,4 +1,4 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { constants, generateKeyPairSync, privateEncrypt, randomBytes } from 'node:crypto';
 import type tls from 'node:tls';
 import { createSecureContext } from 'node:tls';
 import forge from 'node-forge';
@@ -13,15 +13,40 @@ const CA_NAME = [
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+interface RsaKeys {
+  publicKey: forge.pki.rsa.PublicKey;
+  pem: string;
+}
+
 /** Node's native key generation; forge's own would take seconds. */
-function rsaKeys(): { privateKey: forge.pki.rsa.PrivateKey; publicKey: forge.pki.rsa.PublicKey } {
+function rsaKeys(): RsaKeys {
   const { privateKey } = generateKeyPairSync('rsa', {
     modulusLength: 2048,
     privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
     publicKeyEncoding: { type: 'spki', format: 'pem' },
   });
   const key = forge.pki.privateKeyFromPem(privateKey);
-  return { privateKey: key, publicKey: forge.pki.setRsaPublicKey(key.n, key.e) };
+  return { publicKey: forge.pki.setRsaPublicKey(key.n, key.e), pem: privateKey };
+}
+
+// DER of a SHA-256 DigestInfo up to the digest itself (RFC 8017, 9.2).
+const SHA256_DIGEST_INFO = Buffer.from('3031300d060960864801650304020105000420', 'hex');
+
+/**
+ * Signs with Node's native RSA (PKCS #1 v1.5 over SHA-256), the signature forge
+ * would make: forge's own takes about 40 ms a certificate on the event loop
+ * that also carries the servers' handshakes and the dev host.
+ */
+function signSha256(cert: forge.pki.Certificate, keyPem: string): void {
+  const signer = {
+    sign(md: forge.md.MessageDigest): string {
+      const digest = Buffer.from(md.digest().getBytes(), 'binary');
+      const block = Buffer.concat([SHA256_DIGEST_INFO, digest]);
+      const padding = constants.RSA_PKCS1_PADDING;
+      return privateEncrypt({ key: keyPem, padding }, block).toString('binary');
+    },
+  };
+  cert.sign(signer as unknown as forge.pki.rsa.PrivateKey, forge.md.sha256.create());
 }
 
 /** A positive serial: the top bit of the first byte stays clear. */
@@ -40,7 +65,7 @@ function baseCertificate(publicKey: forge.pki.rsa.PublicKey, days: number): forg
   return cert;
 }
 
-function caCertificate(keys: ReturnType<typeof rsaKeys>): forge.pki.Certificate {
+function caCertificate(keys: RsaKeys): forge.pki.Certificate {
   const ca = baseCertificate(keys.publicKey, 30);
   ca.setSubject(CA_NAME);
   ca.setIssuer(CA_NAME);
@@ -49,7 +74,7 @@ function caCertificate(keys: ReturnType<typeof rsaKeys>): forge.pki.Certificate 
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
   ]);
-  ca.sign(keys.privateKey, forge.md.sha256.create());
+  signSha256(ca, keys.pem);
   return ca;
 }
 
@@ -63,7 +88,7 @@ export class CertificateBook {
   private readonly caKeys = rsaKeys();
   private readonly ca = caCertificate(this.caKeys);
   private readonly leafKeys = rsaKeys();
-  private readonly keyPem = forge.pki.privateKeyToPem(this.leafKeys.privateKey);
+  private readonly keyPem = this.leafKeys.pem;
   private readonly contexts = new Map<string, tls.SecureContext>();
 
   constructor() {
@@ -94,13 +119,10 @@ export class CertificateBook {
       { name: 'extKeyUsage', serverAuth: true },
       { name: 'subjectAltName', altNames: wanted.names.map((value) => ({ type: 2, value })) },
     ]);
-    leaf.sign(
-      wanted.selfSigned ? keys.privateKey : this.caKeys.privateKey,
-      forge.md.sha256.create(),
-    );
+    signSha256(leaf, wanted.selfSigned ? keys.pem : this.caKeys.pem);
     return {
       cert: forge.pki.certificateToPem(leaf),
-      key: forge.pki.privateKeyToPem(keys.privateKey),
+      key: keys.pem,
     };
   }
 
@@ -120,7 +142,7 @@ export class CertificateBook {
         keyIdentifier: this.ca.generateSubjectKeyIdentifier().getBytes(),
       },
     ]);
-    leaf.sign(this.caKeys.privateKey, forge.md.sha256.create());
+    signSha256(leaf, this.caKeys.pem);
     return forge.pki.certificateToPem(leaf);
   }
 }

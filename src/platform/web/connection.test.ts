@@ -2,7 +2,7 @@ import net, { type AddressInfo } from 'node:net';
 import WsSocket, { WebSocketServer } from 'ws';
 import { PlatformError, SocketError } from '../ports';
 import { HostConnection } from './connection';
-import { decodeMessage, encodeMessage } from './protocol';
+import { decodeMessage, decodeMessages, encodeMessage } from './protocol';
 import { remoteChannel, remoteFiles } from './remote';
 import { remoteHttp, remoteNet } from './remote_net';
 
@@ -44,6 +44,35 @@ describe('without a dev host every port fails at once, as its own error', () => 
     );
     await expect(ports.files.readText('/x')).rejects.toThrow('readText failed');
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+});
+
+describe('calls made in one task', () => {
+  it('leave in one frame and are each answered', async () => {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => wss.once('listening', resolve));
+    const frames: string[] = [];
+    wss.on('connection', (ws) =>
+      ws.on('message', (data) => {
+        frames.push(String(data));
+        for (const call of decodeMessages(String(data))) {
+          ws.send(encodeMessage({ t: 'ok', id: call.id as number, value: call.args ?? null }));
+        }
+      }),
+    );
+    const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`;
+    const channel = remoteChannel(new HostConnection(url, openWs));
+    try {
+      const first = await Promise.all([1, 2, 3].map((n) => channel.invoke('m', { n })));
+      const next = await Promise.all([4, 5].map((n) => channel.invoke('m', { n })));
+      expect([...first, ...next]).toEqual(
+        [1, 2, 3, 4, 5].map((n) => ({ method: 'm', args: { n } })),
+      );
+      expect(frames).toHaveLength(2);
+    } finally {
+      for (const client of wss.clients) client.terminate();
+      await new Promise((resolve) => wss.close(resolve));
+    }
   });
 });
 

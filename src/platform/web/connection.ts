@@ -1,7 +1,7 @@
 import { SocketError } from '../ports';
 import {
   decodeMessage,
-  encodeMessage,
+  encodeMessages,
   errorFromWire,
   isArrayBuffer,
   parseDataFrame,
@@ -43,6 +43,8 @@ export class HostConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly streams = new Map<number, RemoteStream>();
+  /** What this task posted; it leaves as one frame once the task's own work is done. */
+  private outbox: ClientMessage[] = [];
 
   /** `url` is null when the page was not served by a dev host. */
   constructor(
@@ -87,12 +89,25 @@ export class HostConnection {
     if (opensStream && !this.streams.has(id)) throw new HostUnavailable('cancelled');
     return new Promise<WireValue>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      socket.send(encodeMessage({ t: 'call', id, op, args }));
+      this.enqueue(socket, { t: 'call', id, op, args });
     });
   }
 
   private post(message: ClientMessage): void {
-    if (this.socket?.readyState === OPEN) this.socket.send(encodeMessage(message));
+    if (this.socket?.readyState === OPEN) this.enqueue(this.socket, message);
+  }
+
+  // One WebSocket send per message cost about 30 us in Chromium: a sweep of
+  // 1,000 calls held the page for 30 ms. A microtask runs before any other
+  // event, so nothing waits longer than the task that posted it.
+  private enqueue(socket: WebSocket, message: ClientMessage): void {
+    this.outbox.push(message);
+    if (this.outbox.length > 1) return;
+    queueMicrotask(() => {
+      const batch = this.outbox;
+      this.outbox = [];
+      if (socket.readyState === OPEN) socket.send(encodeMessages(batch));
+    });
   }
 
   private connect(): Promise<WebSocket> {

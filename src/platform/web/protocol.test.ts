@@ -2,7 +2,9 @@ import { FormatError, PlatformError, SocketError, TimeoutError } from '../ports'
 import {
   dataFrame,
   decodeMessage,
+  decodeMessages,
   encodeMessage,
+  encodeMessages,
   errorFromWire,
   errorToWire,
   parseDataFrame,
@@ -52,6 +54,21 @@ describe('values', () => {
 
   it.each(['not json', '[1]', '{"id":1}', 'null'])('drops the frame %s', (text) => {
     expect(decodeMessage(text)).toBeNull();
+  });
+
+  it('carries messages posted together in one frame, in order', () => {
+    const credit = { t: 'credit', h: 3, n: 2 } as const;
+    const close = { t: 'close', h: 3 } as const;
+    expect(decodeMessages(encodeMessages([credit]))).toEqual([credit]);
+    expect(encodeMessages([credit])).toBe(encodeMessage(credit));
+    expect(decodeMessages(encodeMessages([close, credit, close]))).toEqual([close, credit, close]);
+    expect(
+      decodeMessages('[{"t":"close","h":1},1,{"id":1},null,{"t":"credit","h":2,"n":1}]'),
+    ).toEqual([
+      { t: 'close', h: 1 },
+      { t: 'credit', h: 2, n: 1 },
+    ]);
+    expect(decodeMessages('not json')).toEqual([]);
   });
 
   it('frames stream data with its handle', () => {

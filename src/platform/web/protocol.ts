@@ -2,6 +2,8 @@
 //
 // One WebSocket per browser session at HOST_PATH?token=<the page's token>.
 // Text frames are JSON messages; a byte array inside one is {"$b": base64}.
+// The browser sends what one task posts as one frame: a message, or an array
+// of messages in order (a sweep posts a thousand calls at once).
 // Browser -> host: {t:"call", id, op, args}, {t:"credit", h, n}, {t:"close", h}.
 // Host -> browser: {t:"ok", id, value} | {t:"err", id, error: WireError};
 //   stream events {t:"end", h} | {t:"fail", h, error}, and binary frames of
@@ -111,19 +113,40 @@ export function encodeMessage(message: ClientMessage | HostMessage): string {
   return JSON.stringify(toWire(message));
 }
 
-/** A parsed text frame; null when it is not a JSON object with a "t". */
-export function decodeMessage(text: string): { [key: string]: WireValue } | null {
-  let parsed: unknown;
+/** One frame for messages posted together, in their order. */
+export function encodeMessages(messages: readonly ClientMessage[]): string {
+  const only = messages.length === 1 ? messages[0] : undefined;
+  return only ? encodeMessage(only) : JSON.stringify(messages.map(toWire));
+}
+
+type DecodedMessage = { [key: string]: WireValue };
+
+function parsedFrame(text: string): unknown {
   try {
-    parsed = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     return null;
   }
+}
+
+function asMessage(parsed: unknown): DecodedMessage | null {
   const value = fromWire(parsed);
   if (!value || typeof value !== 'object' || Array.isArray(value) || isBytes(value)) {
     return null;
   }
   return typeof value.t === 'string' ? value : null;
+}
+
+/** A parsed text frame; null when it is not a JSON object with a "t". */
+export function decodeMessage(text: string): DecodedMessage | null {
+  return asMessage(parsedFrame(text));
+}
+
+/** The messages of a frame of one message or of several; what is not a message is dropped. */
+export function decodeMessages(text: string): DecodedMessage[] {
+  const parsed = parsedFrame(text);
+  const items: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+  return items.map(asMessage).filter((message) => message !== null);
 }
 
 // ---- binary stream frames ----

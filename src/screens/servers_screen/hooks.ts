@@ -11,18 +11,24 @@ export function pingReading(app: AppState, index: number): PingReading {
   return app.pings.get(index) ?? null;
 }
 
-/** One tile's own slice of the state, each part a primitive so that other tiles' changes pass it by. */
+/**
+ * One tile's own slice of the state but its latency, each part a primitive so
+ * that other tiles' changes pass it by.
+ */
 export function useTileState(index: number): {
   remarks: string;
-  ping: PingReading;
   selected: boolean;
   favorite: boolean;
 } {
   const remarks = useAppState(useCallback((a) => a.entries[index]?.remarks ?? '', [index]));
-  const ping = useAppState(useCallback((a) => pingReading(a, index), [index]));
   const selected = useAppState(useCallback((a) => a.selectedIndex === index, [index]));
   const favorite = useAppState(useCallback((a) => a.isFavorite(index), [index]));
-  return { remarks, ping, selected, favorite };
+  return { remarks, selected, favorite };
+}
+
+/** One tile's latency, watched apart from the rest of the tile. */
+export function useTilePing(index: number): PingReading {
+  return useAppState(useCallback((a) => pingReading(a, index), [index]));
 }
 
 const selectBestIndex = (app: AppState): number | null => app.bestIndex;

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppState } from '../../core/app_state';
 import { onest, palette, textStyles } from '../../theme';
 import { VeskCard, VeskIcon } from '../../widgets';
-import { useTileState } from './hooks';
+import { useTilePing, useTileState } from './hooks';
 import { Latency } from './latency';
 import { noteRender } from './render_probe';
 
@@ -13,7 +13,7 @@ const CHECK_CIRCLE = 22;
 
 /** One server: name, latency, favourite star, and the check mark when selected. */
 export const ServerTile = memo(function ServerTile({ index }: { index: number }) {
-  const { remarks, ping, selected, favorite } = useTileState(index);
+  const { remarks, selected, favorite } = useTileState(index);
   noteRender(`tile-${index}`);
   const select = useCallback(() => void AppState.I.select(index), [index]);
   const toggleFavorite = useCallback(() => void AppState.I.toggleFavorite(index), [index]);
@@ -34,7 +34,7 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
         >
           {remarks}
         </Text>
-        <Latency reading={ping} testID={`server-ping-${index}`} />
+        <TileLatency index={index} />
         <Pressable
           onPress={toggleFavorite}
           hitSlop={10}
@@ -56,6 +56,16 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
       </View>
     </VeskCard>
   );
+});
+
+/**
+ * A sweep changes every tile's latency, at its start and as results come:
+ * only this part renders then, not the card, its name and its icons.
+ */
+const TileLatency = memo(function TileLatency({ index }: { index: number }) {
+  const ping = useTilePing(index);
+  noteRender(`tile-${index}`);
+  return <Latency reading={ping} testID={`server-ping-${index}`} />;
 });
 
 const styles = StyleSheet.create({
