@@ -79,7 +79,7 @@ export function SupportScreen({
     if (text === '') return;
     setDraft('');
     chat.submit(text);
-  }, [chat, draft]);
+  }, [chat, draft, setDraft]);
 
   const ticket = chat.ticket;
   const renderItem = useCallback(
