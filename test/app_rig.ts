@@ -1,11 +1,15 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { AppState } from '../src/core/app_state';
 import { KillSwitch } from '../src/core/kill_switch';
 import { LocaleState } from '../src/core/locale';
 import { SettingsState } from '../src/core/settings';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort } from '../src/platform/ports';
-import { APP_PACKAGE, type Engine } from '../dev/engine';
-import type { Sandbox } from '../dev/sandbox';
+import { APP_PACKAGE, createEngine, type Engine } from '../dev/engine';
+import { startSandbox, type Sandbox, type SandboxOptions } from '../dev/sandbox';
 import { ScriptedChannel, type Handler } from './scripted_channel';
 
 // The one rig of every test that needs the app: new singletons on a new Node
@@ -66,4 +70,75 @@ export async function freshApp(
   // As at the app's start, the stored language is read before anything shows a text.
   await LocaleState.I.ready;
   return { app: AppState.I, platform };
+}
+
+type Step = () => Promise<unknown> | unknown;
+
+export interface StandInsOptions extends SandboxOptions {
+  /** Start of the name of the engine's files folder in the temp folder. */
+  filesPrefix?: string;
+  /** Undone after each test (a disconnect, a stopped tunnel), before the sandbox is set back. */
+  tidyEach?: Step;
+  /** When the sandbox is set back to its start: after each test (the default), before each, or never. */
+  resetSandbox?: 'afterEach' | 'beforeEach' | 'never';
+  /** Runs once after the last test, before the engine and the sandbox close. */
+  beforeClose?: Step;
+}
+
+/** The sandbox and the stand-in engine on it, there from beforeAll to afterAll. */
+export interface StandIns {
+  readonly sandbox: Sandbox;
+  readonly engine: Engine;
+  /** The engine's files folder, removed after the last test. */
+  readonly filesDir: string;
+}
+
+function started<T>(value: T | undefined, name: string): T {
+  if (value !== undefined) return value;
+  throw new Error(`the ${name} starts in beforeAll; read it inside a hook or a test`);
+}
+
+/**
+ * Registers the hooks of one sandbox and one stand-in engine shared by the tests of the enclosing
+ * block; they close in reverse order, and the engine's files folder is removed.
+ */
+export function withStandIns(options: StandInsOptions = {}): StandIns {
+  const {
+    filesPrefix = 'vesk-stand-ins-',
+    tidyEach,
+    resetSandbox = 'afterEach',
+    beforeClose,
+    ...world
+  } = options;
+  let sandbox: Sandbox | undefined;
+  let engine: Engine | undefined;
+  let filesDir: string | undefined;
+  const standIns: StandIns = {
+    get sandbox() {
+      return started(sandbox, 'sandbox');
+    },
+    get engine() {
+      return started(engine, 'engine');
+    },
+    get filesDir() {
+      return started(filesDir, "engine's files folder");
+    },
+  };
+  beforeAll(async () => {
+    sandbox = await startSandbox(world);
+    filesDir = await mkdtemp(join(tmpdir(), filesPrefix));
+    engine = createEngine({ filesDir, sandbox });
+  });
+  if (resetSandbox === 'beforeEach') beforeEach(() => standIns.sandbox.admin.reset());
+  afterEach(async () => {
+    await tidyEach?.();
+    if (resetSandbox === 'afterEach') standIns.sandbox.admin.reset();
+  });
+  afterAll(async () => {
+    await beforeClose?.();
+    await engine?.close();
+    await sandbox?.close();
+    if (filesDir !== undefined) await rm(filesDir, { recursive: true, force: true });
+  });
+  return standIns;
 }

@@ -1,14 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { createEngine, type Engine } from '../dev/engine';
-import { startSandbox, type Sandbox } from '../dev/sandbox';
 import { AppState } from '../src/core/app_state';
 import { Diagnostics } from '../src/core/diagnostics';
 import { VeskLog } from '../src/core/logger';
 import { cabinetAccount } from '../src/core/support_session';
 import { SupportChat } from '../src/screens/support_screen/support_chat';
-import { freshApp } from './app_rig';
+import { freshApp, withStandIns } from './app_rig';
 import { until } from './sandbox_state';
 
 // Runs the everyday flows with values the scrubber does not promise to catch
@@ -18,21 +15,14 @@ jest.setTimeout(90_000);
 
 const HWID = '73519082644610375528';
 
-let sandbox: Sandbox;
-let engine: Engine;
-let filesDir: string;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ serverCount: 2 });
-  filesDir = mkdtempSync(join(tmpdir(), 'vesk-markers-'));
-  engine = createEngine({ filesDir, sandbox });
-});
-afterAll(async () => {
-  AppState.resetForTests();
-  await engine.invoke('stop');
-  await engine.close();
-  await sandbox.close();
-  rmSync(filesDir, { recursive: true, force: true });
+const standIns = withStandIns({
+  serverCount: 2,
+  filesPrefix: 'vesk-markers-',
+  resetSandbox: 'never',
+  beforeClose: async () => {
+    AppState.resetForTests();
+    await standIns.engine.invoke('stop');
+  },
 });
 
 interface VlessOutbound {
@@ -69,15 +59,15 @@ async function reportText(app: AppState): Promise<string> {
     scrollDown: () => undefined,
   });
   await chat.sendDiagnostics();
-  return sandbox.support.record().reports.at(-1)?.text ?? '';
+  return standIns.sandbox.support.record().reports.at(-1)?.text ?? '';
 }
 
 test('server ids, vless and socks5 credentials, the HWID and the panel path stay out of the log, its files and the report', async () => {
   const { app } = await freshApp({
-    channel: engine,
-    world: sandbox,
+    channel: standIns.engine,
+    world: standIns.sandbox,
     prefill: async (p) => {
-      await p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo'));
+      await p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo'));
       await p.prefs.setString('hwid', HWID);
     },
   });
@@ -110,7 +100,7 @@ test('server ids, vless and socks5 credentials, the HWID and the panel path stay
     expect([name, marker.length >= 8]).toEqual([name, true]);
   const places: Record<string, string> = {
     ring: VeskLog.lines().join('\n'),
-    files: filesUnder(join(filesDir, 'logs'))
+    files: filesUnder(join(standIns.filesDir, 'logs'))
       .map((f) => readFileSync(f, 'utf8'))
       .join('\n'),
     report,

@@ -1,24 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createEngine, type Engine } from '../../dev/engine';
-import { startSandbox, type Sandbox } from '../../dev/sandbox';
 import { config } from '../config';
 import { createNodePlatform } from '../platform/node';
 import { installPlatform, platform, SocketError } from '../platform/ports';
 import { CoreBridge } from './core_bridge';
 import { SocksProbe } from './socks_probe';
+import { withStandIns } from '../../test/app_rig';
 
 // The probe through the stand-in engine's real SOCKS inbound and tunnel: the
 // trace page must name the exit address of the server the tunnel goes to.
 
-let sandbox: Sandbox;
-let engine: Engine;
-let filesDir: string;
+const standIns = withStandIns({ filesPrefix: 'vesk-probe-', tidyEach: () => CoreBridge.stop() });
+
+beforeAll(() => {
+  const { engine, sandbox } = standIns;
+  installPlatform(
+    createNodePlatform({ channel: engine, resolve: sandbox.resolve, trustedCa: [sandbox.caPem] }),
+  );
+});
 
 async function firstDemoEntry(): Promise<string> {
   const response = await platform().http.send({
-    url: sandbox.subscriptionUrl(),
+    url: standIns.sandbox.subscriptionUrl(),
     method: 'GET',
     headers: {
       'user-agent': 'Happ/1.0.0/Android/34',
@@ -43,32 +44,12 @@ function serverOf(configText: string) {
     }>;
   };
   const target = parsed.outbounds.find((o) => o.protocol === 'vless')?.settings?.vnext?.[0];
-  const server = sandbox.servers.find(
+  const server = standIns.sandbox.servers.find(
     (s) => s.host === target?.address && s.port === Number(target?.port),
   );
   if (!server) throw new Error('first entry names no sandbox server');
   return server;
 }
-
-beforeAll(async () => {
-  sandbox = await startSandbox();
-  filesDir = mkdtempSync(join(tmpdir(), 'vesk-probe-'));
-  engine = createEngine({ filesDir, sandbox });
-  installPlatform(
-    createNodePlatform({ channel: engine, resolve: sandbox.resolve, trustedCa: [sandbox.caPem] }),
-  );
-});
-
-afterEach(async () => {
-  await CoreBridge.stop();
-  sandbox.admin.reset();
-});
-
-afterAll(async () => {
-  await engine.close();
-  await sandbox.close();
-  rmSync(filesDir, { recursive: true, force: true });
-});
 
 test('the trace page fetched through the tunnel names the exit address of its server', async () => {
   const entry = await firstDemoEntry();
@@ -80,7 +61,7 @@ test('the trace page fetched through the tunnel names the exit address of its se
 
   expect(user).not.toBe('');
   expect(SocksProbe.parseTraceIp(body)).toBe(server.exitIp);
-  expect(server.exitIp).not.toBe(sandbox.deviceIp);
+  expect(server.exitIp).not.toBe(standIns.sandbox.deviceIp);
 });
 
 /** A tunnel to the first demo entry: its inbound's port and login, and its server. */
@@ -91,7 +72,7 @@ async function startTunnel() {
 }
 
 describe.each(['length', 'chunked', 'close'] as const)('probe pages framed by %s', (framing) => {
-  beforeEach(() => sandbox.admin.setProbeFraming(framing));
+  beforeEach(() => standIns.sandbox.admin.setProbeFraming(framing));
 
   test('the trace, echo and portal pages give the exit address', async () => {
     const { port, user, pass, server } = await startTunnel();
@@ -116,7 +97,7 @@ describe.each(['length', 'chunked', 'close'] as const)('probe pages framed by %s
 describe('a device without network', () => {
   test('fails the probe through a running tunnel at once with the refusal text', async () => {
     const { port, user, pass } = await startTunnel();
-    sandbox.admin.setOffline(true);
+    standIns.sandbox.admin.setOffline(true);
     const startedAt = Date.now();
     const error = await SocksProbe.fetch(port, config.traceHost, '/cdn-cgi/trace', {
       user,
@@ -129,7 +110,7 @@ describe('a device without network', () => {
 
   test('cannot start a tunnel', async () => {
     const entry = await firstDemoEntry();
-    sandbox.admin.setOffline(true);
+    standIns.sandbox.admin.setOffline(true);
     await expect(CoreBridge.start(entry)).rejects.toThrow('server unreachable');
   });
 });

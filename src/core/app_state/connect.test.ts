@@ -1,13 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createEngine, type Engine } from '../../../dev/engine';
-import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { until } from '../../../test/sandbox_state';
 import { config } from '../../config';
 import type { NodePlatform } from '../../platform/node';
 import { PlatformError, TimeoutError } from '../../platform/ports';
-import { freshApp, idleEngine } from '../../../test/app_rig';
+import { freshApp, idleEngine, withStandIns } from '../../../test/app_rig';
 import type { ScriptedChannel } from '../../../test/scripted_channel';
 import { settle } from '../../../test/settle';
 import { VeskLog } from '../logger';
@@ -303,43 +298,35 @@ describe('adoption of a running tunnel', () => {
 });
 
 describe('on the stand-ins', () => {
-  let sandbox: Sandbox;
-  let standIn: Engine;
-  let filesDir: string;
-
-  beforeAll(async () => {
+  beforeAll(() => {
     AppState.socksFetch = realSocksFetch;
-    sandbox = await startSandbox();
-    filesDir = await mkdtemp(join(tmpdir(), 'vesk-connect-'));
-    standIn = createEngine({ filesDir, sandbox });
+  });
+
+  const standIns = withStandIns({
+    filesPrefix: 'vesk-connect-',
+    resetSandbox: 'never',
+    beforeClose: () => AppState.resetForTests(),
   });
 
   beforeEach(() => {
     AppState.socksFetch = realSocksFetch;
   });
 
-  afterAll(async () => {
-    AppState.resetForTests();
-    await standIn.close();
-    await sandbox.close();
-    await rm(filesDir, { recursive: true, force: true });
-  });
-
   test('after connected, the latency sweep and the Russian-exit check have run', async () => {
     const { app: s } = await freshApp({
-      channel: standIn,
-      world: sandbox,
-      prefill: (p) => p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo')),
+      channel: standIns.engine,
+      world: standIns.sandbox,
+      prefill: (p) => p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo')),
     });
     await until(() => s._loadSeq > 0 && !s.loading && !s.pinging, 15_000);
-    const before = standIn.calls.length;
+    const before = standIns.engine.calls.length;
     await s.connect();
     expect(s.status).toBe('connected');
-    const server = sandbox.servers.find((each) => each.exitIp === s.egressIp);
+    const server = standIns.sandbox.servers.find((each) => each.exitIp === s.egressIp);
     expect(server).toBeDefined();
 
     await until(() => !s.pinging && !s.ruChecking, 15_000);
-    const after = standIn.calls.slice(before).map((call) => call.method);
+    const after = standIns.engine.calls.slice(before).map((call) => call.method);
     expect(after.filter((method) => method === 'handshakePing')).toHaveLength(s.entries.length);
     expect(after).toContain('deviceIp');
     expect([...s.pings.values()].some((ms) => typeof ms === 'number')).toBe(true);

@@ -1,9 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { APP_PACKAGE, createEngine, type Engine } from '../../../dev/engine';
-import { startSandbox, type Sandbox } from '../../../dev/sandbox';
-import { freshApp } from '../../../test/app_rig';
+import { APP_PACKAGE } from '../../../dev/engine';
+import { freshApp, withStandIns } from '../../../test/app_rig';
 import { until } from '../../../test/sandbox_state';
 import { config } from '../../config';
 import { platform, SocketError } from '../../platform/ports';
@@ -17,29 +13,16 @@ import { AppState } from './index';
 
 jest.setTimeout(60_000);
 
-let sandbox: Sandbox;
-let engine: Engine;
-let filesDir: string;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ serverCount: 2 });
-  filesDir = mkdtempSync(join(tmpdir(), 'vesk-device-'));
-  engine = createEngine({ filesDir, sandbox });
+const standIns = withStandIns({
+  serverCount: 2,
+  filesPrefix: 'vesk-device-',
+  tidyEach: async () => {
+    await AppState.I.disconnect();
+    await standIns.engine.invoke('stop');
+  },
 });
 
-afterEach(async () => {
-  await AppState.I.disconnect();
-  await engine.invoke('stop');
-  sandbox.admin.reset();
-});
-
-afterAll(async () => {
-  await engine.close();
-  await sandbox.close();
-  rmSync(filesDir, { recursive: true, force: true });
-});
-
-const exitOf = (name: string) => sandbox.servers.find((s) => s.name === name)?.exitIp;
+const exitOf = (name: string) => standIns.sandbox.servers.find((s) => s.name === name)?.exitIp;
 
 /** The address the IP echo page sees the app's own request come from. */
 async function seenAddress(): Promise<string> {
@@ -47,18 +30,18 @@ async function seenAddress(): Promise<string> {
 }
 
 async function connectTo(s: AppState, server: string): Promise<void> {
-  await s.setSubscription(sandbox.subscriptionUrl('demo'));
+  await s.setSubscription(standIns.sandbox.subscriptionUrl('demo'));
   await until(() => s.entries.length > 0, 15_000);
-  const host = sandbox.servers.find((x) => x.name === server)?.host ?? '';
+  const host = standIns.sandbox.servers.find((x) => x.name === server)?.host ?? '';
   await s.select(s.entries.findIndex((e) => e.config.includes(`"address":"${host}"`)));
   await s.connect();
   expect([s.status, s.lastError]).toEqual(['connected', null]);
 }
 
 test('in a whitelist zone the account host answers only through the trial tunnel', async () => {
-  sandbox.admin.setWhitelistZone(true);
-  const { app: s } = await freshApp({ channel: engine, world: sandbox });
-  const { email, password } = sandbox.cabinet.demo;
+  standIns.sandbox.admin.setWhitelistZone(true);
+  const { app: s } = await freshApp({ channel: standIns.engine, world: standIns.sandbox });
+  const { email, password } = standIns.sandbox.cabinet.demo;
   await expect(CabinetApi.login(email, password)).rejects.toMatchObject({
     message: expect.stringContaining('unreachable') as unknown,
   });
@@ -66,16 +49,16 @@ test('in a whitelist zone the account host answers only through the trial tunnel
 
   await s.startTrialTunnel(await TrialApi.bootLink());
   expect(s.trialActive).toBe(true);
-  sandbox.cabinet.admin.clearRequests();
+  standIns.sandbox.cabinet.admin.clearRequests();
   expect((await CabinetApi.login(email, password)).access).not.toBe('');
-  const [login] = sandbox.cabinet.admin.requests();
+  const [login] = standIns.sandbox.cabinet.admin.requests();
   expect(login?.clientIp).toBe(exitOf('msk-1'));
   expect(await seenAddress()).toBe(exitOf('msk-1'));
 });
 
 test('raw and TLS sockets to the account host go through the trial tunnel too', async () => {
-  sandbox.admin.setWhitelistZone(true);
-  const { app: s } = await freshApp({ channel: engine, world: sandbox });
+  standIns.sandbox.admin.setWhitelistZone(true);
+  const { app: s } = await freshApp({ channel: standIns.engine, world: standIns.sandbox });
   const { net } = platform();
   await expect(net.connect(config.accountHost, 443, { timeoutMs: 5000 })).rejects.toBeInstanceOf(
     SocketError,
@@ -93,18 +76,18 @@ test('raw and TLS sockets to the account host go through the trial tunnel too', 
 });
 
 test('the app’s own requests leave through the tunnel while connected, directly after', async () => {
-  const { app: s } = await freshApp({ channel: engine, world: sandbox });
-  expect(await seenAddress()).toBe(sandbox.deviceIp);
+  const { app: s } = await freshApp({ channel: standIns.engine, world: standIns.sandbox });
+  expect(await seenAddress()).toBe(standIns.sandbox.deviceIp);
   await connectTo(s, 'de-1');
   expect(await seenAddress()).toBe(exitOf('de-1'));
   await s.disconnect();
-  expect(await seenAddress()).toBe(sandbox.deviceIp);
+  expect(await seenAddress()).toBe(standIns.sandbox.deviceIp);
 });
 
 test('a broken egress fails the app’s own requests while its tunnel is up', async () => {
-  const { app: s } = await freshApp({ channel: engine, world: sandbox });
+  const { app: s } = await freshApp({ channel: standIns.engine, world: standIns.sandbox });
   await connectTo(s, 'de-1');
-  sandbox.admin.setEgressBroken('de-1', true);
+  standIns.sandbox.admin.setEgressBroken('de-1', true);
   await expect(seenAddress()).rejects.toBeInstanceOf(SocketError);
 });
 
@@ -117,14 +100,14 @@ test.each([
   'split mode %p with %j sends the app’s own requests by the %s',
   async (mode, pkgs, by) => {
     const { app: s } = await freshApp({
-      channel: engine,
-      world: sandbox,
+      channel: standIns.engine,
+      world: standIns.sandbox,
       prefill: async (p) => {
         await p.prefs.setInt('split_mode', mode);
         await p.prefs.setStringList('split_pkgs', pkgs);
       },
     });
     await connectTo(s, 'de-1');
-    expect(await seenAddress()).toBe(by === 'exit' ? exitOf('de-1') : sandbox.deviceIp);
+    expect(await seenAddress()).toBe(by === 'exit' ? exitOf('de-1') : standIns.sandbox.deviceIp);
   },
 );

@@ -1,8 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createEngine, type Engine } from '../../../dev/engine';
-import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { until } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { type ChannelPort } from '../../platform/ports';
@@ -13,41 +8,31 @@ import { VeskLog } from '../logger';
 import { SupportApi } from '../support_api';
 import { SupportSession } from '../support_session';
 import { DiagnosticsState, Diagnostics, type DiagCheck } from './index';
-import { freshApp } from '../../../test/app_rig';
+import { freshApp, withStandIns } from '../../../test/app_rig';
 
 // The eight checks on the stand-ins: the sandbox's panel, servers and probe
 // pages, and the stand-in engine's real tunnel and SOCKS inbound.
 
-let sandbox: Sandbox;
-let engine: Engine;
-let filesDir: string;
+const standIns = withStandIns({
+  serverCount: 2,
+  filesPrefix: 'vesk-diag-run-',
+  resetSandbox: 'beforeEach',
+  tidyEach: async () => {
+    AppState.resetForTests();
+    await standIns.engine.invoke('stop');
+  },
+});
 
 const NO_TUNNEL = 'нет туннеля — проверка невозможна';
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ serverCount: 2 });
-  filesDir = mkdtempSync(join(tmpdir(), 'vesk-diag-run-'));
-  engine = createEngine({ filesDir, sandbox });
-});
-
-beforeEach(() => sandbox.admin.reset());
-
-afterEach(async () => {
-  AppState.resetForTests();
-  await engine.invoke('stop');
-});
-
-afterAll(async () => {
-  await engine.close();
-  await sandbox.close();
-  rmSync(filesDir, { recursive: true, force: true });
-});
-
 /** A restart with the demo subscription stored, its first load done. */
-async function startApp(channel: ChannelPort = engine, subUrl = sandbox.subscriptionUrl('demo')) {
+async function startApp(
+  channel: ChannelPort = standIns.engine,
+  subUrl = standIns.sandbox.subscriptionUrl('demo'),
+) {
   const { app: s } = await freshApp({
     channel,
-    world: sandbox,
+    world: standIns.sandbox,
     prefill: async (p) => {
       if (subUrl === '') return;
       await p.prefs.setString('sub_url', subUrl);
@@ -76,7 +61,7 @@ test('on the stand-in engine every check passes; the tunnel raised for the run s
     'Защита: чужой VPN не поднят',
   ]);
   const exit = s.egressIp ?? '';
-  expect(sandbox.servers.map((server) => server.exitIp)).toContain(exit);
+  expect(standIns.sandbox.servers.map((server) => server.exitIp)).toContain(exit);
   expect(checks[0]?.detail).toMatch(/^\d+ кнопок · \d+ ms · Осталось \d+ дн\.$/);
   expect(checks[2]?.detail).toBe(`Выход: ${exit} (туннель подняли для проверки)`);
   expect(checks[3]?.detail).toBe(`RU-выход: ${exit}`);
@@ -98,7 +83,8 @@ test('with the tunnel already up the exit is checked afresh and not marked as ra
 });
 
 test("the sandbox's broken egress fails the tunnel check; 4 to 7 have no tunnel, 8 still runs", async () => {
-  for (const server of sandbox.servers) sandbox.admin.setEgressBroken(server.name, true);
+  for (const server of standIns.sandbox.servers)
+    standIns.sandbox.admin.setEgressBroken(server.name, true);
   const s = await startApp();
   const checks = await Diagnostics.run();
   expect(rows(checks).map(([, ok]) => ok)).toEqual([
@@ -117,7 +103,7 @@ test("the sandbox's broken egress fails the tunnel check; 4 to 7 have no tunnel,
 });
 
 test('a foreign VPN fails the last check with its label', async () => {
-  sandbox.admin.setOtherVpn('Outline', 'org.outline.android.client');
+  standIns.sandbox.admin.setOtherVpn('Outline', 'org.outline.android.client');
   await startApp();
   const last = (await Diagnostics.run()).at(-1);
   expect([last?.ok, last?.detail]).toEqual([false, 'Outline']);
@@ -146,8 +132,8 @@ test('with no tunnel and no server, checks 4 to 7 fail with the no-tunnel text, 
 });
 
 test('a subscription that fails to download fails the first check without quoting the link', async () => {
-  sandbox.admin.setPanelStatus('demo', 503);
-  const link = sandbox.subscriptionUrl('demo');
+  standIns.sandbox.admin.setPanelStatus('demo', 503);
+  const link = standIns.sandbox.subscriptionUrl('demo');
   const s = await startApp();
   s.seedForTests({ subUrl: link });
   const first = (await Diagnostics.run())[0];
@@ -210,7 +196,7 @@ describe('the report that reaches the sandbox', () => {
     const meta = await SupportSession.buildMeta({ app: s });
     await SupportApi.sendFile(ticket, `vesk-diag-${ticket.slice(0, 8)}.txt`, report, meta);
 
-    const received = sandbox.support.record().reports.at(-1);
+    const received = standIns.sandbox.support.record().reports.at(-1);
     expect(received?.text.split('\n').slice(0, 1)).toEqual(['=== Vesk VPN diagnostics ===']);
     expect(received?.text).toContain(
       '[OK] Защита: MTU 1500 и пароль туннеля: MTU 1500 · пароль задан',

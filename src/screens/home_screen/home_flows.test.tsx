@@ -1,53 +1,36 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createEngine, type Engine } from '../../../dev/engine';
-import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { renderHome, type HomeRig } from '../../../test/home_screen_kit';
 import { until } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { palette } from '../../theme';
 import { VeskIconSet } from '../../theme/icons';
 import { hideSnack } from '../../widgets';
+import { withStandIns } from '../../../test/app_rig';
 
 // The screen on the stand-ins: the sandbox's panel and servers and the engine
 // with real tunnels.
 
 jest.setTimeout(30_000);
 
-let sandbox: Sandbox;
-let engine: Engine;
-let filesDir: string;
+beforeAll(() => VeskIconSet.loadFont());
 
-beforeAll(async () => {
-  await VeskIconSet.loadFont();
-  sandbox = await startSandbox();
-  filesDir = mkdtempSync(join(tmpdir(), 'vesk-home-'));
-  engine = createEngine({ filesDir, sandbox });
-});
-
-beforeEach(() => sandbox.admin.reset());
-
-afterEach(async () => {
-  act(() => hideSnack());
-  await engine.invoke('stop');
-});
-
-afterAll(async () => {
-  await engine.close();
-  await sandbox.close();
-  rmSync(filesDir, { recursive: true, force: true });
+const standIns = withStandIns({
+  filesPrefix: 'vesk-home-',
+  resetSandbox: 'beforeEach',
+  tidyEach: async () => {
+    act(() => hideSnack());
+    await standIns.engine.invoke('stop');
+  },
 });
 
 /** A restart with the demo subscription stored; waits for its first load to end. */
 async function startWithDemo(stored: Record<string, string> = {}): Promise<HomeRig> {
   const rig = await renderHome({
-    channel: engine,
-    platform: { resolve: sandbox.resolve, trustedCa: [sandbox.caPem] },
+    channel: standIns.engine,
+    platform: { resolve: standIns.sandbox.resolve, trustedCa: [standIns.sandbox.caPem] },
     prefill: async (p) => {
-      await p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo'));
+      await p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo'));
       await p.prefs.setString('hwid', '40000000000000000042');
       for (const [key, value] of Object.entries(stored)) await p.prefs.setString(key, value);
     },
@@ -76,8 +59,8 @@ test('connects from the control, shows and copies the exit, counts traffic, disc
   fireEvent.press(text('connect-control'));
   await act(() => until(() => rig.state.status === 'connected', 15_000));
   const exitIp = rig.state.egressIp ?? 'none';
-  expect(sandbox.servers.map((s) => s.exitIp)).toContain(exitIp);
-  expect(exitIp).not.toBe(sandbox.deviceIp);
+  expect(standIns.sandbox.servers.map((s) => s.exitIp)).toContain(exitIp);
+  expect(exitIp).not.toBe(standIns.sandbox.deviceIp);
   expect(text('status-chip')).toHaveTextContent('Connected');
   expect(text('egress-ip')).toHaveTextContent(exitIp, { exact: false });
 
@@ -97,13 +80,13 @@ test('connects from the control, shows and copies the exit, counts traffic, disc
 });
 
 test('without a list shows the failure, and retry loads it once the panel answers', async () => {
-  sandbox.admin.setPanelStatus('demo', 503);
+  standIns.sandbox.admin.setPanelStatus('demo', 503);
   await startWithDemo();
   expect(screen.queryByTestId('plan-card')).toBeNull();
   expect(text('subscription-failure')).toHaveTextContent('Failed to load subscription');
   expect(text('subscription-failure-detail')).toHaveTextContent('503', { exact: false });
 
-  sandbox.admin.setPanelStatus('demo', null);
+  standIns.sandbox.admin.setPanelStatus('demo', null);
   fireEvent.press(text('subscription-retry'));
   expect(await screen.findByTestId('plan-card', {}, { timeout: 10_000 })).toBeOnTheScreen();
 });
@@ -111,7 +94,7 @@ test('without a list shows the failure, and retry loads it once the panel answer
 test('marks a list restored from the saved copy', async () => {
   const first = await startWithDemo();
   const cache = await act(() => storedCache(first));
-  sandbox.admin.setPanelStatus('demo', 503);
+  standIns.sandbox.admin.setPanelStatus('demo', 503);
   const rig = await startWithDemo({ cached_render: cache });
   expect(rig.state.fromCache).toBe(true);
   expect(within(text('plan-card')).getByText(/ · saved copy$/)).toBeOnTheScreen();
@@ -130,7 +113,7 @@ test('the update pill reports a fresh list and shows its tick for a moment', asy
 
 test('an update that fails says why, for longer', async () => {
   await startWithDemo();
-  sandbox.admin.setPanelStatus('demo', 503);
+  standIns.sandbox.admin.setPanelStatus('demo', 503);
   fireEvent.press(text('update-pill'));
   expect(
     await screen.findByText(/^Failed to load subscription: .*503/, {}, { timeout: 10_000 }),
@@ -142,7 +125,7 @@ test.each([
   [false, 'Whitelists are inactive'],
   [true, 'Whitelists are active'],
 ])('the whitelist check with the zone %p reads %p', async (zone, verdict) => {
-  sandbox.admin.setWhitelistZone(zone);
+  standIns.sandbox.admin.setWhitelistZone(zone);
   await startWithDemo();
   fireEvent.press(text('whitelist-pill'));
   expect(await screen.findByTestId('whitelist-result', {}, { timeout: 10_000 })).toHaveTextContent(

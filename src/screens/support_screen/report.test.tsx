@@ -1,10 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { createEngine, type Engine } from '../../../dev/engine';
-import { startSandbox, type Sandbox } from '../../../dev/sandbox';
-import { freshApp } from '../../../test/app_rig';
+import { freshApp, withStandIns } from '../../../test/app_rig';
 import { until } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { config, urls } from '../../config';
@@ -16,32 +10,22 @@ import { SupportChat, type ChatNotice } from './support_chat';
 
 jest.setTimeout(60_000);
 
-let sandbox: Sandbox;
-let engine: Engine;
-let filesDir: string;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ serverCount: 2 });
-  filesDir = mkdtempSync(join(tmpdir(), 'vesk-report-'));
-  engine = createEngine({ filesDir, sandbox });
-});
-beforeEach(() => sandbox.admin.reset());
-afterEach(async () => {
-  AppState.resetForTests();
-  await engine.invoke('stop');
-});
-afterAll(async () => {
-  await engine.close();
-  await sandbox.close();
-  rmSync(filesDir, { recursive: true, force: true });
+const standIns = withStandIns({
+  serverCount: 2,
+  filesPrefix: 'vesk-report-',
+  resetSandbox: 'beforeEach',
+  tidyEach: async () => {
+    AppState.resetForTests();
+    await standIns.engine.invoke('stop');
+  },
 });
 
 async function startApp(): Promise<AppState> {
   const { app } = await freshApp({
-    channel: engine,
-    world: sandbox,
+    channel: standIns.engine,
+    world: standIns.sandbox,
     prefill: async (p) => {
-      await p.prefs.setString('sub_url', sandbox.subscriptionUrl('demo'));
+      await p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo'));
       await p.prefs.setString('hwid', '40000000000000000042');
     },
   });
@@ -70,11 +54,12 @@ describe('the diagnostics report from the chat', () => {
 
     const email = 'report.user@vesk.example';
     const password = 'Report-Secret-Pass-77';
-    sandbox.cabinet.admin.addAccount({ email, password, balanceKopeks: 0 });
+    standIns.sandbox.cabinet.admin.addAccount({ email, password, balanceKopeks: 0 });
     const tokens = await CabinetApi.login(email, password);
     await CabinetSession.save(tokens);
     await CabinetApi.forgotPassword(email);
-    const resetLink = sandbox.cabinet.admin.mails().find((m) => m.kind === 'reset')?.link ?? '';
+    const resetLink =
+      standIns.sandbox.cabinet.admin.mails().find((m) => m.kind === 'reset')?.link ?? '';
     const resetToken = new URL(resetLink).searchParams.get('token') ?? '';
     VeskLog.i('deeplink', `incoming ${resetLink}`);
     VeskLog.i('pair', `open ${config.botLink}?start=vesk_${PAIRING_CODE}`);
@@ -87,12 +72,12 @@ describe('the diagnostics report from the chat', () => {
     const topUp = await CabinetApi.createTopup(tokens, 50_000, method?.id ?? '');
     VeskLog.i('pay', `payment page ${topUp.paymentUrl}`);
     const pending = await CabinetApi.latestPendingPayment(tokens, method?.id ?? '');
-    sandbox.cabinet.admin.settlePayment(pending?.id ?? 0, 'failed');
+    standIns.sandbox.cabinet.admin.settlePayment(pending?.id ?? 0, 'failed');
     await CabinetApi.checkPayment(tokens, method?.id ?? '', pending?.id ?? 0);
 
     const chat = chatOn(app);
     await chat.sendDiagnostics();
-    const report = sandbox.support.record().reports.at(-1);
+    const report = standIns.sandbox.support.record().reports.at(-1);
     expect(report?.filename).toMatch(/^vesk-diag-[0-9a-f]{8}\.txt$/);
     expect(report?.filename.slice(10, 18)).toBe(chat.ticket?.slice(0, 8));
     const text = report?.text ?? '';
@@ -126,11 +111,11 @@ describe('the diagnostics report from the chat', () => {
     { status: 503, plain: false, notice: 'http 503' },
   ])('a file refused with $status: plain text $plain', async ({ status, plain, notice }) => {
     const app = await startApp();
-    sandbox.support.setStatus('file', status);
+    standIns.sandbox.support.setStatus('file', status);
     const notices: ChatNotice[] = [];
     const chat = chatOn(app, notices);
     await chat.sendDiagnostics();
-    const record = sandbox.support.record();
+    const record = standIns.sandbox.support.record();
     expect(record.reports).toHaveLength(0);
     expect(record.texts).toHaveLength(plain ? 1 : 0);
     if (plain) {
