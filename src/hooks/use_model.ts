@@ -14,6 +14,13 @@ export function useModel<T extends Observable, R>(model: T, select: (model: T) =
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
+const selectRevision = (model: Observable) => model.revision;
+
+/** Re-renders on every change of the model, for screens that read many of its fields. */
+export function useRevision(model: Observable): number {
+  return useModel(model, selectRevision);
+}
+
 /** One value of the app state, for every screen. */
 export function useAppState<R>(select: (app: AppState) => R): R {
   return useModel(AppState.I, select);

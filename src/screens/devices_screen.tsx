@@ -1,5 +1,6 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRevision } from '../hooks/use_model';
 
 import type { CabinetDevice, CabinetTokens } from '../core/cabinet_api';
 import { fill } from '../core/locale';
@@ -37,10 +38,7 @@ export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
   const dialog = useDialog<boolean>();
   const [asking, setAsking] = useState('');
   const [flow] = useState(() => new DevicesFlow(props.tokens, props.sub));
-  useSyncExternalStore(
-    (onChange) => flow.addListener(onChange),
-    () => flow.revision,
-  );
+  useRevision(flow);
   useEffect(() => {
     void flow.load();
     return () => flow.dispose();

@@ -1,5 +1,6 @@
-import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRevision } from '../hooks/use_model';
 
 import type { CabinetTokens } from '../core/cabinet_api';
 import { fill, t as translate } from '../core/locale';
@@ -48,10 +49,7 @@ export function usePromoDialog(): {
 
 function PromoDialog({ control, flow }: { control: DialogControl<boolean>; flow: PromoFlow }) {
   const t = useT();
-  useSyncExternalStore(
-    (onChange) => flow.addListener(onChange),
-    () => flow.revision,
-  );
+  useRevision(flow);
   useEffect(() => () => flow.dispose(), [flow]);
   const selecting = flow.subs.length > 0;
   return (

@@ -2,7 +2,7 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { shownVersionName, UpdateService } from '../core/update_service';
-import { useModel } from '../hooks/use_model';
+import { useRevision } from '../hooks/use_model';
 import { useT } from '../hooks/use_t';
 import { palette, textStyles } from '../theme';
 import {
@@ -13,11 +13,9 @@ import {
   type DialogControl,
 } from '../widgets';
 
-const selectRevision = (u: UpdateService) => u.revision;
-
 /** The service, re-read on each of its notifications. */
 export function useUpdateService(): UpdateService {
-  useModel(UpdateService.I, selectRevision);
+  useRevision(UpdateService.I);
   return UpdateService.I;
 }
 

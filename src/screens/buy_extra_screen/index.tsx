@@ -1,5 +1,6 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRevision } from '../../hooks/use_model';
 
 import type { CabinetTokens } from '../../core/cabinet_api';
 import { fill, formatSum } from '../../core/locale';
@@ -62,10 +63,7 @@ export function BuyExtraScreen(props: BuyExtraScreenProps): React.JSX.Element {
         openTopUp: props.openTopUp,
       }),
   );
-  useSyncExternalStore(
-    (onChange) => flow.addListener(onChange),
-    () => flow.revision,
-  );
+  useRevision(flow);
   useEffect(() => {
     void flow.load();
     return () => flow.dispose();

@@ -1,5 +1,6 @@
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRevision } from '../../hooks/use_model';
 
 import { CabinetSession } from '../../core/cabinet_api';
 import { urls } from '../../config';
@@ -32,10 +33,7 @@ const openWeb = () => {
 
 function useDashboard(active: boolean): DashboardFlow {
   const [flow] = useState(() => new DashboardFlow());
-  useSyncExternalStore(
-    (onChange) => flow.addListener(onChange),
-    () => flow.revision,
-  );
+  useRevision(flow);
   useEffect(() => () => flow.dispose(), [flow]);
   // Every switch to the tab loads; so does a sign-in or sign-out elsewhere.
   const wasActive = useRef(false);

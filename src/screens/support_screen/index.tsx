@@ -5,7 +5,7 @@ import { AppState } from '../../core/app_state';
 import { fill, LocaleState } from '../../core/locale';
 import { SupportApi, type SupportMsg } from '../../core/support_api';
 import { cabinetAccount, type SupportAccount } from '../../core/support_session';
-import { useModel } from '../../hooks/use_model';
+import { useRevision } from '../../hooks/use_model';
 import { useT, type Translate } from '../../hooks/use_t';
 import { componentThemes, palette, textStyles } from '../../theme';
 import {
@@ -33,8 +33,6 @@ function noticeText(notice: ChatNotice): string {
   return notice.key === 'diag_send_fail' ? fill(text, { why: notice.why }) : text;
 }
 
-const selectVersion = (chat: SupportChat) => chat.revision;
-
 export interface SupportScreenProps {
   onBack?: () => void;
   onOpenJournal?: (() => void) | null;
@@ -56,7 +54,7 @@ function useChat(account: SupportAccount | null, scrollDown: () => void): Suppor
     chat.open();
     return () => chat.close();
   }, [chat]);
-  useModel(chat, selectVersion);
+  useRevision(chat);
   return chat;
 }
 

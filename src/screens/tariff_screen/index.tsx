@@ -1,5 +1,6 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRevision } from '../../hooks/use_model';
 
 import { AppState, background } from '../../core/app_state';
 import type { CabinetTokens } from '../../core/cabinet_api';
@@ -49,10 +50,7 @@ export function TariffScreen(props: TariffScreenProps): React.JSX.Element {
       moneyMoved: () => props.report(true),
     });
   });
-  useSyncExternalStore(
-    (onChange) => flow.addListener(onChange),
-    () => flow.revision,
-  );
+  useRevision(flow);
   useEffect(() => {
     void flow.load();
     return () => flow.dispose();

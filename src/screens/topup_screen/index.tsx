@@ -1,5 +1,6 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useRevision } from '../../hooks/use_model';
 
 import type { CabinetTokens } from '../../core/cabinet_api';
 import { platform } from '../../platform/ports';
@@ -38,10 +39,7 @@ function useTopUpFlow(tokens: CabinetTokens, page: PageResult, t: Translate): To
     };
     return new TopUpFlow(tokens, host);
   });
-  useSyncExternalStore(
-    (onChange) => flow.addListener(onChange),
-    () => flow.revision,
-  );
+  useRevision(flow);
   useEffect(() => {
     void flow.load();
     const stop = platform().app.onLifecycle((state) => {
