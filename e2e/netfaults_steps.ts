@@ -156,6 +156,27 @@ export async function waitFallback(page: Page, cast: Cast): Promise<void> {
   await locationIs(page, `${cast.chosen.remarks} — ${texts.home_auto_fallback}`);
 }
 
+/**
+ * After a fallback: the split settings went to the engine, the stored choice
+ * still names the chosen server, and a restart adopts the auto entry's tunnel,
+ * proves its exit again and keeps what the user made.
+ */
+export async function fallbackKept(ctx: JourneyContext, cast: Cast): Promise<void> {
+  const { page } = ctx;
+  checkSplitSent(ctx);
+  const stored = await readPref(page, 'selected_server');
+  if (stored !== cast.chosen.remarks) {
+    throw new Error(`the fallback overwrote the stored choice: ${JSON.stringify(stored)}`);
+  }
+  await ctx.screenshot('fallback');
+
+  await page.reload();
+  await waitStatus(page, texts.status_connected, 10_000);
+  await waitExitIp(page, cast.auto.server.exitIp, ADOPTION_TIMEOUT_MS);
+  await checkKept(page, cast);
+  await ctx.screenshot('restarted');
+}
+
 /** The connect failure the app shows: the error status, its own text, no exit address. */
 export async function waitConnectError(page: Page, timeoutMs: number): Promise<string> {
   await waitStatus(page, texts.status_error, timeoutMs);

@@ -1,14 +1,5 @@
 import type { JourneyContext } from '../journey';
-import { readPref, texts, waitExitIp, waitStatus } from '../steps';
-import {
-  ADOPTION_TIMEOUT_MS,
-  castOf,
-  checkKept,
-  checkSplitSent,
-  makeSettings,
-  openDemo,
-  waitFallback,
-} from '../netfaults_steps';
+import { castOf, fallbackKept, makeSettings, openDemo, waitFallback } from '../netfaults_steps';
 
 export const name = 'faults_server_killed_before';
 
@@ -28,17 +19,5 @@ export async function run(ctx: JourneyContext): Promise<void> {
 
   await page.getByTestId('connect-control').click();
   await waitFallback(page, cast);
-  checkSplitSent(ctx);
-  const stored = await readPref(page, 'selected_server');
-  if (stored !== cast.chosen.remarks) {
-    throw new Error(`the fallback overwrote the stored choice: ${JSON.stringify(stored)}`);
-  }
-  await ctx.screenshot('fallback');
-
-  // A restart adopts the auto entry's tunnel and proves its exit again.
-  await page.reload();
-  await waitStatus(page, texts.status_connected, 10_000);
-  await waitExitIp(page, cast.auto.server.exitIp, ADOPTION_TIMEOUT_MS);
-  await checkKept(page, cast);
-  await ctx.screenshot('restarted');
+  await fallbackKept(ctx, cast);
 }

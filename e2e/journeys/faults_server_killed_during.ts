@@ -1,14 +1,6 @@
 import type { JourneyContext } from '../journey';
-import { callCount, readPref, statusText, texts, until, waitExitIp, waitStatus } from '../steps';
-import {
-  ADOPTION_TIMEOUT_MS,
-  castOf,
-  checkKept,
-  checkSplitSent,
-  makeSettings,
-  openDemo,
-  waitFallback,
-} from '../netfaults_steps';
+import { callCount, statusText, texts, until } from '../steps';
+import { castOf, fallbackKept, makeSettings, openDemo, waitFallback } from '../netfaults_steps';
 
 export const name = 'faults_server_killed_during';
 
@@ -46,18 +38,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await ctx.screenshot('killed-while-connecting');
 
   await waitFallback(page, cast);
-  checkSplitSent(ctx);
   const exit = await page.getByTestId('egress-ip').innerText();
   if (exit.includes(sandbox.deviceIp)) throw new Error(`the device's address is the exit: ${exit}`);
-  const stored = await readPref(page, 'selected_server');
-  if (stored !== cast.chosen.remarks) {
-    throw new Error(`the fallback overwrote the stored choice: ${JSON.stringify(stored)}`);
-  }
-  await ctx.screenshot('fallback');
-
-  await page.reload();
-  await waitStatus(page, texts.status_connected, 10_000);
-  await waitExitIp(page, cast.auto.server.exitIp, ADOPTION_TIMEOUT_MS);
-  await checkKept(page, cast);
-  await ctx.screenshot('restarted');
+  await fallbackKept(ctx, cast);
 }
