@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useRevision } from '../hooks/use_model';
 
 import type { CabinetDevice, CabinetTokens } from '../core/cabinet_api';
 import { fill } from '../core/locale';
@@ -15,6 +14,7 @@ import {
   VeskScreen,
   VeskSpinner,
 } from '../widgets';
+import { useRevision } from '../hooks/use_model';
 import { useT, type Translate } from '../hooks/use_t';
 import { DevicesFlow, type DevicesSub } from './devices_flow';
 import { PageHeader } from './page_header';

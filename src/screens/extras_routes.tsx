@@ -10,7 +10,7 @@ import { DevicesScreen, type DevicesSub } from './devices_screen';
 import { OnboardingScreen } from './onboarding_screen';
 import { PageHeader } from './page_header';
 import { usePageResult, usePushForResult, type ResultParams } from './page_result';
-import { usePayingPages } from './paying_routes';
+import { usePayingPages, useRouteTokens } from './paying_routes';
 
 // The devices, buy-extra and onboarding pages over the shell. Params hold plain data only.
 
@@ -53,14 +53,6 @@ export function useExtrasPages() {
     }),
     [push],
   );
-}
-
-function useRouteTokens(stored: StoredTokens, goBack: () => void): CabinetTokens | null {
-  const tokens = useMemo(() => CabinetTokens.fromJson(stored), [stored]);
-  useEffect(() => {
-    if (!tokens) goBack();
-  }, [tokens, goBack]);
-  return tokens;
 }
 
 export function DevicesRoute({

@@ -38,7 +38,8 @@ export function usePayingPages() {
   );
 }
 
-function useRouteTokens(stored: StoredTokens, goBack: () => void): CabinetTokens | null {
+/** The account tokens a page was opened with; without valid ones it goes back. */
+export function useRouteTokens(stored: StoredTokens, goBack: () => void): CabinetTokens | null {
   const tokens = useMemo(() => CabinetTokens.fromJson(stored), [stored]);
   useEffect(() => {
     if (!tokens) goBack();

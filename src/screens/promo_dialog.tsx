@@ -1,10 +1,10 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useRevision } from '../hooks/use_model';
 
 import type { CabinetTokens } from '../core/cabinet_api';
 import { fill, t as translate } from '../core/locale';
 import { palette, textStyles } from '../theme';
+import { useRevision } from '../hooks/use_model';
 import { useT, type Translate } from '../hooks/use_t';
 import {
   hideSnack,

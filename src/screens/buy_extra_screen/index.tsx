@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useRevision } from '../../hooks/use_model';
 
 import type { CabinetTokens } from '../../core/cabinet_api';
 import { fill, formatSum } from '../../core/locale';
@@ -10,13 +9,13 @@ import {
   useDialog,
   VeskCard,
   VeskDialog,
-  VeskIcon,
   VeskPrimaryButton,
   VeskScreen,
   VeskSpinner,
-  VeskTextButton,
 } from '../../widgets';
+import { useRevision } from '../../hooks/use_model';
 import { useT, type Translate } from '../../hooks/use_t';
+import { BalanceCard } from '../balance_card';
 import { PageHeader } from '../page_header';
 import type { PageResult } from '../page_result';
 import { BuyExtraFlow, type BuyExtra, type BuyExtraSub } from './buy_extra_flow';
@@ -98,19 +97,12 @@ function Body({ flow, t, onDone }: { flow: BuyExtraFlow; t: Translate; onDone: (
   }
   return (
     <ScrollView contentContainerStyle={styles.list}>
-      <VeskCard>
-        <View style={styles.row}>
-          <VeskIcon name="wallet-outline" size={22} color={palette.gold} />
-          <Text style={[textStyles.titleMedium, styles.grow]} testID="buy-balance">
-            {fill(t('tariff_balance'), { sum: formatSum(flow.balance) })}
-          </Text>
-          <VeskTextButton
-            label={t('cab_topup')}
-            onPress={flow.buying ? null : () => void flow.topUp()}
-            testID="buy-topup"
-          />
-        </View>
-      </VeskCard>
+      <BalanceCard
+        t={t}
+        balance={flow.balance}
+        onTopUp={flow.buying ? null : () => void flow.topUp()}
+        testPrefix="buy"
+      />
       {flow.failed && !flow.ready ? (
         <VeskCard onPress={flow.loading ? null : () => void flow.load()} testID="buy-failed">
           <Text style={styles.amber}>{t('cab_fail')}</Text>

@@ -1,12 +1,12 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useRevision } from '../../hooks/use_model';
 
 import { CabinetSession } from '../../core/cabinet_api';
 import { urls } from '../../config';
 import { platform } from '../../platform/ports';
 import { palette, textStyles } from '../../theme';
 import { VeskCard, VeskIcon, VeskSpinner, VeskTextButton } from '../../widgets';
+import { useRevision } from '../../hooks/use_model';
 import { useFeatures } from '../../hooks/use_features';
 import { useT, type Translate } from '../../hooks/use_t';
 import { useAddDeviceSheet } from '../add_device_sheet';

@@ -1,22 +1,21 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useRevision } from '../../hooks/use_model';
 
 import { AppState, background } from '../../core/app_state';
 import type { CabinetTokens } from '../../core/cabinet_api';
-import { fill, formatSum } from '../../core/locale';
 import { palette, textStyles } from '../../theme';
 import {
   OutcomeView,
   useDialog,
-  VeskCard,
   VeskIcon,
   VeskPrimaryButton,
   VeskScreen,
   VeskSpinner,
   VeskTextButton,
 } from '../../widgets';
+import { useRevision } from '../../hooks/use_model';
 import { useT, type Translate } from '../../hooks/use_t';
+import { BalanceCard } from '../balance_card';
 import { PageHeader } from '../page_header';
 import type { PageResult } from '../page_result';
 import { ConfirmDialog, type Confirming } from './dialogs';
@@ -94,19 +93,12 @@ function TariffBody({
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Text style={styles.muted}>{t('tariff_sub')}</Text>
-      <VeskCard>
-        <View style={styles.row}>
-          <VeskIcon name="wallet-outline" size={22} color={palette.gold} />
-          <Text style={[textStyles.titleMedium, styles.grow]} testID="tariff-balance">
-            {fill(t('tariff_balance'), { sum: formatSum(flow.balance) })}
-          </Text>
-          <VeskTextButton
-            label={t('cab_topup')}
-            onPress={flow.busyId === null ? () => void flow.topUp() : null}
-            testID="tariff-topup"
-          />
-        </View>
-      </VeskCard>
+      <BalanceCard
+        t={t}
+        balance={flow.balance}
+        onTopUp={flow.busyId === null ? () => void flow.topUp() : null}
+        testPrefix="tariff"
+      />
       {tariffs.map((tariff) => (
         <TariffCard key={JSON.stringify(tariff.id)} flow={flow} tariff={tariff} t={t} />
       ))}

@@ -1,11 +1,11 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useRevision } from '../../hooks/use_model';
 
 import type { CabinetTokens } from '../../core/cabinet_api';
 import { platform } from '../../platform/ports';
 import { palette, textStyles } from '../../theme';
 import { showSnack, VeskIcon, VeskScreen, VeskSpinner, VeskTextButton } from '../../widgets';
+import { useRevision } from '../../hooks/use_model';
 import { useT, type Translate } from '../../hooks/use_t';
 import { PageHeader } from '../page_header';
 import type { PageResult } from '../page_result';
