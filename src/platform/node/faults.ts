@@ -34,7 +34,7 @@ export function fullDiskWhen(files: FilesPort, isFull: () => boolean): FilesPort
   return {
     ...files,
     makeDir: async (path) => {
-      if ((await files.stat(path)) === null) await guard('mkdir', path);
+      if (isFull() && (await files.stat(path)) === null) throw noSpace('mkdir', path);
       return files.makeDir(path);
     },
     writeBytes: async (path, bytes) => {
