@@ -98,14 +98,14 @@ function requireApiFault(api: string, fault: ApiFault | null): ApiFault | null {
     throw new AdminError('invalid', `api must be one of ${API_NAMES.join(', ')}: ${api}`);
   }
   if (fault === null || fault.kind === 'stall' || fault.kind === 'drop') return fault;
-  if (fault.kind !== 'status') {
-    throw new AdminError('invalid', 'fault kind must be status, stall or drop');
+  if (fault.kind !== 'status' && fault.kind !== 'status-after') {
+    throw new AdminError('invalid', 'fault kind must be status, status-after, stall or drop');
   }
-  const { status } = fault;
+  const { kind, status } = fault;
   if (!Number.isInteger(status) || status < 500 || status > 599) {
     throw new AdminError('invalid', `status must be an integer from 500 to 599: ${status}`);
   }
-  return { kind: 'status', status };
+  return { kind, status };
 }
 
 export function createAdmin(world: World): SandboxAdmin {

@@ -102,11 +102,13 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   return ops;
 }
 
-/** `kind` null lifts the fault; "status" takes a `status`. */
+/** `kind` null lifts the fault; "status" and "status-after" take a `status`. */
 function apiFaultOf(args: Args): ApiFault | null {
   const kind = argReaders.textOrNull(args, 'kind');
   if (kind === null) return null;
-  if (kind === 'status') return { kind, status: argReaders.number(args, 'status') };
+  if (kind === 'status' || kind === 'status-after') {
+    return { kind, status: argReaders.number(args, 'status') };
+  }
   return { kind } as ApiFault;
 }
 

@@ -128,6 +128,17 @@ describe.each<ApiName>(['account', 'support'])('the %s API', (api) => {
     },
   );
 
+  it.each([502, 503, 504])(
+    'acts on the request, then answers %i from the gateway in its place',
+    async (status) => {
+      sandbox.admin.setApiFault(api, { kind: 'status-after', status });
+      const reply = await exchange(callOf(api, `acted ${status}`));
+      expect(statusOf(reply.head)).toBe(status);
+      expect(reply.body.toString()).toContain(`<h1>${status}</h1>`);
+      expect(reached(api, `acted ${status}`)).toBe(true);
+    },
+  );
+
   it('holds a stalled request until the client gives up, and cuts held ones when lifted', async () => {
     sandbox.admin.setApiFault(api, { kind: 'stall' });
     const abandoned = await exchange(callOf(api, 'stalled 1'), 600);
@@ -189,6 +200,7 @@ const invalid: Array<[string, string, ApiFault | null]> = [
   ['an unknown API', 'panel', { kind: 'stall' }],
   ['a status below 500', 'account', { kind: 'status', status: 404 }],
   ['a status above 599', 'support', { kind: 'status', status: 600 }],
+  ['a status-after below 500', 'account', { kind: 'status-after', status: 200 }],
   ['an unknown kind', 'account', { kind: 'slow' } as unknown as ApiFault],
 ];
 
@@ -210,6 +222,10 @@ describe('over the HTTP admin', () => {
       { api: 'account', kind: 'status', status: 502 },
       { kind: 'status', status: 502 },
     ],
+    [
+      { api: 'account', kind: 'status-after', status: 504 },
+      { kind: 'status-after', status: 504 },
+    ],
     [{ api: 'account', kind: 'stall' }, { kind: 'stall' }],
     [{ api: 'account', kind: 'drop' }, { kind: 'drop' }],
     [{ api: 'account', kind: null }, null],
@@ -220,6 +236,7 @@ describe('over the HTTP admin', () => {
 
   it.each([
     [{ api: 'account', kind: 'status' }],
+    [{ api: 'account', kind: 'status-after' }],
     [{ api: 'nobody', kind: 'drop' }],
     [{ api: 'support', kind: 'late' }],
   ])('refuses %j', async (args) => {

@@ -6,6 +6,9 @@ import type { RouteFilter, SandboxRequest, SandboxResponse, StreamOut } from './
 // or an answer whose connection breaks off mid-body.
 //
 // - status: the gateway answers alone; the service never sees the request.
+// - status-after: the service handles the request (its effect happens), but
+//   the gateway in front gave up waiting and answers the status instead, as
+//   a real 502/503/504 may come after the service acted.
 // - stall: the request is held unanswered; lifting the fault (or a reset) cuts
 //   the held connections without an answer, and the service never sees them.
 //   Only the client's own time-out ends the wait.
@@ -17,8 +20,9 @@ import type { RouteFilter, SandboxRequest, SandboxResponse, StreamOut } from './
 export const API_NAMES = ['account', 'support'] as const;
 export type ApiName = (typeof API_NAMES)[number];
 
-export type ApiFault = { kind: 'status'; status: number } | { kind: 'stall' } | { kind: 'drop' };
-export const API_FAULT_KINDS = ['status', 'stall', 'drop'] as const;
+export type ApiFault =
+  { kind: 'status' | 'status-after'; status: number } | { kind: 'stall' } | { kind: 'drop' };
+export const API_FAULT_KINDS = ['status', 'status-after', 'stall', 'drop'] as const;
 
 export function isApiName(value: string): value is ApiName {
   return (API_NAMES as readonly string[]).includes(value);
@@ -40,6 +44,10 @@ function apiOf(request: Pick<SandboxRequest, 'host' | 'path'>): ApiName | null {
 
 const GATEWAY_PAGE = (status: number) =>
   `<html><head><title>${status}</title></head><body><center><h1>${status}</h1></center><hr><center>nginx</center></body></html>\n`;
+
+function gatewayAnswer(status: number): SandboxResponse {
+  return { status, headers: { 'content-type': 'text/html' }, body: GATEWAY_PAGE(status) };
+}
 
 const CUT: SandboxResponse = { status: 0, cut: true };
 
@@ -128,11 +136,13 @@ export class ApiFaults {
     if (api === null || fault === null) return next();
     switch (fault.kind) {
       case 'status':
-        return {
-          status: fault.status,
-          headers: { 'content-type': 'text/html' },
-          body: GATEWAY_PAGE(fault.status),
-        };
+        return gatewayAnswer(fault.status);
+      case 'status-after': {
+        const answer = await next();
+        // The service's own answer is thrown away; a streamed one is never started.
+        if (answer.cut) return answer;
+        return gatewayAnswer(fault.status);
+      }
       case 'stall':
         await new Promise<void>((release) => {
           const list = this.held.get(api) ?? [];

@@ -18,6 +18,12 @@ export interface MailView {
   opened: boolean;
 }
 
+/** One charge the service took from an account's balance. */
+export interface ChargeView {
+  description: string;
+  kopeks: number;
+}
+
 export interface CabinetAdmin {
   /** Lifetime of new access tokens, in seconds (default 900). */
   setTokenLifetime(seconds: number): void;
@@ -52,6 +58,8 @@ export interface CabinetAdmin {
   issueTokens(email: string): TokenPair;
   settlePayment(id: number, outcome: Exclude<PaymentStatus, 'pending'>): void;
   mails(): MailView[];
+  /** What the account's balance was charged for, oldest first; read only. */
+  charges(email: string): ChargeView[];
   /** The account API's requests since the last clear: method, path, status. */
   requests(): RecordedRequest[];
   clearRequests(): void;
@@ -147,6 +155,11 @@ export function createCabinetAdmin(service: CabinetService): CabinetAdmin {
       service.mailbox
         .all()
         .map(({ id, to, kind, link, opened }) => ({ id, to, kind, link, opened })),
+    charges: (email) =>
+      account(email)
+        .transactions.filter((tx) => tx.type === 'purchase')
+        .map((tx) => ({ description: tx.description, kopeks: -tx.amount_kopeks }))
+        .reverse(),
     requests: () => service.requests.map((request) => ({ ...request })),
     clearRequests: () => {
       service.requests = [];
@@ -212,6 +225,7 @@ export function registerCabinetOps(ops: AdminOps, admin: CabinetAdmin): void {
     ),
   );
   ops.register('cabinet-mails', () => admin.mails());
+  ops.register('cabinet-charges', (a) => admin.charges(r.text(a, 'email')));
   ops.register('cabinet-requests', () => admin.requests());
   ops.register('cabinet-clear-requests', () => admin.clearRequests());
   ops.register('cabinet-app-url', (a) => admin.setAppUrl(r.text(a, 'url')));
