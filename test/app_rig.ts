@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { AppState } from '../src/core/app_state';
 import { KillSwitch } from '../src/core/kill_switch';
 import { LocaleState } from '../src/core/locale';
+import { PurchaseOutcomes } from '../src/core/purchase_outcomes';
 import { SettingsState } from '../src/core/settings';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort } from '../src/platform/ports';
@@ -57,6 +58,7 @@ export async function freshApp(
   SettingsState.resetForTests();
   LocaleState.resetForTests();
   KillSwitch.resetForTests();
+  PurchaseOutcomes.resetForTests();
   const world = options.world;
   const channel = options.channel ?? idleEngine();
   const platform = createNodePlatform({

@@ -19,6 +19,8 @@ export type BuyExtraParams = ResultParams & {
   tokens: StoredTokens;
   extra: BuyExtra;
   sub: BuyExtraSub | null;
+  /** The signed-in account's user id. */
+  account: number;
 };
 export type OnboardingPageParams = ResultParams;
 
@@ -39,10 +41,16 @@ export function useExtrasPages() {
           tokens: tokens.toJson(),
           sub: sub ? { id: sub.id, deviceLimit: sub.deviceLimit } : null,
         })) === true,
-      buyExtra: async (tokens: CabinetTokens, extra: BuyExtra, sub: CabinetSub | null) =>
+      buyExtra: async (
+        tokens: CabinetTokens,
+        extra: BuyExtra,
+        sub: CabinetSub | null,
+        account: number,
+      ) =>
         (await push('buyExtra', {
           tokens: tokens.toJson(),
           extra,
+          account,
           sub: sub
             ? { id: sub.id, trafficUsedGb: sub.trafficUsedGb, trafficLimitGb: sub.trafficLimitGb }
             : null,
@@ -83,8 +91,17 @@ export function BuyExtraRoute({
     [paying, tokens],
   );
   if (!tokens) return null;
-  const { extra, sub } = route.params;
-  return <BuyExtraScreen tokens={tokens} extra={extra} sub={sub} openTopUp={openTopUp} {...page} />;
+  const { extra, sub, account } = route.params;
+  return (
+    <BuyExtraScreen
+      tokens={tokens}
+      extra={extra}
+      sub={sub}
+      account={account}
+      openTopUp={openTopUp}
+      {...page}
+    />
+  );
 }
 
 export function OnboardingPageRoute({

@@ -10,7 +10,12 @@ import { TopUpScreen } from './topup_screen';
 // params hold plain data only: the pair in its stored form and the plan fields.
 
 export type TopUpParams = ResultParams & { tokens: StoredTokens };
-export type TariffParams = ResultParams & { tokens: StoredTokens; sub: TariffSub | null };
+export type TariffParams = ResultParams & {
+  tokens: StoredTokens;
+  sub: TariffSub | null;
+  /** The signed-in account's user id. */
+  account: number;
+};
 
 export interface PayingRoutes {
   topUp: TopUpParams;
@@ -31,8 +36,8 @@ export function usePayingPages() {
     () => ({
       topUp: async (tokens: CabinetTokens) =>
         (await push('topUp', { tokens: tokens.toJson() })) === true,
-      tariff: async (tokens: CabinetTokens, sub: TariffSub | null) =>
-        (await push('tariff', { tokens: tokens.toJson(), sub: plainSub(sub) })) === true,
+      tariff: async (tokens: CabinetTokens, sub: TariffSub | null, account: number) =>
+        (await push('tariff', { tokens: tokens.toJson(), sub: plainSub(sub), account })) === true,
     }),
     [push],
   );
@@ -64,5 +69,8 @@ export function TariffRoute({ route, navigation }: NativeStackScreenProps<Paying
     [pages, tokens],
   );
   if (!tokens) return null;
-  return <TariffScreen tokens={tokens} sub={route.params.sub} openTopUp={openTopUp} {...page} />;
+  const { sub, account } = route.params;
+  return (
+    <TariffScreen tokens={tokens} sub={sub} account={account} openTopUp={openTopUp} {...page} />
+  );
 }

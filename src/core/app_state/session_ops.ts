@@ -3,6 +3,7 @@ import { tokensKey } from '../cabinet_api';
 import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
 import { Prefs } from '../prefs';
+import { PurchaseOutcomes } from '../purchase_outcomes';
 import { SettingsState } from '../settings';
 import { autoConnect, restoreVpn } from './connect_ops';
 import { checkRuExit, refreshDeviceIp } from './egress_ops';
@@ -109,6 +110,8 @@ async function forgetTheRest(): Promise<void> {
     () => Prefs.remove(renderCacheKey),
     () => Prefs.set('selected_index', 0),
     () => Prefs.set('selected_server', ''),
+    // Another account signing in next must not inherit them.
+    () => PurchaseOutcomes.I.clear(),
   ];
   for (const step of steps) {
     try {

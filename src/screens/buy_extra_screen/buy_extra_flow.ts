@@ -7,6 +7,14 @@ import {
   type CabinetTrafficPackage,
 } from '../../core/cabinet_api';
 import { Observable } from '../../core/observable';
+import {
+  heldBefore,
+  outcomeUnknown,
+  PurchaseOutcomes,
+  type HeldBefore,
+  type PurchaseChange,
+  type Settled,
+} from '../../core/purchase_outcomes';
 
 export type BuyExtra = 'traffic' | 'devices';
 
@@ -19,6 +27,8 @@ export interface BuyExtraHost {
   confirm(kind: BuyExtra, devices: number, totalKopeks: number): Promise<boolean>;
   /** The top-up screen; true when money reached the balance. */
   openTopUp(): Promise<boolean>;
+  /** Money moved: the screen's result is true from now on, however it closes. */
+  moneyMoved(): void;
 }
 
 export type BuyError = { key: 'buy_error' } | { text: string };
@@ -44,11 +54,15 @@ export class BuyExtraFlow extends Observable {
   private priceSeq = 0;
   private confirming = false;
   private shown = true;
+  /** The settling of an earlier unknown outcome, started when the screen opens. */
+  private earlier: Promise<Settled> | null = null;
 
   constructor(
     private readonly tokens: CabinetTokens,
     readonly extra: BuyExtra,
     readonly sub: BuyExtraSub | null,
+    /** The signed-in account (its user id): unknown outcomes are kept with it. */
+    private readonly account: number,
     private readonly host: BuyExtraHost,
   ) {
     super();
@@ -91,6 +105,26 @@ export class BuyExtraFlow extends Observable {
 
   dispose(): void {
     this.shown = false;
+  }
+
+  /** The balance and offer, and an earlier purchase of this kind whose outcome was never seen, settled. */
+  async open(): Promise<void> {
+    this.earlier = this.settleEarlier();
+    await Promise.all([this.load(), this.earlier]);
+  }
+
+  /** Found done, the done view shows it; the outcome is then known, whatever the read found. */
+  private async settleEarlier(): Promise<Settled> {
+    const settled = await PurchaseOutcomes.I.settle(this.tokens, this.account, [this.extra]);
+    if (settled === 'done' && this.shown) this.finish();
+    return settled;
+  }
+
+  private finish(): void {
+    this.buying = false;
+    this.done = true;
+    this.host.moneyMoved();
+    this.notify();
   }
 
   async load(): Promise<void> {
@@ -173,11 +207,20 @@ export class BuyExtraFlow extends Observable {
     this.error = null;
     this.notify();
     try {
-      if (this.isDevices) await CabinetApi.purchaseDevices(this.tokens, devices, this.subId);
-      else if (pack) await CabinetApi.purchaseTraffic(this.tokens, pack.gb, this.subId);
-      if (!this.shown) return;
-      this.buying = false;
-      this.done = true;
+      // Never a new purchase while an earlier one may have gone through unseen.
+      if (this.earlier) await this.earlier;
+      const earlier = this.done ? 'done' : await this.settleEarlier();
+      if (earlier === 'done' || !this.shown) return;
+      if (earlier === 'unreadable') throw new Error('an earlier outcome is still unknown');
+      const change: PurchaseChange = this.isDevices
+        ? { kind: 'devices', devices }
+        : { kind: 'traffic', gb: pack?.gb ?? 0, unlimited: pack?.isUnlimited ?? false };
+      await this.pay(change, () =>
+        this.isDevices
+          ? CabinetApi.purchaseDevices(this.tokens, devices, this.subId)
+          : CabinetApi.purchaseTraffic(this.tokens, pack?.gb ?? 0, this.subId),
+      );
+      if (this.shown) this.finish();
     } catch (error) {
       if (!this.shown) return;
       this.buying = false;
@@ -187,14 +230,52 @@ export class BuyExtraFlow extends Observable {
           : { key: 'buy_error' };
       // The balance may have moved elsewhere; show what the account holds now.
       await this.loadBalance().catch(() => undefined);
+      this.notify();
     }
-    this.notify();
+  }
+
+  /**
+   * Runs the paying call, kept as an unknown outcome until its answer comes.
+   * Without an answer it could read (or with a gateway's 5xx), what the
+   * service holds decides: the change found made is done; otherwise the
+   * failure stands and the next try reads first.
+   */
+  private async pay(change: PurchaseChange, call: () => Promise<void>): Promise<void> {
+    const outcomes = PurchaseOutcomes.I;
+    await outcomes.remember(this.account, { ...change, before: await this.heldNow() });
+    try {
+      await call();
+    } catch (error) {
+      if (!outcomeUnknown(error)) {
+        await outcomes.forget(this.account, [this.extra]);
+        throw error;
+      }
+      if ((await outcomes.settle(this.tokens, this.account, [this.extra])) !== 'done') throw error;
+      return;
+    }
+    await outcomes.forget(this.account, [this.extra]);
+  }
+
+  /** The subscription's figures as the service holds them; those the screen has when unreadable. */
+  private async heldNow(): Promise<HeldBefore | null> {
+    try {
+      const sub = await CabinetApi.subscriptionOf(this.tokens);
+      if (sub && (this.subId === null || sub.id === this.subId)) return heldBefore(sub);
+    } catch {
+      // the figures the screen was opened with
+    }
+    if (!this.sub) return null;
+    return heldBefore({
+      id: this.sub.id,
+      trafficLimitGb: this.sub.trafficLimitGb,
+      deviceLimit: this.price?.currentDeviceLimit ?? 0,
+    });
   }
 
   async topUp(): Promise<void> {
     if (this.buying) return;
-    if (await this.host.openTopUp()) {
-      if (this.shown) await this.load();
-    }
+    if (!(await this.host.openTopUp())) return;
+    this.host.moneyMoved();
+    if (this.shown) await this.load();
   }
 }

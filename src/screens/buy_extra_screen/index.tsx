@@ -29,6 +29,8 @@ export interface BuyExtraScreenProps extends PageResult {
   tokens: CabinetTokens;
   extra: BuyExtra;
   sub: BuyExtraSub | null;
+  /** The signed-in account's user id. */
+  account: number;
   /** The top-up screen; true when it topped the balance up. */
   openTopUp: () => Promise<boolean>;
 }
@@ -54,17 +56,18 @@ export function BuyExtraScreen(props: BuyExtraScreenProps): React.JSX.Element {
   const [asked, setAsked] = useState({ devices: 1, total: 0 });
   const [flow] = useState(
     () =>
-      new BuyExtraFlow(props.tokens, props.extra, props.sub, {
+      new BuyExtraFlow(props.tokens, props.extra, props.sub, props.account, {
         confirm: async (_kind, devices, total) => {
           setAsked({ devices, total });
           return (await dialog.open()) === true;
         },
         openTopUp: props.openTopUp,
+        moneyMoved: () => props.report(true),
       }),
   );
   useRevision(flow);
   useEffect(() => {
-    void flow.load();
+    void flow.open();
     return () => flow.dispose();
   }, [flow]);
   const title = t(flow.isDevices ? 'buy_dev_title' : 'buy_traffic_title');

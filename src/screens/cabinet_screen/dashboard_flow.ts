@@ -8,7 +8,9 @@ import {
   type CabinetTx,
   type CabinetUser,
 } from '../../core/cabinet_api';
+import { background } from '../../core/app_state';
 import { Observable } from '../../core/observable';
+import { PurchaseOutcomes } from '../../core/purchase_outcomes';
 
 /** What one successful load brought. */
 export interface Dashboard {
@@ -18,10 +20,18 @@ export interface Dashboard {
   transactions: readonly CabinetTx[];
 }
 
+type Fetched = { data: Dashboard } | { error: unknown; user: CabinetUser | null };
+
+/** Whether `next` is the pair `shown` or its renewal that kept the refresh token. */
+function samePair(shown: CabinetTokens, next: CabinetTokens): boolean {
+  return shown.access === next.access || (shown.refresh !== '' && shown.refresh === next.refresh);
+}
+
 /**
  * The account tab's data. A full load shows progress and keeps a second one
  * out; silent loads may overlap, and only the newest load's answer is
- * applied. Nothing is shown as a figure before a load has succeeded.
+ * applied. Nothing is shown as a figure before a load has succeeded, and
+ * nothing of one account is shown once another is signed in or none is.
  */
 export class DashboardFlow extends Observable {
   /** Undefined before the first look at the stored pair; null when signed out. */
@@ -30,6 +40,8 @@ export class DashboardFlow extends Observable {
   failed = false;
   failStatus = 0;
   data: Dashboard | null = null;
+  /** The pair `data` was loaded with. */
+  private dataPair: CabinetTokens | null = null;
   private shown = true;
   private latest = 0;
 
@@ -45,6 +57,8 @@ export class DashboardFlow extends Observable {
     if (!this.shown || run !== this.latest) return;
     if (!tokens) {
       this.tokens = null;
+      this.data = null;
+      this.dataPair = null;
       this.loading = false;
       this.failed = false;
       this.notify();
@@ -54,29 +68,45 @@ export class DashboardFlow extends Observable {
       this.loading = true;
       this.notify();
     }
-    try {
-      const data = await this.fetch(tokens);
-      if (!this.shown || run !== this.latest) return;
-      this.tokens = tokens;
-      this.data = data;
+    const fetched = await this.fetch(tokens);
+    if (!this.shown || run !== this.latest) return;
+    this.tokens = tokens;
+    if ('data' in fetched) {
+      this.data = fetched.data;
+      this.dataPair = tokens;
       this.failed = false;
-    } catch (error) {
-      if (!this.shown || run !== this.latest) return;
-      this.tokens = tokens;
+      background(PurchaseOutcomes.I.seen(fetched.data.user.id), 'purchase outcomes');
+    } else {
+      if (!this.sameAccount(tokens, fetched.user)) {
+        this.data = null;
+        this.dataPair = null;
+      }
       this.failed = true;
-      this.failStatus = error instanceof CabinetApiException ? error.status : 0;
+      this.failStatus = fetched.error instanceof CabinetApiException ? fetched.error.status : 0;
     }
     this.loading = false;
     this.notify();
   }
 
-  private async fetch(tokens: CabinetTokens): Promise<Dashboard> {
-    const [user, sub, balance, transactions] = await Promise.all([
-      CabinetApi.me(tokens),
-      CabinetApi.subscriptionOf(tokens),
-      CabinetApi.balance(tokens),
-      CabinetApi.transactions(tokens).catch((): CabinetTx[] => []),
-    ]);
-    return { user, sub, balance, transactions };
+  /** Whether a failed load's pair is the account the cards show; unknown counts as another. */
+  private sameAccount(tokens: CabinetTokens, user: CabinetUser | null): boolean {
+    if (!this.data || !this.dataPair) return false;
+    if (user) return user.id === this.data.user.id;
+    return samePair(this.dataPair, tokens);
+  }
+
+  private async fetch(tokens: CabinetTokens): Promise<Fetched> {
+    const me = CabinetApi.me(tokens);
+    try {
+      const [user, sub, balance, transactions] = await Promise.all([
+        me,
+        CabinetApi.subscriptionOf(tokens),
+        CabinetApi.balance(tokens),
+        CabinetApi.transactions(tokens).catch((): CabinetTx[] => []),
+      ]);
+      return { data: { user, sub, balance, transactions } };
+    } catch (error) {
+      return { error, user: await me.catch(() => null) };
+    }
   }
 }

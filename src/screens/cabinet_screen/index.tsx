@@ -114,6 +114,7 @@ function FailureCard({ flow, t }: { flow: DashboardFlow; t: Translate }) {
 }
 
 function SignedIn({ flow, t }: { flow: DashboardFlow; t: Translate }) {
+  const features = useFeatures();
   const pages = usePayingPages();
   const extras = useExtrasPages();
   const addDevice = useAddDeviceSheet();
@@ -125,10 +126,15 @@ function SignedIn({ flow, t }: { flow: DashboardFlow; t: Translate }) {
   const link = sub && sub.subscriptionUrl !== '' ? sub.subscriptionUrl : AppState.I.subUrl;
   const silentAfter = (opened: Promise<boolean>) =>
     void opened.then((moved) => (moved ? flow.load({ silent: true }) : undefined));
+  const account = data.user.id;
+  const attach = features.openEmailAttach;
+  const openAttach = attach
+    ? () => void attach().then((confirmed) => (confirmed ? flow.load() : undefined))
+    : null;
   return (
     <View style={styles.cards}>
       <UserCard user={data.user} t={t} />
-      {!data.user.hasEmail ? <AttachCard t={t} onPress={null} /> : null}
+      {!data.user.hasEmail ? <AttachCard t={t} onPress={openAttach} /> : null}
       <BalanceCard
         rubles={data.balance.balanceRubles}
         t={t}
@@ -140,9 +146,9 @@ function SignedIn({ flow, t }: { flow: DashboardFlow; t: Translate }) {
         actions={{
           addDevice: () => void addDevice.show(link),
           removeDevice: () => silentAfter(extras.devices(tokens, sub)),
-          buyDevices: () => silentAfter(extras.buyExtra(tokens, 'devices', sub)),
-          buyTraffic: () => silentAfter(extras.buyExtra(tokens, 'traffic', sub)),
-          changePlan: () => silentAfter(pages.tariff(tokens, data.sub)),
+          buyDevices: () => silentAfter(extras.buyExtra(tokens, 'devices', sub, account)),
+          buyTraffic: () => silentAfter(extras.buyExtra(tokens, 'traffic', sub, account)),
+          changePlan: () => silentAfter(pages.tariff(tokens, data.sub, account)),
         }}
       />
       <PromoCard t={t} onPress={() => silentAfter(promo.show(tokens))} />

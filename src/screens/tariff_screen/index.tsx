@@ -28,6 +28,8 @@ export type { TariffSub } from './plans';
 export interface TariffScreenProps extends PageResult {
   tokens: CabinetTokens;
   sub: TariffSub | null;
+  /** The signed-in account's user id. */
+  account: number;
   /** The top-up screen; true when it topped the balance up. */
   openTopUp: () => Promise<boolean>;
 }
@@ -42,7 +44,7 @@ export function TariffScreen(props: TariffScreenProps): React.JSX.Element {
       setConfirming(next);
       return (await dialog.open()) === true;
     };
-    return new TariffFlow(props.tokens, props.sub, {
+    return new TariffFlow(props.tokens, props.sub, props.account, {
       confirmPurchase: (tariff, period) => ask({ kind: 'buy', tariff, period }),
       confirmSwitch: (tariff, preview) => ask({ kind: 'switch', tariff, preview }),
       openTopUp: props.openTopUp,
@@ -51,7 +53,7 @@ export function TariffScreen(props: TariffScreenProps): React.JSX.Element {
   });
   useRevision(flow);
   useEffect(() => {
-    void flow.load();
+    void flow.open();
     return () => flow.dispose();
   }, [flow]);
   const finish = () => {

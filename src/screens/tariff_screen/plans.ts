@@ -67,21 +67,3 @@ export function buttonLabel(
   if (period.priceKopeks < 1) return { key: 'tariff_buy_free' };
   return { key: current ? 'tariff_renew' : 'tariff_buy', sum: period.priceKopeks };
 }
-
-/**
- * Whether the service's subscription shows the plan bought or switched to:
- * now on `tariff`, and either another plan or another end than before.
- */
-export function planTaken(
-  before: TariffSub | null,
-  after: CabinetSub | null,
-  tariff: CabinetTariff,
-): boolean {
-  if (!after || after.tariffName !== tariff.name) return false;
-  if (!before) return true;
-  return (
-    before.id !== after.id ||
-    before.tariffName !== after.tariffName ||
-    before.endDate !== after.endDate
-  );
-}

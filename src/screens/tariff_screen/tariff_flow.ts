@@ -2,14 +2,23 @@ import {
   CabinetApi,
   CabinetApiException,
   type CabinetPurchaseOptions,
-  type CabinetSub,
   type CabinetTariff,
   type CabinetTariffPeriod,
   type CabinetTariffSwitch,
   type CabinetTokens,
 } from '../../core/cabinet_api';
 import { Observable } from '../../core/observable';
-import { idKey, isSwitchMode, periodOf, planTaken, type TariffSub } from './plans';
+import {
+  heldBefore,
+  outcomeUnknown,
+  PurchaseOutcomes,
+  type HeldBefore,
+  type Settled,
+} from '../../core/purchase_outcomes';
+import { idKey, isSwitchMode, periodOf, type TariffSub } from './plans';
+
+/** The purchases this screen makes; an unknown outcome of either is settled before the next. */
+const PLAN_KINDS = ['plan', 'switch'] as const;
 
 /** What the flow asks of its screen. */
 export interface TariffHost {
@@ -22,11 +31,6 @@ export interface TariffHost {
 }
 
 export type TariffError = { key: 'tariff_error' } | { text: string };
-
-/** A failure whose outcome the client cannot know: no answer, or none it could read. */
-function outcomeUnknown(error: unknown): boolean {
-  return error instanceof CabinetApiException && error.status === 0;
-}
 
 /** The plans, the purchase and the switch of a running daily plan. */
 export class TariffFlow extends Observable {
@@ -41,12 +45,14 @@ export class TariffFlow extends Observable {
   done = false;
   readonly switchMode: boolean;
   private shown = true;
-  /** Per plan, the subscription before a paying call whose outcome could not be learned. */
-  private readonly unsettled = new Map<string, TariffSub | null>();
+  /** The settling of an earlier unknown outcome, started when the screen opens. */
+  private earlier: Promise<Settled> | null = null;
 
   constructor(
     private readonly tokens: CabinetTokens,
     private readonly sub: TariffSub | null,
+    /** The signed-in account (its user id): unknown outcomes are kept with it. */
+    private readonly account: number,
     private readonly host: TariffHost,
   ) {
     super();
@@ -71,6 +77,19 @@ export class TariffFlow extends Observable {
 
   isCurrent(tariff: CabinetTariff): boolean {
     return this.sub !== null && tariff.name === this.sub.tariffName;
+  }
+
+  /** The plans, and an earlier purchase of this account whose outcome was never seen, settled. */
+  async open(): Promise<void> {
+    this.earlier = this.settleEarlier();
+    await Promise.all([this.load(), this.earlier]);
+  }
+
+  /** Found done, the done view shows it; the outcome is then known, whatever the read found. */
+  private async settleEarlier(): Promise<Settled> {
+    const settled = await PurchaseOutcomes.I.settle(this.tokens, this.account, PLAN_KINDS);
+    if (settled === 'done' && this.shown) this.finish();
+    return settled;
   }
 
   async load(): Promise<void> {
@@ -111,6 +130,14 @@ export class TariffFlow extends Observable {
     this.shortfall.delete(id);
     this.notify();
     try {
+      // Never a new purchase while an earlier one may have gone through unseen.
+      if (this.earlier) await this.earlier;
+      const earlier = this.done ? 'done' : await this.settleEarlier();
+      if (!this.shown || earlier === 'done') return;
+      if (earlier === 'unreadable') {
+        this.fail(null, id, 0);
+        return;
+      }
       if (this.switchMode) {
         if (await this.switchFirst(tariff)) return;
         if (!this.shown) return;
@@ -124,7 +151,7 @@ export class TariffFlow extends Observable {
         this.notify();
         return;
       }
-      await this.settled(tariff, () =>
+      await this.pay('plan', tariff, () =>
         CabinetApi.purchaseTariff(this.tokens, tariff.id, period.days, this.subId),
       );
     } catch (error) {
@@ -166,56 +193,60 @@ export class TariffFlow extends Observable {
       this.notify();
       return false;
     }
-    await this.settled(tariff, () => CabinetApi.switchTariff(this.tokens, tariff.id, this.subId));
+    await this.pay('switch', tariff, () =>
+      CabinetApi.switchTariff(this.tokens, tariff.id, this.subId),
+    );
     return true;
   }
 
   /**
-   * Runs the paying call. When its outcome is unknown (no answer in time),
-   * what the service holds decides: a plan already taken is done, so a second
-   * try never charges twice; only otherwise does the failure stand. When even
-   * that cannot be read, the next try reads it first and pays only if the
-   * plan was not taken meanwhile.
+   * Runs the paying call, kept as an unknown outcome until its answer comes.
+   * Without an answer it could read (or with a gateway's 5xx), what the
+   * service holds decides: the plan taken is done; otherwise the failure
+   * stands and the next try reads first, so a second try never pays twice.
    */
-  private async settled(tariff: CabinetTariff, pay: () => Promise<void>): Promise<void> {
-    const key = idKey(tariff);
-    const read = await this.readSubscription();
-    const before = read ? read.sub : this.sub;
-    const earlier = this.unsettled.get(key);
-    // Read now, an earlier unknown outcome is known: taken, or not taken at all.
-    if (read !== null) this.unsettled.delete(key);
-    const takenEarlier =
-      read !== null && earlier !== undefined && planTaken(earlier, read.sub, tariff);
-    if (!takenEarlier) {
-      try {
-        await pay();
-      } catch (error) {
-        if (!outcomeUnknown(error) || !this.shown) throw error;
-        const [after, options] = await Promise.all([
-          CabinetApi.subscriptionOf(this.tokens),
-          CabinetApi.purchaseOptions(this.tokens, this.subId),
-        ]).catch(() => [undefined, null] as const);
-        if (!this.shown) return;
-        if (options) this.options = options;
-        if (after === undefined && !this.unsettled.has(key)) this.unsettled.set(key, before);
-        if (after === undefined || !planTaken(before, after, tariff)) throw error;
+  private async pay(
+    kind: (typeof PLAN_KINDS)[number],
+    tariff: CabinetTariff,
+    call: () => Promise<void>,
+  ): Promise<void> {
+    const outcomes = PurchaseOutcomes.I;
+    await outcomes.remember(this.account, {
+      kind,
+      tariffName: tariff.name,
+      before: await this.heldNow(),
+    });
+    try {
+      await call();
+    } catch (error) {
+      if (!outcomeUnknown(error)) {
+        await outcomes.forget(this.account, PLAN_KINDS);
+        throw error;
       }
+      if ((await outcomes.settle(this.tokens, this.account, PLAN_KINDS)) !== 'done') throw error;
+      if (this.shown) this.finish();
+      return;
     }
-    this.unsettled.delete(key);
-    if (!this.shown) return;
+    await outcomes.forget(this.account, PLAN_KINDS);
+    if (this.shown) this.finish();
+  }
+
+  private finish(): void {
     this.busyId = null;
     this.done = true;
     this.host.moneyMoved();
     this.notify();
   }
 
-  /** The subscription as the service holds it; null when it cannot be read. */
-  private async readSubscription(): Promise<{ sub: CabinetSub | null } | null> {
+  /** The subscription as the service holds it; the one the screen was opened with when unreadable. */
+  private async heldNow(): Promise<HeldBefore | null> {
+    let sub: TariffSub | null;
     try {
-      return { sub: await CabinetApi.subscriptionOf(this.tokens) };
+      sub = await CabinetApi.subscriptionOf(this.tokens);
     } catch {
-      return null;
+      sub = this.sub;
     }
+    return sub ? heldBefore(sub) : null;
   }
 
   private fail(error: CabinetApiException | null, id: string, price: number): void {
