@@ -6,6 +6,7 @@ import { SandboxWorld } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { CabinetApi, CabinetTokens } from '../../core/cabinet_api';
 import { AppLocale, LocaleState } from '../../core/locale';
+import { purchaseOutcomesKey } from '../../core/purchase_outcomes';
 import { TariffScreen, type TariffSub } from './index';
 
 jest.setTimeout(30_000);
@@ -22,14 +23,26 @@ const report = jest.fn();
 const close = jest.fn();
 const openTopUp = jest.fn<Promise<boolean>, []>();
 
-async function openScreen(tokens: CabinetTokens, sub: TariffSub | null): Promise<void> {
+async function openScreen(
+  tokens: CabinetTokens,
+  sub: TariffSub | null,
+  account = 1,
+): Promise<void> {
   render(
-    <TariffScreen tokens={tokens} sub={sub} openTopUp={openTopUp} report={report} close={close} />,
+    <TariffScreen
+      tokens={tokens}
+      sub={sub}
+      account={account}
+      openTopUp={openTopUp}
+      report={report}
+      close={close}
+    />,
   );
   await waitUntil(
     () =>
       screen.queryByTestId('tariff-balance') !== null ||
-      screen.queryByTestId('tariff-empty') !== null,
+      screen.queryByTestId('tariff-empty') !== null ||
+      screen.queryByTestId('tariff-done') !== null,
   );
 }
 
@@ -57,7 +70,8 @@ describe('on the sandbox', () => {
     cabinet()
       .admin.requests()
       .filter((r) => r.path.startsWith('/subscription/purchase-tariff')).length;
-  const charges = () => (demo()?.transactions ?? []).filter((tx) => tx.type === 'purchase').length;
+  const charges = () => cabinet().admin.charges(cabinet().demo.email).length;
+  const account = () => demo()?.id ?? 0;
 
   beforeAll(async () => {
     world = await SandboxWorld.start({ serverCount: 1 });
@@ -71,9 +85,26 @@ describe('on the sandbox', () => {
   afterEach(() => jest.useRealTimers());
 
   const current = async () => (await CabinetApi.subscriptionOf(tokens)) as TariffSub;
+  const open = async () => openScreen(tokens, await current(), account());
+  const errorText = () => screen.getByTestId('tariff-error').props.children as string;
+
+  async function renew(): Promise<void> {
+    await press('buy-Базовый');
+    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
+    await press('confirm-yes');
+  }
+
+  /** A new process keeping the last one's preferences. */
+  async function restart(): Promise<void> {
+    const kept = await world.platform.prefs.getString(purchaseOutcomesKey);
+    await world.fresh(async (p) => {
+      await p.prefs.setString('locale', 'en');
+      if (kept !== null) await p.prefs.setString(purchaseOutcomesKey, kept);
+    });
+  }
 
   test('prices, periods and labels as the plans come', async () => {
-    await openScreen(tokens, await current());
+    await open();
     expect(screen.getByTestId('tariff-balance').props.children).toBe('Balance: 250 ₽');
     // The highlighted period is preselected; the current plan renews.
     expect(screen.getByTestId('missing-Базовый')).toBeTruthy();
@@ -93,7 +124,7 @@ describe('on the sandbox', () => {
       cabinet().admin.setBalance(cabinet().demo.email, 60_000);
       return true;
     });
-    await openScreen(tokens, await current());
+    await open();
     cabinet().admin.clearRequests();
     expect(screen.getByText('249 ₽ short')).toBeTruthy();
     expect(cabinet().admin.requests()).toEqual([]);
@@ -104,7 +135,7 @@ describe('on the sandbox', () => {
   });
 
   test('two quick taps on buy and on confirm send one purchase; done closes with true', async () => {
-    await openScreen(tokens, await current());
+    await open();
     await press('period-Базовый-30');
     // Both taps land before the screen redraws the button as busy.
     const buy = screen.getByTestId('buy-Базовый');
@@ -127,7 +158,7 @@ describe('on the sandbox', () => {
   });
 
   test('a purchase short of money shows the server shortfall and the balance it holds', async () => {
-    await openScreen(tokens, await current());
+    await open();
     // Money spent elsewhere meanwhile: the screen still thinks 250 ₽.
     cabinet().admin.setBalance(cabinet().demo.email, 10_000);
     await press('period-Базовый-30');
@@ -144,7 +175,7 @@ describe('on the sandbox', () => {
 
   test('a purchase answered after the 30 s bound is found on the service, not charged again', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-    await openScreen(tokens, await current());
+    await open();
     await press('period-Базовый-30');
     cabinet().admin.setPurchaseAnswerDelay(40_000);
     await press('buy-Базовый');
@@ -163,56 +194,132 @@ describe('on the sandbox', () => {
     });
   });
 
-  test.each([
-    ['cut mid-body', { kind: 'drop' } as const, 1],
-    ['stalled', { kind: 'stall' } as const, 0],
-  ])(
-    'a purchase whose answer is %s shows the table text, not the transport message',
-    async (_case, fault, charged) => {
-      // The sandbox cuts a dropped answer on a timer of its own: only a stall needs fake time.
-      const stalled = fault.kind === 'stall';
-      if (stalled)
-        jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-      await openScreen(tokens, await current());
+  test('a purchase whose answer stalled past the bound shows the table text; the next try reads first and pays once', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    await open();
+    await press('period-Базовый-30');
+    const before = charges();
+    world.sandbox.admin.setApiFault('account', { kind: 'stall' });
+    await renew();
+    // The reads before and after paying meet the same fault: each waits out its bound.
+    for (let call = 0; call < 3; call++) {
+      await waitUntil(() => world.sandbox.admin.state().apiHeld.account === call + 1);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(30_500);
+      });
+    }
+    await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
+    expect(errorText()).toBe('Could not change the plan — try again');
+    expect(screen.queryByTestId('tariff-done')).toBeNull();
+    expect(charges()).toBe(before);
+    world.sandbox.admin.setApiFault('account', null);
+    await renew();
+    await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+    expect(charges()).toBe(before + 1);
+  });
+
+  type Way = 'tried again' | 'reopened' | 'after a restart';
+  const faults = [
+    ['cut mid-body', { kind: 'drop' }, true],
+    ['a gateway 503 after the service acted', { kind: 'status-after', status: 503 }, true],
+    ['a gateway 504 after the service acted', { kind: 'status-after', status: 504 }, true],
+    ['a gateway 502 before the service', { kind: 'status', status: 502 }, false],
+  ] as const;
+  const ways: Way[] = ['tried again', 'reopened', 'after a restart'];
+  test.each(
+    faults.flatMap(([name, fault, acted]) => ways.map((way) => [name, way, fault, acted] as const)),
+  )(
+    'a renewal whose answer was %s, %s, charges once and ends done',
+    async (_name, way, fault, acted) => {
+      await open();
       await press('period-Базовый-30');
       const before = charges();
+      const endBefore = (await current()).endDate;
       world.sandbox.admin.setApiFault('account', fault);
-      await press('buy-Базовый');
-      await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
-      await press('confirm-yes');
-      // The reads before and after paying meet the same fault: each waits out its bound.
-      for (let call = 0; stalled && call < 3; call++) {
-        await waitUntil(() => world.sandbox.admin.state().apiHeld.account === call + 1);
-        await act(async () => {
-          await jest.advanceTimersByTimeAsync(30_500);
-        });
-      }
+      await renew();
       await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
-      expect(screen.getByTestId('tariff-error').props.children).toBe(
-        'Could not change the plan — try again',
-      );
+      expect(errorText()).toBe('Could not change the plan — try again');
       expect(screen.queryByTestId('tariff-done')).toBeNull();
-      expect(charges() - before).toBe(charged);
+      expect(charges() - before).toBe(acted ? 1 : 0);
+      world.sandbox.admin.setApiFault('account', null);
+      report.mockReset();
+      if (way !== 'tried again') {
+        screen.unmount();
+        if (way === 'after a restart') await restart();
+        await open();
+      }
+      if (!acted) {
+        // Found not taken: this try pays.
+        if (way !== 'tried again') await press('period-Базовый-30');
+        await renew();
+      } else if (way === 'tried again') {
+        // The lost renewal is read before anything is asked: found taken, it is done.
+        await press('buy-Базовый');
+      }
+      await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+      expect(charges() - before).toBe(1);
+      expect(report).toHaveBeenCalledWith(true);
+      const days = (Date.parse((await current()).endDate) - Date.parse(endBefore)) / 86_400_000;
+      expect(Math.round(days)).toBe(30);
     },
   );
 
-  test('a purchase whose answer and checks were all lost is found on the next try, not charged twice', async () => {
-    await openScreen(tokens, await current());
+  test('a reopened screen under the same cut pays nothing more until the lost renewal is read', async () => {
+    cabinet().admin.setBalance(cabinet().demo.email, 100_000);
+    await open();
     await press('period-Базовый-30');
     const before = charges();
     world.sandbox.admin.setApiFault('account', { kind: 'drop' });
-    await press('buy-Базовый');
-    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
-    await press('confirm-yes');
+    await renew();
     await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
-    expect(charges()).toBe(before + 1);
+    screen.unmount();
+    // Opened again while every answer is still cut: nothing to show yet.
+    render(
+      <TariffScreen
+        tokens={tokens}
+        sub={null}
+        account={account()}
+        openTopUp={openTopUp}
+        report={report}
+        close={close}
+      />,
+    );
+    await waitUntil(() => screen.queryByTestId('tariff-empty') !== null);
+    world.sandbox.admin.setApiFault('account', null);
+    await press('tariff-reload');
+    await waitUntil(() => screen.queryByTestId('period-Базовый-30') !== null);
+    world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+    await press('period-Базовый-30');
+    await press('buy-Базовый');
+    await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
+    // The lost renewal could not be read: this try asked nothing and paid nothing.
+    expect(screen.queryByTestId('confirm-yes')).toBeNull();
+    expect(charges() - before).toBe(1);
     world.sandbox.admin.setApiFault('account', null);
     await press('buy-Базовый');
-    await waitUntil(() => screen.queryByTestId('confirm-yes') !== null);
-    await press('confirm-yes');
     await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
-    expect(charges()).toBe(before + 1);
-    expect(report).toHaveBeenCalledWith(true);
+    expect(charges() - before).toBe(1);
+  });
+
+  test('another account signed in meanwhile: its renewal is not taken for the lost one', async () => {
+    await open();
+    await press('period-Базовый-30');
+    world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+    await renew();
+    await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
+    world.sandbox.admin.setApiFault('account', null);
+    screen.unmount();
+    const email = 'other@vesk.example';
+    cabinet().admin.addAccount({ email, password: 'other-pass-2024', balanceKopeks: 100_000 });
+    cabinet().admin.addSubscription(email, { tariffName: 'Базовый', days: 30 });
+    const other = await CabinetApi.login(email, 'other-pass-2024');
+    const otherId = cabinet().service.accounts.byEmail(email)?.id ?? 0;
+    await openScreen(other, (await CabinetApi.subscriptionOf(other)) as TariffSub, otherId);
+    expect(screen.queryByTestId('tariff-done')).toBeNull();
+    await press('period-Базовый-30');
+    await renew();
+    await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+    expect(cabinet().admin.charges(email)).toHaveLength(1);
   });
 
   test('in switch mode every button reads Switch, no local shortfall; a free switch is confirmed', async () => {
@@ -220,7 +327,7 @@ describe('on the sandbox', () => {
     const sub = demo()?.subscriptions[0];
     if (!sub) throw new Error('no subscription');
     Object.assign(sub, { tariffId: 3, tariffName: 'Посуточный', isDaily: true });
-    await openScreen(tokens, { ...daily, tariffName: 'Посуточный', isDaily: true });
+    await openScreen(tokens, { ...daily, tariffName: 'Посуточный', isDaily: true }, account());
     for (const name of ['Базовый', 'Семейный', 'Лайт']) expect(label(`buy-${name}`)).toBe('Switch');
     expect(screen.queryByTestId('missing-Базовый')).toBeNull();
     await press('buy-Лайт');
