@@ -196,9 +196,10 @@ export class BuyExtraFlow extends Observable {
     const devices = this.devices;
     const pack = this.selected;
     this.confirming = true;
-    let yes: boolean;
+    let yes = false;
     try {
-      yes = await this.host.confirm(this.extra, devices, this.totalKopeks);
+      yes =
+        (await this.mayBuy()) && (await this.host.confirm(this.extra, devices, this.totalKopeks));
     } finally {
       this.confirming = false;
     }
@@ -207,11 +208,6 @@ export class BuyExtraFlow extends Observable {
     this.error = null;
     this.notify();
     try {
-      // Never a new purchase while an earlier one may have gone through unseen.
-      if (this.earlier) await this.earlier;
-      const earlier = this.done ? 'done' : await this.settleEarlier();
-      if (earlier === 'done' || !this.shown) return;
-      if (earlier === 'unreadable') throw new Error('an earlier outcome is still unknown');
       const change: PurchaseChange = this.isDevices
         ? { kind: 'devices', devices }
         : { kind: 'traffic', gb: pack?.gb ?? 0, unlimited: pack?.isUnlimited ?? false };
@@ -232,6 +228,20 @@ export class BuyExtraFlow extends Observable {
       await this.loadBalance().catch(() => undefined);
       this.notify();
     }
+  }
+
+  /**
+   * Never a new purchase while an earlier one may have gone through unseen:
+   * it is read first, found made it is done, and unreadable it blocks this try.
+   */
+  private async mayBuy(): Promise<boolean> {
+    if (this.earlier) await this.earlier;
+    const earlier = this.done ? 'done' : await this.settleEarlier();
+    if (earlier === 'unreadable' && this.shown) {
+      this.error = { key: 'buy_error' };
+      this.notify();
+    }
+    return this.shown && (earlier === 'none' || earlier === 'not-done');
   }
 
   /**

@@ -6,6 +6,7 @@ import { SandboxWorld } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { CabinetApi, CabinetDevicePrice, CabinetTokens } from '../../core/cabinet_api';
 import { AppLocale, lookup, LocaleState } from '../../core/locale';
+import { purchaseOutcomesKey } from '../../core/purchase_outcomes';
 import { BuyExtraScreen, deviceUpperLimit, devicesWord, gbText, type BuyExtra } from './index';
 
 jest.setTimeout(30_000);
@@ -26,18 +27,22 @@ async function openScreen(
   tokens: CabinetTokens,
   extra: BuyExtra,
   sub: { id: number; trafficUsedGb: number; trafficLimitGb: number } | null,
+  account = 1,
 ): Promise<void> {
   render(
     <BuyExtraScreen
       tokens={tokens}
       extra={extra}
       sub={sub}
+      account={account}
       openTopUp={openTopUp}
       close={close}
       report={report}
     />,
   );
-  await waitUntil(() => screen.queryByTestId('buy-balance') !== null);
+  await waitUntil(
+    () => screen.queryByTestId('buy-balance') !== null || screen.queryByTestId('buy-done') !== null,
+  );
 }
 
 async function press(testID: string): Promise<void> {
@@ -178,27 +183,41 @@ describe('on the sandbox', () => {
     world = await SandboxWorld.start({ serverCount: 1 });
   });
   afterAll(() => world.close());
+  /** The charges made by the test, after the ones the demo account starts with. */
+  let seeded = 0;
+  const charges = () => cabinet().admin.charges(demoEmail()).slice(seeded);
+  const account = () => cabinet().service.accounts.byEmail(demoEmail())?.id ?? 0;
+  const first = () => {
+    const s = cabinet().service.accounts.byEmail(demoEmail())?.subscriptions[0];
+    if (!s) throw new Error('no subscription');
+    return s;
+  };
+  const limited = () => {
+    const s = first();
+    return { id: s.id, trafficUsedGb: s.trafficUsedGb, trafficLimitGb: s.trafficLimitGb };
+  };
+  const open = (extra: BuyExtra) => openScreen(tokens, extra, limited(), account());
+
   beforeEach(async () => {
     world.sandbox.admin.reset();
     await world.fresh((p) => p.prefs.setString('locale', 'en'));
     tokens = await CabinetApi.login(demoEmail(), cabinet().demo.password);
-    cabinet().admin.addSubscription(demoEmail(), {
-      tariffName: 'Лимит',
-      days: 30,
-      trafficLimitGb: 100,
-    });
+    // The demo plan with a traffic limit, so that traffic can be bought for it.
+    first().trafficLimitGb = 100;
+    seeded = cabinet().admin.charges(demoEmail()).length;
+    report.mockReset();
+    close.mockReset();
+    openTopUp.mockReset();
   });
 
-  const subs = () => cabinet().service.accounts.byEmail(demoEmail())?.subscriptions ?? [];
-  const second = () => {
-    const s = subs()[1];
-    if (!s) throw new Error('no second subscription');
-    return s;
-  };
-  const limited = () => {
-    const s = second();
-    return { id: s.id, trafficUsedGb: s.trafficUsedGb, trafficLimitGb: s.trafficLimitGb };
-  };
+  /** A new process keeping the last one's preferences. */
+  async function restart(): Promise<void> {
+    const kept = await world.platform.prefs.getString(purchaseOutcomesKey);
+    await world.fresh(async (p) => {
+      await p.prefs.setString('locale', 'en');
+      if (kept !== null) await p.prefs.setString(purchaseOutcomesKey, kept);
+    });
+  }
 
   test.each([
     ['traffic', '/subscription/traffic'],
@@ -206,7 +225,7 @@ describe('on the sandbox', () => {
   ] as const)(
     'a refused %s purchase shows the server message and the balance it holds',
     async (extra, path) => {
-      await openScreen(tokens, extra, limited());
+      await open(extra);
       await waitUntil(() => buyEnabled());
       expect(text('buy-balance')).toBe('Balance: 250 ₽');
       // Money left the account elsewhere meanwhile.
@@ -220,19 +239,119 @@ describe('on the sandbox', () => {
     },
   );
 
-  test('a purchase whose answer is cut mid-body shows the generic text, not the transport message', async () => {
-    await openScreen(tokens, 'traffic', limited());
+  test.each([
+    ['traffic', '/subscription/traffic'],
+    ['devices', '/subscription/devices/purchase'],
+  ] as const)(
+    'a %s purchase whose answer is cut mid-body is read on the service: done, charged once',
+    async (extra, path) => {
+      await open(extra);
+      await waitUntil(() => buyEnabled());
+      world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+      await press('buy-button');
+      await press('confirm-yes');
+      await waitUntil(() => screen.queryByTestId('buy-error') !== null);
+      expect(text('buy-error')).toBe('Could not complete the purchase — try again');
+      expect(screen.queryByTestId('buy-done')).toBeNull();
+      expect(charges()).toHaveLength(1);
+      // While the lost purchase cannot be read, a second try asks nothing and pays nothing.
+      const reads = () => cabinet().admin.requests().length;
+      const readsBefore = reads();
+      await press('buy-button');
+      // The read is cut on the sandbox's own timer.
+      await waitUntil(() => reads() > readsBefore);
+      await act(() => new Promise((done) => setTimeout(done, 300)));
+      expect(screen.queryByTestId('confirm-yes')).toBeNull();
+      expect(text('buy-error')).toBe('Could not complete the purchase — try again');
+      expect(charges()).toHaveLength(1);
+      world.sandbox.admin.setApiFault('account', null);
+      // The next try reads the lost purchase first: found made, nothing is asked or paid.
+      await press('buy-button');
+      await waitUntil(() => screen.queryByTestId('buy-done') !== null);
+      expect(screen.queryByTestId('confirm-yes')).toBeNull();
+      expect(charges()).toHaveLength(1);
+      expect(purchases(path)).toBe(1);
+      expect(report).toHaveBeenCalledWith(true);
+    },
+  );
+
+  type Way = 'reopened' | 'after a restart';
+  const cases = (['traffic', 'devices'] as const).flatMap((extra) =>
+    (
+      [
+        ['cut mid-body', { kind: 'drop' }],
+        ['a gateway 503 after the service acted', { kind: 'status-after', status: 503 }],
+      ] as const
+    ).flatMap(([name, fault]) =>
+      (['reopened', 'after a restart'] as Way[]).map((way) => [extra, name, way, fault] as const),
+    ),
+  );
+  test.each(cases)(
+    'a %s purchase whose answer was %s, left by the back arrow and %s, is done without a second charge',
+    async (extra, _name, way, fault) => {
+      const limit = first().trafficLimitGb;
+      const devices = first().deviceLimit;
+      await open(extra);
+      await waitUntil(() => buyEnabled());
+      world.sandbox.admin.setApiFault('account', fault);
+      await press('buy-button');
+      await press('confirm-yes');
+      await waitUntil(() => screen.queryByTestId('buy-error') !== null);
+      expect(charges()).toHaveLength(1);
+      world.sandbox.admin.setApiFault('account', null);
+      await press('page-back');
+      // No result was seen yet: the dashboard is not told of a purchase it cannot show.
+      expect(close).toHaveBeenCalledWith();
+      screen.unmount();
+      if (way === 'after a restart') await restart();
+      report.mockReset();
+      await open(extra);
+      await waitUntil(() => screen.queryByTestId('buy-done') !== null);
+      expect(report).toHaveBeenCalledWith(true);
+      expect(charges()).toHaveLength(1);
+      if (extra === 'traffic') expect(first().trafficLimitGb).toBe(limit + 10);
+      else expect(first().deviceLimit).toBe(devices + 1);
+    },
+  );
+
+  test('a purchase refused before the service acted (a gateway 502) lets the next try pay once', async () => {
+    await open('traffic');
     await waitUntil(() => buyEnabled());
-    world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+    world.sandbox.admin.setApiFault('account', { kind: 'status', status: 502 });
     await press('buy-button');
     await press('confirm-yes');
     await waitUntil(() => screen.queryByTestId('buy-error') !== null);
-    expect(text('buy-error')).toBe('Could not complete the purchase — try again');
-    expect(screen.queryByTestId('buy-done')).toBeNull();
+    expect(charges()).toHaveLength(0);
+    world.sandbox.admin.setApiFault('account', null);
+    await press('buy-button');
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('buy-done') !== null);
+    expect(charges()).toHaveLength(1);
+    expect(first().trafficLimitGb).toBe(110);
+  });
+
+  test('the back arrow after a purchase, and after a top-up that came back paid, closes with true', async () => {
+    await open('traffic');
+    await waitUntil(() => buyEnabled());
+    await press('buy-button');
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('buy-done') !== null);
+    expect(report).toHaveBeenCalledWith(true);
+    screen.unmount();
+    report.mockReset();
+    openTopUp.mockImplementation(async () => {
+      cabinet().admin.setBalance(demoEmail(), 90_000);
+      return true;
+    });
+    await open('traffic');
+    await press('buy-topup');
+    await waitUntil(() => text('buy-balance') === 'Balance: 900 ₽');
+    expect(report).toHaveBeenCalledWith(true);
+    expect(charges()).toHaveLength(1);
   });
 
   test('two quick taps on buy and on confirm send one purchase', async () => {
-    await openScreen(tokens, 'traffic', limited());
+    await open('traffic');
     await waitUntil(() => buyEnabled());
     await act(async () => {
       fireEvent.press(screen.getByTestId('buy-button'));
@@ -246,14 +365,15 @@ describe('on the sandbox', () => {
     });
     await waitUntil(() => screen.queryByTestId('buy-done') !== null);
     expect(purchases('/subscription/traffic')).toBe(1);
-    expect(second().trafficLimitGb).toBe(110);
+    expect(charges()).toHaveLength(1);
+    expect(first().trafficLimitGb).toBe(110);
     await press('buy-finish');
     expect(close).toHaveBeenCalledWith(true);
   });
 
   test('a short balance shows the shortfall and keeps buying off', async () => {
     cabinet().admin.setBalance(demoEmail(), 10_000);
-    await openScreen(tokens, 'traffic', limited());
+    await open('traffic');
     await press('buy-pkg-1');
     expect(text('buy-short')).toBe('299 ₽ short');
     expect(text('buy-discount')).toBe('\u221219% · 495 ₽');
