@@ -3,11 +3,16 @@ import React from 'react';
 
 import { SandboxWorld } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
-import { VeskApp } from '../../app';
-import { CabinetApi, CabinetSession } from '../../core/cabinet_api';
+import { VeskApp, VeskRoot } from '../../app';
+import { CabinetApi, CabinetSession, CabinetTokens } from '../../core/cabinet_api';
 import { SnackOutlet } from '../../widgets';
 import { gb, shortDate, trafficFigures, txAmount, balanceText } from './figures';
 
+// The whole root measures the safe area, which needs the library's stand-in here.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.setTimeout(30_000);
 
 describe('figures', () => {
@@ -153,5 +158,84 @@ describe('the Account tab on the sandbox', () => {
     await act(async () => fireEvent.press(screen.getByTestId('page-back')));
     await waitUntil(() => meCalls() > loads);
     await waitUntil(() => screen.queryByTestId('cabinet-balance-sum')?.props.children === '750 ₽');
+  });
+
+  const balanceShown = () => screen.queryByTestId('cabinet-balance-sum')?.props.children as unknown;
+  const demoShown = () =>
+    screen.queryByText(cabinet().demo.email) !== null || screen.queryByText('250 ₽') !== null;
+
+  /** Another account, signed in on this device as a pairing would. */
+  async function signInOther(): Promise<void> {
+    const other = cabinet().service.accounts.create({ firstName: 'Борис', telegramId: 42 });
+    other.balanceKopeks = 1_000;
+    const pair = cabinet().service.tokens.issue(other.id);
+    await act(() =>
+      CabinetSession.save(new CabinetTokens(pair.access_token, pair.refresh_token, 0)),
+    );
+  }
+
+  test.each([
+    ['another account signed in', false],
+    ['the token entry dropped first, then another account', true],
+  ])(
+    '%s whose first load is refused shows none of the first account data',
+    async (_what, dropFirst) => {
+      await openTab();
+      await waitUntil(() => balanceShown() === '250 ₽');
+      if (dropFirst) {
+        await act(() => CabinetSession.clear());
+        await waitUntil(() => screen.queryByTestId('cabinet-signed-out') !== null);
+        expect(demoShown()).toBe(false);
+      }
+      cabinet().admin.setRateLimit('api', 0);
+      await signInOther();
+      await waitUntil(() => screen.queryByTestId('cabinet-failed') !== null);
+      expect(demoShown()).toBe(false);
+      expect(screen.queryByTestId('cabinet-balance')).toBeNull();
+      cabinet().admin.setRateLimit('api', null);
+      await act(async () => fireEvent.press(screen.getByTestId('cabinet-retry')));
+      await waitUntil(() => balanceShown() === '10 ₽');
+      expect(screen.getByText('Борис')).toBeTruthy();
+    },
+  );
+
+  test('a renewed pair and a failed reload of the same account keep the cards', async () => {
+    await openTab();
+    await waitUntil(() => balanceShown() === '250 ₽');
+    const first = await CabinetSession.load();
+    cabinet().admin.expireAccessTokens();
+    await act(async () => fireEvent.press(screen.getByTestId('tab-home')));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-cabinet')));
+    await waitUntil(() =>
+      cabinet()
+        .admin.requests()
+        .some((r) => r.path === '/auth/refresh'),
+    );
+    await waitUntil(() => meCalls() >= 3);
+    expect((await CabinetSession.load())?.access).not.toBe(first?.access);
+    expect(balanceShown()).toBe('250 ₽');
+    cabinet().admin.setRateLimit('api', 0);
+    await act(async () => fireEvent.press(screen.getByTestId('tab-home')));
+    await act(async () => fireEvent.press(screen.getByTestId('tab-cabinet')));
+    // The refused reload leaves no trace in the service's record: give it time to end.
+    await act(() => new Promise((done) => setTimeout(done, 500)));
+    expect(balanceShown()).toBe('250 ₽');
+    expect(screen.queryByTestId('cabinet-failed')).toBeNull();
+  });
+
+  test('the Link accounts card opens the e-mail attach screen', async () => {
+    world.sandbox.admin.reset();
+    await world.fresh(async (p) => {
+      await p.prefs.setString('locale', 'en');
+      await p.prefs.setString('sub_url', world.sandbox.subscriptionUrl());
+    });
+    await signInOther();
+    // The whole root: the attach screen is one of the features it wires.
+    render(<VeskRoot />);
+    await screen.findByTestId('tab-cabinet', {}, { timeout: 5000 });
+    await act(async () => fireEvent.press(screen.getByTestId('tab-cabinet')));
+    await waitUntil(() => screen.queryByTestId('cabinet-attach') !== null);
+    await act(async () => fireEvent.press(screen.getByTestId('cabinet-attach')));
+    await waitUntil(() => screen.queryByTestId('email-attach-screen') !== null);
   });
 });
