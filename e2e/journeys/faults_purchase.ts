@@ -62,9 +62,11 @@ async function expectFailed(page: Page, fault: ApiFault): Promise<void> {
  * and cuts its answer mid-body (the service charged; the answer and the
  * checks after it were lost). Each fault ends on the Plans screen with
  * `tariff_error` under the plan and no done view; the account stays signed in
- * with its subscription link. Once lifted, the next try finds the lost renewal
- * (done view, no second charge), a further renewal charges once, and the
- * Account tab and a restart show the user still signed in.
+ * with its subscription link. A 503 and a stall leave an outcome the app could
+ * not see: leaving and reopening Plans reads it, found not taken. Once the cut
+ * is lifted, the next try reads the lost renewal first (done view, nothing
+ * asked, no second charge), a further renewal charges once, and the Account
+ * tab and a restart show the user still signed in.
  */
 export async function run(ctx: JourneyContext): Promise<void> {
   const { page, sandbox } = ctx;
@@ -96,11 +98,20 @@ export async function run(ctx: JourneyContext): Promise<void> {
     expectSame(`the subscription link after the ${label}`, await readPref(page, 'sub_url'), link);
     if ((await storedTokens(page)) === null) throw new Error(`signed out by the ${label}`);
     ctx.admin.setApiFault('account', null);
+    if (fault.kind === 'drop') continue;
+    // Left and reopened: the outcome the app could not see is read, found not taken.
+    await page.getByTestId('page-back').click();
+    await openPlans(page);
+    if (await page.getByTestId('tariff-done').isVisible())
+      throw new Error(`done after the ${label}`);
   }
 
-  // The dropped renewal went through: the next try finds it and charges nothing more.
+  // The dropped renewal went through: the next try reads it first, asks nothing and charges nothing more.
   const charged = purchases(ctx);
-  await renewed(page);
+  await page.getByTestId(`buy-${PLAN}`).click();
+  await page.getByTestId('tariff-done').waitFor({ state: 'visible', timeout: 20_000 });
+  await page.getByTestId('tariff-finish').click();
+  await page.getByTestId('cabinet-sub').getByText(`Тариф «${PLAN}»`).waitFor({ state: 'visible' });
   expectSame('charges when the lost renewal is found', purchases(ctx), charged);
   await ctx.screenshot('found');
   await openPlans(page);
