@@ -322,6 +322,33 @@ describe('on the sandbox', () => {
     expect(cabinet().admin.charges(email)).toHaveLength(1);
   });
 
+  test('a plan switch whose answer is cut is found on reopening: done, charged once', async () => {
+    const daily = await current();
+    const sub = demo()?.subscriptions[0];
+    if (!sub) throw new Error('no subscription');
+    Object.assign(sub, { tariffId: 3, tariffName: 'Посуточный', isDaily: true });
+    const asDaily = { ...daily, tariffName: 'Посуточный', isDaily: true };
+    await openScreen(tokens, asDaily, account());
+    const before = charges();
+    world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+    await press('buy-Семейный');
+    // Under the cut the preview fails too; with it lifted the switch is confirmed, then cut.
+    await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
+    world.sandbox.admin.setApiFault('account', null);
+    await press('buy-Семейный');
+    await waitUntil(() => screen.queryByTestId('confirm-switch') !== null);
+    world.sandbox.admin.setApiFault('account', { kind: 'drop' });
+    await press('confirm-yes');
+    await waitUntil(() => screen.queryByTestId('tariff-error') !== null);
+    expect(charges() - before).toBe(1);
+    world.sandbox.admin.setApiFault('account', null);
+    screen.unmount();
+    await openScreen(tokens, asDaily, account());
+    await waitUntil(() => screen.queryByTestId('tariff-done') !== null);
+    expect(charges() - before).toBe(1);
+    expect((await CabinetApi.subscriptionOf(tokens))?.tariffName).toBe('Семейный');
+  });
+
   test('in switch mode every button reads Switch, no local shortfall; a free switch is confirmed', async () => {
     const daily = await current();
     const sub = demo()?.subscriptions[0];
