@@ -78,6 +78,8 @@ export interface SandboxState {
     stalled: boolean;
     body: PanelBodyMode;
     devices: number;
+    /** Requests for the list since the last reset. */
+    downloads: number;
   }>;
   trialRefusal: { status: number; detail: string | null } | null;
   panelDown: boolean;
@@ -199,6 +201,7 @@ export function createAdmin(world: World): SandboxAdmin {
         const sub = subscription(name);
         sub.status = null;
         sub.hwids.clear();
+        sub.downloads = 0;
         sub.body = { mode: 'normal', paceMs: 0 };
         admin.setPanelStalled(name, false);
       }
@@ -234,6 +237,7 @@ export function createAdmin(world: World): SandboxAdmin {
           stalled: sub.stalled !== null,
           body: sub.body.mode,
           devices: sub.hwids.size,
+          downloads: sub.downloads,
         };
       }),
       trialRefusal: world.trial.refusal ? { ...world.trial.refusal } : null,
