@@ -286,23 +286,20 @@ describe('the top-up answer', () => {
       (id) => expect.stringMatching(new RegExp(`^pay_${id}_\\d+$`)),
       false,
     ],
-  ])(
-    'switched to %s: "payment_id" of that kind, read as an id or none',
-    async (form, raw, read) => {
-      const tokens = await signIn();
-      if (form !== null) admin().setTopupIdForm(form);
-      const body = await rawTopup(tokens);
-      const id = Number(String(body.payment_url).split('/').pop());
-      expect(sandbox.cabinet.service.payments.get(id)?.status).toBe('pending');
-      expect(Object.keys(body).sort()).toEqual(
-        form === null ? ['payment_url'] : ['payment_id', 'payment_url'],
-      );
-      expect(body.payment_id).toEqual(raw(id));
-      const second = await CabinetApi.createTopup(tokens, 50_000, 'card');
-      expect(second.paymentUrl).toMatch(new RegExp(`/pay/${id + 1}$`));
-      expect(second.paymentId).toBe(read ? id + 1 : null);
-    },
-  );
+  ])('"payment_id" %s: sent so, read as an id or none', async (_label, form, raw, read) => {
+    const tokens = await signIn();
+    if (form !== null) admin().setTopupIdForm(form);
+    const body = await rawTopup(tokens);
+    const id = Number(String(body.payment_url).split('/').pop());
+    expect(sandbox.cabinet.service.payments.get(id)?.status).toBe('pending');
+    expect(Object.keys(body).sort()).toEqual(
+      form === null ? ['payment_url'] : ['payment_id', 'payment_url'],
+    );
+    expect(body.payment_id).toEqual(raw(id));
+    const second = await CabinetApi.createTopup(tokens, 50_000, 'card');
+    expect(second.paymentUrl).toMatch(new RegExp(`/pay/${id + 1}$`));
+    expect(second.paymentId).toBe(read ? id + 1 : null);
+  });
 
   test('an unknown form is refused and the default comes back with a reset', async () => {
     expect(() => admin().setTopupIdForm('uuid' as TopupIdForm)).toThrow(/form must be one of/);
