@@ -60,6 +60,11 @@ export class PaymentBook {
     return this.payments.find((payment) => payment.id === id);
   }
 
+  /** The account's payments in the order they were made. */
+  ofAccount(accountId: number): readonly Payment[] {
+    return this.payments.filter((payment) => payment.accountId === accountId);
+  }
+
   /** As a provider lists them: the payment of the method changed last, not the one made last. */
   latest(accountId: number, method: string): Payment | undefined {
     return this.payments
