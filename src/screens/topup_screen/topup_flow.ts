@@ -177,7 +177,10 @@ export class TopUpFlow extends Observable {
     }
   }
 
-  /** The service did not name the payment: the latest one now is it, if newer. Failing is no failure of the top-up. */
+  /**
+   * The service did not name the payment: the method's latest is it when newer
+   * than the newest before. A failure here does not fail the created top-up.
+   */
   private async findCreated(): Promise<void> {
     try {
       this.learnCreated(await CabinetApi.latestPendingPayment(this.tokens, this.methodId));
