@@ -3,7 +3,7 @@ import { argReaders, type AdminOps } from '../admin_http';
 import type { Account } from './accounts';
 import { LEGAL_DOCUMENTS } from './catalog';
 import type { Mail } from './mailbox';
-import type { PaymentStatus } from './payments';
+import { TOPUP_ID_FORMS, type PaymentStatus, type TopupIdForm } from './payments';
 import { rateGroups, type RateGroup } from './rate_limit';
 import type { CabinetService, RecordedRequest } from './service';
 import type { TokenPair } from './tokens';
@@ -51,6 +51,8 @@ export interface CabinetAdmin {
   /** Signs the account in as a pairing would: a fresh pair. */
   issueTokens(email: string): TokenPair;
   settlePayment(id: number, outcome: Exclude<PaymentStatus, 'pending'>): void;
+  /** How top-up answers name the payment: absent (the default), integer, text or reference. */
+  setTopupIdForm(form: TopupIdForm): void;
   mails(): MailView[];
   /** The account API's requests since the last clear: method, path, status. */
   requests(): RecordedRequest[];
@@ -143,6 +145,11 @@ export function createCabinetAdmin(service: CabinetService): CabinetAdmin {
         throw new AdminError('invalid', `outcome must be one of ${OUTCOMES.join(', ')}`);
       service.settle(payment, outcome);
     },
+    setTopupIdForm: (form) => {
+      if (!TOPUP_ID_FORMS.includes(form))
+        throw new AdminError('invalid', `form must be one of ${TOPUP_ID_FORMS.join(', ')}`);
+      service.payments.idForm = form;
+    },
     mails: () =>
       service.mailbox
         .all()
@@ -211,6 +218,7 @@ export function registerCabinetOps(ops: AdminOps, admin: CabinetAdmin): void {
       r.text(a, 'outcome') as Exclude<PaymentStatus, 'pending'>,
     ),
   );
+  ops.register('cabinet-topup-id', (a) => admin.setTopupIdForm(r.text(a, 'form') as TopupIdForm));
   ops.register('cabinet-mails', () => admin.mails());
   ops.register('cabinet-requests', () => admin.requests());
   ops.register('cabinet-clear-requests', () => admin.clearRequests());

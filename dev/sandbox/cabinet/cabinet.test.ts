@@ -14,7 +14,9 @@ import { DeepLinks } from '../../../src/core/deep_links';
 import { VeskLog } from '../../../src/core/logger';
 import { createNodePlatform } from '../../../src/platform/node';
 import { installPlatform } from '../../../src/platform/ports';
+import { urls } from '../../../src/config';
 import { directFetch } from '../direct_fetch';
+import type { TopupIdForm } from './payments';
 import { startSandbox, type Sandbox } from '../index';
 
 // The app's account client against the sandbox's account service: sign-up with
@@ -259,6 +261,51 @@ describe('purchases', () => {
     const check = await CabinetApi.checkPayment(tokens, 'card', pending?.id ?? 0);
     expect(check.payment.isPaid).toBe(true);
     expect((await CabinetApi.balance(tokens)).balanceRubles).toBe(750);
+  });
+});
+
+describe('the top-up answer', () => {
+  /** The answer's raw body, as the service sent it. */
+  async function rawTopup(tokens: CabinetTokens): Promise<Record<string, unknown>> {
+    const reply = await directFetch(sandbox, `${urls.accountApiBase}/balance/topup`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ amount_kopeks: 50_000, payment_method: 'card' }),
+    });
+    expect(reply.status).toBe(200);
+    return JSON.parse(reply.body.toString()) as Record<string, unknown>;
+  }
+
+  test.each<[string, TopupIdForm | null, (id: number) => unknown, boolean]>([
+    ['by default', null, () => undefined, false],
+    ['as an integer', 'integer', (id) => id, true],
+    ['as a text', 'text', (id) => String(id), true],
+    [
+      'as a reference',
+      'reference',
+      (id) => expect.stringMatching(new RegExp(`^pay_${id}_\\d+$`)),
+      false,
+    ],
+  ])('"payment_id" %s: sent so, read as an id or none', async (_label, form, raw, read) => {
+    const tokens = await signIn();
+    if (form !== null) admin().setTopupIdForm(form);
+    const body = await rawTopup(tokens);
+    const id = Number(String(body.payment_url).split('/').pop());
+    expect(sandbox.cabinet.service.payments.get(id)?.status).toBe('pending');
+    expect(Object.keys(body).sort()).toEqual(
+      form === null ? ['payment_url'] : ['payment_id', 'payment_url'],
+    );
+    expect(body.payment_id).toEqual(raw(id));
+    const second = await CabinetApi.createTopup(tokens, 50_000, 'card');
+    expect(second.paymentUrl).toMatch(new RegExp(`/pay/${id + 1}$`));
+    expect(second.paymentId).toBe(read ? id + 1 : null);
+  });
+
+  test('an unknown form is refused and the default comes back with a reset', async () => {
+    expect(() => admin().setTopupIdForm('uuid' as TopupIdForm)).toThrow(/form must be one of/);
+    admin().setTopupIdForm('integer');
+    sandbox.admin.reset();
+    expect((await CabinetApi.createTopup(await signIn(), 50_000, 'card')).paymentId).toBeNull();
   });
 });
 
