@@ -89,6 +89,25 @@ describe('answers', () => {
     expect(linesSince(mark)[0]).toContain('W cabinet | POST /auth/email/login -> 401');
   });
 
+  const deep = (open: string, close: string) =>
+    `{"detail":${open.repeat(20_000)}"x"${close.repeat(20_000)}}`;
+  test.each<[string, string]>([
+    ['lists', deep('[', ']')],
+    ['objects', deep('{"message":', '}')],
+  ])('an error body with "detail" nested 20,000 %s deep keeps its status', async (_n, body) => {
+    server.script = () => ({ status: 422, body });
+    const failure = await failureOf(CabinetApi._post('/promocode/activate', {}));
+    expect([failure.status, failure.message, failure.code]).toEqual([422, '', '']);
+    expect(CabinetApi._exception(422, body).message).toBe('');
+  });
+
+  test('a success body nested 20,000 deep is a bad response', async () => {
+    const id = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
+    server.script = () => ({ status: 200, body: `[{"id":"m","options":[{"id":${id}}]}]` });
+    const failure = await failureOf(CabinetApi.paymentMethods(new CabinetTokens('a', '')));
+    expect([failure.status, failure.message]).toEqual([0, 'bad response']);
+  });
+
   test('no connection: status 0 with the socket message', async () => {
     server.install({ reachable: false });
     const mark = VeskLog.revision.value;

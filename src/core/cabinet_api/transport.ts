@@ -1,7 +1,7 @@
 import { urls } from '../../config';
 import { FormatError, SocketError, TimeoutError } from '../../platform/ports';
 import { httpText, type HttpText } from '../http_text';
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, parseJsonBounded, type JsonObject } from '../json';
 import { VeskLog } from '../logger';
 import { CabinetApiException, DetailKindError, exceptionOf } from './exception';
 import { RecordKindError } from './records/read';
@@ -68,7 +68,7 @@ async function exchange(request: Request): Promise<HttpText> {
 
 function decode(request: Request, body: string): unknown {
   try {
-    return JSON.parse(body) as unknown;
+    return parseJsonBounded(body);
   } catch {
     throw badResponse(request);
   }
