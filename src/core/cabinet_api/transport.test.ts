@@ -108,6 +108,49 @@ describe('answers', () => {
     expect([failure.status, failure.message]).toEqual([0, 'bad response']);
   });
 
+  describe('a device id never reaches the log', () => {
+    const hwid = 'c0ffee-0123456789-device';
+    test.each<[string, () => void, string]>([
+      [
+        'a refusal',
+        () => (server.script = () => json(503, {})),
+        'DELETE /subscription/devices/***?subscription_id=7 -> 503',
+      ],
+      [
+        'no connection',
+        () => server.install({ reachable: false }),
+        'DELETE /subscription/devices/***?subscription_id=7 network: ',
+      ],
+      [
+        'an unreadable answer',
+        () => (server.script = () => ({ status: 200, body: '{oops' })),
+        'DELETE /subscription/devices/*** bad response',
+      ],
+    ])('%s', async (name, script, line) => {
+      script();
+      const mark = VeskLog.revision.value;
+      const sub = name === 'an unreadable answer' ? undefined : 7;
+      await failureOf(CabinetApi.deleteDevice(new CabinetTokens('a', ''), hwid, sub));
+      const logged = linesSince(mark).join('\n');
+      expect(logged).toContain(`W cabinet | ${line}`);
+      expect(logged).not.toContain(hwid);
+    });
+
+    test('the fixed device paths stay as they are', async () => {
+      server.script = () => json(500, {});
+      const mark = VeskLog.revision.value;
+      const pair = new CabinetTokens('a', '');
+      await failureOf(CabinetApi.devicePrice(pair, 2));
+      await failureOf(CabinetApi.purchaseDevices(pair, 1, 4));
+      await failureOf(CabinetApi.devices(pair, 4));
+      expect(linesSince(mark).map((l) => l.split(' | ')[1])).toEqual([
+        'GET /subscription/devices/price?devices=2 -> 500',
+        'POST /subscription/devices/purchase?subscription_id=4 -> 500',
+        'GET /subscription/devices?subscription_id=4 -> 500',
+      ]);
+    });
+  });
+
   test('no connection: status 0 with the socket message', async () => {
     server.install({ reachable: false });
     const mark = VeskLog.revision.value;

@@ -28,9 +28,21 @@ export function headersFor(access?: string | null): Record<string, string> {
   return headers;
 }
 
+// A device's id names the phone, so its path segment stays out of the log.
+const DEVICE_ID = /^(\/subscription\/devices\/)(?!(?:price|purchase)(?:[?#]|$))[^/?#]+/;
+
+/** The path as the log shows it. */
+export function loggedPath(path: string): string {
+  return path.replace(DEVICE_ID, '$1***');
+}
+
+function logFailure(request: Request, what: string): void {
+  VeskLog.w(TAG, `${request.method} ${loggedPath(request.path)}${what}`);
+}
+
 /** Logs the failure and makes the status-0 exception. */
 export function transportFailure(request: Request, what: string, message: string) {
-  VeskLog.w(TAG, `${request.method} ${request.path}${what}`);
+  logFailure(request, what);
   return new CabinetApiException(0, { message });
 }
 
@@ -78,7 +90,7 @@ function decode(request: Request, body: string): unknown {
 export async function sendRaw(request: Request): Promise<unknown> {
   const answer = await exchange(request);
   if (answer.status < 200 || answer.status > 299) {
-    VeskLog.w(TAG, `${request.method} ${request.path} -> ${answer.status}`);
+    logFailure(request, ` -> ${answer.status}`);
     let failure: CabinetApiException;
     try {
       failure = exceptionOf(answer.status, answer.body);
