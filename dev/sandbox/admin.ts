@@ -53,6 +53,11 @@ export interface SandboxAdmin {
    * cuts the answer mid-body (a drop); null serves normally again.
    */
   setApiFault(api: ApiName, fault: ApiFault | null): void;
+  /**
+   * The answers the app polls for (the e-mail sign-in, the account read, the
+   * pairing verdict) are held this long after the service made them (0 to 120000 ms).
+   */
+  setPollDelay(ms: number): void;
   /** Every switch back to normal; the device counts of the panel too. */
   reset(): void;
   state(): SandboxState;
@@ -187,8 +192,14 @@ export function createAdmin(world: World): SandboxAdmin {
     setApiFault: (api, fault) => {
       world.apiFaults.set(api, requireApiFault(api, fault));
     },
+    setPollDelay: (ms) => {
+      if (!Number.isInteger(ms) || ms < 0 || ms > 120_000)
+        throw new AdminError('invalid', `delay must be an integer from 0 to 120000 ms: ${ms}`);
+      world.pollDelay.delayMs = ms;
+    },
     reset: () => {
       world.apiFaults.reset();
+      world.pollDelay.delayMs = 0;
       for (const s of world.servers.values()) {
         s.setDown(false);
         s.egressBroken = false;
