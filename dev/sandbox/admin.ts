@@ -3,6 +3,7 @@ import { API_NAMES, isApiName, type ApiFault, type ApiName } from './api_faults'
 import { BODY_FRAMINGS, type BodyFraming } from './routes';
 import { DEVICE_IP } from './catalog';
 import { isPanelBodyMode, PANEL_BODY_MODES, type PanelBodyMode } from './panel_body';
+import type { PollCount, PollKind } from './poll_delay';
 import type { OtherVpnState, World } from './world';
 
 // The admin interface in-process: every switch the tests and the demo use.
@@ -58,6 +59,8 @@ export interface SandboxAdmin {
    * pairing verdict) are held this long after the service made them (0 to 120000 ms).
    */
   setPollDelay(ms: number): void;
+  /** The polled requests since the last reset, by kind: how many, and the most open at once. */
+  pollRecord(): Record<PollKind, PollCount>;
   /** Every switch back to normal; the device counts of the panel too. */
   reset(): void;
   state(): SandboxState;
@@ -197,9 +200,10 @@ export function createAdmin(world: World): SandboxAdmin {
         throw new AdminError('invalid', `delay must be an integer from 0 to 120000 ms: ${ms}`);
       world.pollDelay.delayMs = ms;
     },
+    pollRecord: () => world.pollDelay.record(),
     reset: () => {
       world.apiFaults.reset();
-      world.pollDelay.delayMs = 0;
+      world.pollDelay.reset();
       for (const s of world.servers.values()) {
         s.setDown(false);
         s.egressBroken = false;

@@ -50,11 +50,19 @@ test('the sign-in, account read and pairing answers are held; the service acts a
     expect(answer.status).toBe(200);
     expect(answer.ms).toBeGreaterThanOrEqual(HOLD_MS - 20);
   }
+  expect(sandbox.admin.pollRecord()).toEqual({
+    'sign-in': { seen: 1, mostOpen: 1 },
+    account: { seen: 1, mostOpen: 1 },
+    pairing: { seen: 1, mostOpen: 1 },
+  });
+  await Promise.all([1, 2, 3].map(() => timed(`${api}/auth/me`, { access })));
+  expect(sandbox.admin.pollRecord().account).toEqual({ seen: 4, mostOpen: 3 });
   const other = await timed(`${api}/balance`, { access });
   expect(other.status).toBe(200);
   expect(other.ms).toBeLessThan(HOLD_MS);
 
   sandbox.admin.reset();
+  expect(sandbox.admin.pollRecord().account).toEqual({ seen: 0, mostOpen: 0 });
   expect((await timed(`${api}/auth/me`, { access })).ms).toBeLessThan(HOLD_MS);
 });
 
