@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppState } from '../src/core/app_state';
 import { CabinetApi, CabinetSession, resetRenewalsForTests } from '../src/core/cabinet_api';
@@ -208,4 +208,32 @@ test('a failed device removal, a plain vless list and an earlier run’s SOCKS l
   for (const [name, marker] of Object.entries(markers))
     expect([name, marker.length >= 8]).toEqual([name, true]);
   expect(leaksIn(places, markers)).toEqual([]);
+});
+
+test('lines an older version wrote unmasked stay out of the report', async () => {
+  standIns.sandbox.admin.reset();
+  const { app } = await freshApp({
+    channel: standIns.engine,
+    world: standIns.sandbox,
+    prefill: (p) => p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo')),
+  });
+  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
+  await VeskLog.init();
+  await VeskLog.clear();
+  const otherDevice = 'a1b2c3d4e5f60718293';
+  const userId = '6f1d2c3b-4a59-4e8f-9d7c-0b1a2c3d4e5f';
+  const socks = 'old-user-77:old-secret-pass';
+  const older = [
+    `W cabinet | DELETE /subscription/devices/${otherDevice}?subscription_id=3 -> 503`,
+    `W sub | render load failed | FormatError: Рендер не XRAY_JSON: vless://${userId}@203.0.113.9:443?type=tcp#NL`,
+    `E vpn | probe failed | socks5://${socks}@127.0.0.1:10808`,
+  ].map((line) => `01-01 10:00:00.000 ${line}`);
+  await VeskLog.flush();
+  writeFileSync(join(standIns.filesDir, 'logs', 'vesk.log.1'), `${older.join('\n')}\n`);
+
+  const report = await reportText(app);
+  expect(report).toContain('DELETE /subscription/devices/***?subscription_id=3 -> 503');
+  expect(report).toContain('vless://***@203.0.113.9:443/…');
+  const markers = { 'device id': otherDevice, 'user id': userId, 'socks5 credentials': socks };
+  expect(leaksIn({ report }, markers)).toEqual([]);
 });
