@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
@@ -232,7 +232,7 @@ describe('writing to support', () => {
     );
     await act(() => settle(200));
     expect(screen.queryByTestId('sup-failed')).toBeNull();
-    fireEvent.press(screen.getByTestId('sup-bubble-mine'));
+    await userEvent.setup().press(screen.getByTestId('sup-bubble-mine'));
     await act(() => settle(200));
     expect(desk().record().texts).toHaveLength(1);
     expect(await storedHistory()).toEqual([
@@ -245,7 +245,7 @@ describe('writing to support', () => {
     await actUntil(() => screen.queryByText('held for the staff') !== null);
     await act(() => settle(200));
     expect(screen.queryByTestId('sup-failed')).toBeNull();
-    fireEvent.press(screen.getByTestId('sup-bubble-mine'));
+    await userEvent.setup().press(screen.getByTestId('sup-bubble-mine'));
     await act(() => settle(200));
     expect(desk().record().texts).toHaveLength(1);
   });
@@ -356,6 +356,15 @@ describe('where the list stands', () => {
   afterEach(() => scrolls.mockRestore());
 
   const list = () => screen.getByTestId('sup-list');
+  /** Off screen the list draws no bubbles: what arrived is read from the stored copy. */
+  async function untilStored(text: string): Promise<void> {
+    for (let round = 0; round < 500; round++) {
+      const stored = (await storedHistory()) as Array<{ text: string }>;
+      if (stored.some((m) => m.text === text)) return;
+      await act(() => settle());
+    }
+    throw new Error(`"${text}" never reached the stored history`);
+  }
   const lastOffset = () =>
     (scrolls.mock.calls.at(-1)?.[0] as { offset: number } | undefined)?.offset;
   const grow = (height: number) => act(() => fireEvent(list(), 'contentSizeChange', 360, height));
@@ -407,7 +416,7 @@ describe('where the list stands', () => {
       const before = scrolls.mock.calls.length;
       desk().postReply(TICKET, 'while reading');
       world.platform.emitLifecycle('resumed');
-      await actUntil(() => screen.queryByText('while reading') !== null);
+      await untilStored('while reading');
       await grow(height + 60);
       expect(scrolls.mock.calls.length).toBe(before);
 
@@ -415,7 +424,7 @@ describe('where the list stands', () => {
       await scrollTo(height + 60 - VISIBLE, height + 60);
       desk().postReply(TICKET, 'at the end');
       world.platform.emitLifecycle('resumed');
-      await actUntil(() => screen.queryByText('at the end') !== null);
+      await untilStored('at the end');
       await grow(height + 120);
       expect(lastOffset()).toBe(height + 120 - VISIBLE);
     },
