@@ -41,6 +41,7 @@ const linky = (): string =>
     `token ${jwt()} expires in 3600 s`,
     `hwid ${hex(32)} bound, device ${hex(24)}`,
     `probe http://user:${token(12)}@127.0.0.1:1080/ failed, retry https://api.ipify.org/?format=json`,
+    `Рендер не XRAY_JSON: vless://${hex(8)}-${hex(4)}-${hex(4)}-${hex(4)}-${hex(12)}@${ip()}:443?security=reality#NL`,
     `{"access_token":"${jwt()}","refresh_token":"${token(48)}","password":"${token(14)}"}`,
   ]);
 
@@ -75,6 +76,9 @@ const big: ReadonlyArray<readonly [string, string]> = [
   ['one long word', 'x'.repeat(4000)],
   ['JWT prefixes', 'eyJ'.repeat(1334).slice(0, 4000)],
   ['many link starts', 'http://'.repeat(572).slice(0, 4000)],
+  ['many links of any scheme', 'a://'.repeat(1000)],
+  ['scheme characters, no "://"', 'a+b.c-'.repeat(667).slice(0, 4000)],
+  ['tunnel links with user ids', `vless://${hex(8)}@h.example:443?x=1 `.repeat(120).slice(0, 4000)],
   ['key words without values', 'password token secret '.repeat(200).slice(0, 4000)],
   ['line breaks', '\r\n'.repeat(2000)],
   // A long token ending in a character that may not follow one: each later start

@@ -3,6 +3,7 @@ import { API_NAMES, isApiName, type ApiFault, type ApiName } from './api_faults'
 import { BODY_FRAMINGS, type BodyFraming } from './routes';
 import { DEVICE_IP } from './catalog';
 import { isPanelBodyMode, PANEL_BODY_MODES, type PanelBodyMode } from './panel_body';
+import type { PollCount, PollKind } from './poll_delay';
 import type { OtherVpnState, World } from './world';
 
 // The admin interface in-process: every switch the tests and the demo use.
@@ -53,6 +54,13 @@ export interface SandboxAdmin {
    * cuts the answer mid-body (a drop); null serves normally again.
    */
   setApiFault(api: ApiName, fault: ApiFault | null): void;
+  /**
+   * The answers the app polls for (the e-mail sign-in, the account read, the
+   * pairing verdict) are held this long after the service made them (0 to 120000 ms).
+   */
+  setPollDelay(ms: number): void;
+  /** The polled requests since the last reset, by kind: how many, and the most open at once. */
+  pollRecord(): Record<PollKind, PollCount>;
   /** Every switch back to normal; the device counts of the panel too. */
   reset(): void;
   state(): SandboxState;
@@ -78,6 +86,8 @@ export interface SandboxState {
     stalled: boolean;
     body: PanelBodyMode;
     devices: number;
+    /** Requests for the list since the last reset. */
+    downloads: number;
   }>;
   trialRefusal: { status: number; detail: string | null } | null;
   panelDown: boolean;
@@ -187,8 +197,15 @@ export function createAdmin(world: World): SandboxAdmin {
     setApiFault: (api, fault) => {
       world.apiFaults.set(api, requireApiFault(api, fault));
     },
+    setPollDelay: (ms) => {
+      if (!Number.isInteger(ms) || ms < 0 || ms > 120_000)
+        throw new AdminError('invalid', `delay must be an integer from 0 to 120000 ms: ${ms}`);
+      world.pollDelay.delayMs = ms;
+    },
+    pollRecord: () => world.pollDelay.record(),
     reset: () => {
       world.apiFaults.reset();
+      world.pollDelay.reset();
       for (const s of world.servers.values()) {
         s.setDown(false);
         s.egressBroken = false;
@@ -199,6 +216,7 @@ export function createAdmin(world: World): SandboxAdmin {
         const sub = subscription(name);
         sub.status = null;
         sub.hwids.clear();
+        sub.downloads = 0;
         sub.body = { mode: 'normal', paceMs: 0 };
         admin.setPanelStalled(name, false);
       }
@@ -234,6 +252,7 @@ export function createAdmin(world: World): SandboxAdmin {
           stalled: sub.stalled !== null,
           body: sub.body.mode,
           devices: sub.hwids.size,
+          downloads: sub.downloads,
         };
       }),
       trialRefusal: world.trial.refusal ? { ...world.trial.refusal } : null,

@@ -97,6 +97,8 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
     admin.setTrialRefusal(r.numberOrNull(a, 'status'), r.optionalText(a, 'detail')),
   );
   ops.register('api-fault', (a) => admin.setApiFault(r.text(a, 'api') as ApiName, apiFaultOf(a)));
+  ops.register('poll-delay', (a) => admin.setPollDelay(r.number(a, 'delayMs')));
+  ops.register('poll-record', () => admin.pollRecord());
   ops.register('reset', () => admin.reset());
   ops.register('state', () => admin.state());
   return ops;

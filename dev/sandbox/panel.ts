@@ -110,7 +110,9 @@ async function answerWhenReleased(
   store: SubscriptionStore,
   request: SandboxRequest,
 ): Promise<SandboxResponse> {
-  const held = store.get(request.params[0] ?? '')?.stalled;
+  const found = store.get(request.params[0] ?? '');
+  if (found?.host === request.host) found.downloads++;
+  const held = found?.stalled;
   if (held) await new Promise<void>((release) => held.push(release));
   return answerSubscription(store, request);
 }

@@ -178,6 +178,10 @@ describe('subscription panel', () => {
     expect(sandbox.admin.state().subscriptions.find((s) => s.name === 'demo')?.body).toBe(
       'garbage',
     );
+    sandbox.admin.setPanelBody('demo', 'links');
+    const links = (await fetchSub('demo')).body.toString('utf8').trim().split('\n');
+    expect(links).toHaveLength(6);
+    for (const link of links) expect(link).toMatch(/^vless:\/\/[0-9a-f-]{36}@[^:]+:\d+\?/);
     sandbox.admin.reset();
     expect(JSON.parse((await fetchSub('demo')).body.toString('utf8'))).toHaveLength(6);
     expect(() => sandbox.admin.setPanelBody('demo', 'other' as 'huge')).toThrow(AdminError);

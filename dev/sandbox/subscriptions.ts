@@ -27,6 +27,8 @@ export interface Subscription {
   stalled: Array<() => void> | null;
   /** How the list answer's body is shaped; "normal" unless a fault asks otherwise. */
   body: { mode: PanelBodyMode; paceMs: number };
+  /** Requests for the list since the last reset, answered or not. */
+  downloads: number;
 }
 
 const GIB = 1024 * 1024 * 1024;
@@ -66,6 +68,7 @@ function base(name: string, entries: PanelEntry[]): Subscription {
     policy: 'happ',
     hwidLimit: null,
     hwids: new Set(),
+    downloads: 0,
     status: null,
     stalled: null,
     body: { mode: 'normal', paceMs: 0 },

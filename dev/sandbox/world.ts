@@ -2,6 +2,7 @@ import { ApiFaults } from './api_faults';
 import { DEVICE_COUNTRY, DEVICE_IP, type CatalogServer } from './catalog';
 import { ExitRegistry } from './exit_registry';
 import { HostMap } from './host_map';
+import { PollDelay } from './poll_delay';
 import { RouteTable, type BodyFraming, type ClientView } from './routes';
 import { castOf, SubscriptionStore, type Cast } from './subscriptions';
 import { SupportDesk } from './support';
@@ -26,6 +27,8 @@ export class World {
   readonly support = new SupportDesk();
   /** 5xx, stalls and broken answers of the account and support APIs. */
   readonly apiFaults = new ApiFaults();
+  /** The answers to the app's polls held a while. */
+  readonly pollDelay = new PollDelay();
   readonly cast: Cast;
   otherVpn: OtherVpnState = { active: false, label: null, pkg: null };
   /** The engine's own exit check gets no answer while the tunnel works. */
@@ -38,6 +41,7 @@ export class World {
   constructor(readonly catalog: readonly CatalogServer[]) {
     this.cast = castOf(catalog);
     this.routes.addFilter(this.apiFaults.filter);
+    this.routes.addFilter(this.pollDelay.filter);
   }
 
   /** What a probe page sees of the connection on these ports. */

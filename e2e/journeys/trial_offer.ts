@@ -44,4 +44,8 @@ export async function run(ctx: JourneyContext): Promise<void> {
     .requests()
     .filter((r) => r.method === 'POST' && r.path === '/subscription/trial');
   if (activations.length !== 1) throw new Error(`${activations.length} activations`);
+  const downloads = sandbox.admin
+    .state()
+    .subscriptions.find((s) => s.name === trial.panelName)?.downloads;
+  if (downloads !== 1) throw new Error(`the trial's list downloaded ${downloads ?? 0} times`);
 }

@@ -1,5 +1,6 @@
 import { SandboxWorld } from '../../test/sandbox_state';
 import { CabinetApi, CabinetSession } from '../core/cabinet_api';
+import { SocketError } from '../platform/ports';
 import { activateTrial, loadTrialOffer } from './account_features';
 
 jest.setTimeout(30_000);
@@ -48,4 +49,21 @@ test('an account with a subscription, or no account, is not offered it', async (
   await CabinetSession.clear();
   expect(await loadTrialOffer()).toBe(false);
   expect(await activateTrial()).toBe('signed-out');
+});
+
+test('when the account cannot tell its link after the activation, the stored list is loaded again, once', async () => {
+  const { app } = await signedIn(false);
+  const stored = app.subUrl;
+  const http = world.platform.http;
+  world.platform.http = {
+    send: (request) =>
+      request.method === 'GET' && request.url.endsWith('/api/cabinet/subscription')
+        ? Promise.reject(new SocketError('connection reset'))
+        : http.send(request),
+  };
+  const downloads = () =>
+    world.sandbox.admin.state().subscriptions.reduce((sum, sub) => sum + sub.downloads, 0);
+  const before = downloads();
+  expect(await activateTrial()).toBe('activated');
+  expect([app.subUrl, app.loading, downloads() - before]).toEqual([stored, false, 1]);
 });

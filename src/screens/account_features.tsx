@@ -23,9 +23,10 @@ export async function loadTrialOffer(): Promise<boolean> {
 }
 
 /**
- * Activates the trial and applies the account's subscription link when it
- * differs from the stored one; reloading the stored link alone would keep
- * the old servers.
+ * Activates the trial and loads the account's subscription once: its link
+ * when it differs from the stored one (reloading the stored link alone
+ * would keep the old servers), else, or when the link cannot be read, the
+ * stored link again. A load reports its failures on the state, not here.
  */
 export async function activateTrial(): Promise<TrialActivation> {
   const tokens = await CabinetSession.load();
@@ -35,12 +36,13 @@ export async function activateTrial(): Promise<TrialActivation> {
   } catch (error) {
     return error instanceof CabinetApiException && error.status === 400 ? 'unavailable' : 'failed';
   }
-  try {
-    const url = await CabinetApi.subscriptionUrl(tokens);
-    if (url !== '' && url !== AppState.I.subUrl) await AppState.I.setSubscription(url);
-  } catch (error) {
+  const url = await CabinetApi.subscriptionUrl(tokens).catch((error: unknown) => {
     VeskLog.w('cabinet', 'trial link not applied', error);
-  }
+    return '';
+  });
+  const app = AppState.I;
+  if (url !== '' && url !== app.subUrl) await app.setSubscription(url);
+  else await app.loadSubscription();
   return 'activated';
 }
 

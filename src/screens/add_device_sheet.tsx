@@ -2,8 +2,10 @@ import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
+import { VeskLog } from '../core/logger';
 import { platform } from '../platform/ports';
 import { componentThemes, palette, textStyles } from '../theme';
+import { useLatest } from '../hooks/use_latest';
 import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import {
@@ -51,13 +53,19 @@ export function useAddDeviceSheet(): {
 function AddDeviceContent({ link, shown }: { link: string; shown: boolean }) {
   const t = useT();
   const mounted = useMounted();
+  // Read when the clipboard answers: the sheet may have closed meanwhile.
+  const stillShown = useLatest(shown);
   const links = platform().links;
-  const copy = () => {
-    void links.copy(link).then(() => {
-      if (!mounted.current || !shown) return;
-      hideSnack();
-      showSnack(t('share_copied'));
-    });
+  const copy = async () => {
+    try {
+      await links.copy(link);
+    } catch (error) {
+      VeskLog.w('app', 'copying the subscription link failed', error);
+      return;
+    }
+    if (!mounted.current || !stillShown.current) return;
+    hideSnack();
+    showSnack(t('share_copied'));
   };
   const share = () => void links.share(link).catch(() => undefined);
   return (
@@ -69,7 +77,7 @@ function AddDeviceContent({ link, shown }: { link: string; shown: boolean }) {
       <VeskPrimaryButton
         label={t('share_copy')}
         icon="content-copy"
-        onPress={copy}
+        onPress={() => void copy()}
         testID="add-device-copy"
       />
       <_NeutralButton label={t('share_send')} onPress={share} testID="add-device-share" />

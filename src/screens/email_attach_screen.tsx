@@ -47,6 +47,8 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
   const busyRef = useRef(false);
   const done = useRef(false);
   const pollCount = useRef(0);
+  /** An account read of the wait is under way: a tick or a press meanwhile sends none. */
+  const polling = useRef(false);
   const pollTimer = useRef<Interval | null>(null);
   const resultRef = useLatest(onResult);
 
@@ -64,19 +66,22 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
   );
 
   const pollOnce = async () => {
-    if (done.current || !shown.current) return;
+    if (done.current || !shown.current || polling.current) return;
     pollCount.current += 1;
     if (pollCount.current > ATTACH_POLL_LIMIT) {
       stopPolling();
       return;
     }
-    const pair = await CabinetSession.load();
-    if (!pair) return;
+    polling.current = true;
     try {
+      const pair = await CabinetSession.load();
+      if (!pair) return;
       const user = await CabinetApi.me(pair);
       if (!user.emailVerified || done.current) return;
     } catch {
       return;
+    } finally {
+      polling.current = false;
     }
     done.current = true;
     stopPolling();

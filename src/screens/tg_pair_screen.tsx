@@ -36,6 +36,8 @@ export function TgPairScreen(): React.JSX.Element {
   const [code] = useState(makePairCode);
   const finished = useRef(false);
   const pollCount = useRef(0);
+  /** A poll is under way: a tick meanwhile sends none. */
+  const polling = useRef(false);
   const pollTimer = useRef<Interval | null>(null);
 
   const stopPolling = () => {
@@ -62,16 +64,19 @@ export function TgPairScreen(): React.JSX.Element {
   };
 
   const poll = async () => {
-    if (finished.current) return;
+    if (finished.current || polling.current) return;
     pollCount.current += 1;
     if (pollCount.current > PAIR_POLL_LIMIT) return finishWithToast('pair_timeout');
     let answer: PairAnswer | null;
+    polling.current = true;
     try {
       answer = await pollPairing(code);
     } catch {
       return; // network, time-out or a malformed body: the next tick asks again
+    } finally {
+      polling.current = false;
     }
-    // Several polls can be in flight: only the first verdict counts.
+    // The screen may have closed meanwhile: a verdict after that is not acted on.
     if (answer === null || finished.current) return;
     if (answer.status === 'approved') await approve(answer);
     else if (answer.status === 'denied') finishWithToast('pair_denied');

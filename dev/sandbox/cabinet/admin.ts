@@ -3,7 +3,7 @@ import { argReaders, type AdminOps } from '../admin_http';
 import type { Account } from './accounts';
 import { LEGAL_DOCUMENTS } from './catalog';
 import type { Mail } from './mailbox';
-import type { PaymentStatus } from './payments';
+import { TOPUP_ID_FORMS, type PaymentStatus, type TopupIdForm } from './payments';
 import { rateGroups, type RateGroup } from './rate_limit';
 import type { CabinetService, RecordedRequest } from './service';
 import type { TokenPair } from './tokens';
@@ -57,6 +57,8 @@ export interface CabinetAdmin {
   /** Signs the account in as a pairing would: a fresh pair. */
   issueTokens(email: string): TokenPair;
   settlePayment(id: number, outcome: Exclude<PaymentStatus, 'pending'>): void;
+  /** How top-up answers name the payment: absent (the default), integer, text or reference. */
+  setTopupIdForm(form: TopupIdForm): void;
   mails(): MailView[];
   /** What the account's balance was charged for, oldest first; read only. */
   charges(email: string): ChargeView[];
@@ -151,6 +153,11 @@ export function createCabinetAdmin(service: CabinetService): CabinetAdmin {
         throw new AdminError('invalid', `outcome must be one of ${OUTCOMES.join(', ')}`);
       service.settle(payment, outcome);
     },
+    setTopupIdForm: (form) => {
+      if (!TOPUP_ID_FORMS.includes(form))
+        throw new AdminError('invalid', `form must be one of ${TOPUP_ID_FORMS.join(', ')}`);
+      service.payments.idForm = form;
+    },
     mails: () =>
       service.mailbox
         .all()
@@ -224,6 +231,7 @@ export function registerCabinetOps(ops: AdminOps, admin: CabinetAdmin): void {
       r.text(a, 'outcome') as Exclude<PaymentStatus, 'pending'>,
     ),
   );
+  ops.register('cabinet-topup-id', (a) => admin.setTopupIdForm(r.text(a, 'form') as TopupIdForm));
   ops.register('cabinet-mails', () => admin.mails());
   ops.register('cabinet-charges', (a) => admin.charges(r.text(a, 'email')));
   ops.register('cabinet-requests', () => admin.requests());

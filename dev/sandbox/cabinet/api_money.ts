@@ -23,7 +23,7 @@ function topup(service: CabinetService): Endpoint['handle'] {
       refuse(400, 'Choose a payment option');
     }
     const payment = service.payments.create(account, method.id, option, amount);
-    return ok({ payment_id: payment.id, payment_url: service.payments.pageUrl(payment) });
+    return ok(service.payments.topupAnswer(payment));
   };
 }
 

@@ -14,7 +14,9 @@ import { DeepLinks } from '../../../src/core/deep_links';
 import { VeskLog } from '../../../src/core/logger';
 import { createNodePlatform } from '../../../src/platform/node';
 import { installPlatform } from '../../../src/platform/ports';
+import { config, urls } from '../../../src/config';
 import { directFetch } from '../direct_fetch';
+import type { TopupIdForm } from './payments';
 import { startSandbox, type Sandbox } from '../index';
 
 // The app's account client against the sandbox's account service: sign-up with
@@ -184,6 +186,74 @@ describe('renewal under rotating refresh tokens', () => {
     expect(stored?.access).not.toBe(tokens.access);
   });
 
+  test('with rotation off the service keeps the refresh token over several expiries', async () => {
+    type Answer = Record<string, unknown>;
+    const api = `https://${config.accountHost}/api/cabinet`;
+    const call = async (path: string, init: { body?: unknown; access?: string } = {}) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (init.access) headers.authorization = `Bearer ${init.access}`;
+      const reply = await directFetch(sandbox, `${api}${path}`, {
+        method: init.body === undefined ? 'GET' : 'POST',
+        headers,
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
+      return { status: reply.status, body: JSON.parse(reply.body.toString('utf8')) as Answer };
+    };
+    const tokens = await signIn();
+    admin().setRefreshRotation(false);
+    const accesses = new Set([tokens.access]);
+    for (let expiry = 0; expiry < 3; expiry++) {
+      admin().expireAccessTokens();
+      const renewed = await call('/auth/refresh', { body: { refresh_token: tokens.refresh } });
+      expect(renewed.status).toBe(200);
+      expect(Object.keys(renewed.body)).not.toContain('refresh_token');
+      const access = String(renewed.body.access_token);
+      expect(accesses.has(access)).toBe(false);
+      accesses.add(access);
+      secrets.add(access);
+      expect((await call('/auth/me', { access })).status).toBe(200);
+    }
+    admin().setRefreshRotation(true);
+    const rotated = await call('/auth/refresh', { body: { refresh_token: tokens.refresh } });
+    expect(typeof rotated.body.refresh_token).toBe('string');
+    secrets.add(String(rotated.body.refresh_token));
+    secrets.add(String(rotated.body.access_token));
+    const reused = await call('/auth/refresh', { body: { refresh_token: tokens.refresh } });
+    expect(reused.status).toBe(401);
+  });
+
+  test.each([
+    ['off', false],
+    ['on', true],
+  ])(
+    'rotation %s: five expiries, every call answered, one renewal per expiry',
+    async (_name, rotation) => {
+      admin().setRefreshRotation(rotation);
+      const first = await signIn();
+      const perExpiry: number[] = [];
+      for (let expiry = 0; expiry < 5; expiry++) {
+        admin().expireAccessTokens();
+        admin().clearRequests();
+        const stored = (await CabinetSession.load()) ?? first;
+        // Callers holding the newest pair and a screen still holding the first.
+        const results = await Promise.all([
+          CabinetApi.me(stored),
+          CabinetApi.balance(stored),
+          CabinetApi.me(first),
+        ]);
+        expect(results[0].email).toBe(sandbox.cabinet.demo.email);
+        expect(results[1].balanceRubles).toBe(250);
+        expect(results[2].email).toBe(sandbox.cabinet.demo.email);
+        await CabinetApi.me(first);
+        perExpiry.push(refreshes());
+      }
+      expect(perExpiry).toEqual([1, 1, 1, 1, 1]);
+      const last = await CabinetSession.load();
+      expect(last?.refresh === first.refresh).toBe(!rotation);
+      if (last) remember(last);
+    },
+  );
+
   test('the client sends JSON headers on every request and no token to "/auth/refresh"', async () => {
     const tokens = await signIn();
     admin().expireAccessTokens();
@@ -259,6 +329,51 @@ describe('purchases', () => {
     const check = await CabinetApi.checkPayment(tokens, 'card', pending?.id ?? 0);
     expect(check.payment.isPaid).toBe(true);
     expect((await CabinetApi.balance(tokens)).balanceRubles).toBe(750);
+  });
+});
+
+describe('the top-up answer', () => {
+  /** The answer's raw body, as the service sent it. */
+  async function rawTopup(tokens: CabinetTokens): Promise<Record<string, unknown>> {
+    const reply = await directFetch(sandbox, `${urls.accountApiBase}/balance/topup`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${tokens.access}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ amount_kopeks: 50_000, payment_method: 'card' }),
+    });
+    expect(reply.status).toBe(200);
+    return JSON.parse(reply.body.toString()) as Record<string, unknown>;
+  }
+
+  test.each<[string, TopupIdForm | null, (id: number) => unknown, boolean]>([
+    ['by default', null, () => undefined, false],
+    ['as an integer', 'integer', (id) => id, true],
+    ['as a text', 'text', (id) => String(id), true],
+    [
+      'as a reference',
+      'reference',
+      (id) => expect.stringMatching(new RegExp(`^pay_${id}_\\d+$`)),
+      false,
+    ],
+  ])('"payment_id" %s: sent so, read as an id or none', async (_label, form, raw, read) => {
+    const tokens = await signIn();
+    if (form !== null) admin().setTopupIdForm(form);
+    const body = await rawTopup(tokens);
+    const id = Number(String(body.payment_url).split('/').pop());
+    expect(sandbox.cabinet.service.payments.get(id)?.status).toBe('pending');
+    expect(Object.keys(body).sort()).toEqual(
+      form === null ? ['payment_url'] : ['payment_id', 'payment_url'],
+    );
+    expect(body.payment_id).toEqual(raw(id));
+    const second = await CabinetApi.createTopup(tokens, 50_000, 'card');
+    expect(second.paymentUrl).toMatch(new RegExp(`/pay/${id + 1}$`));
+    expect(second.paymentId).toBe(read ? id + 1 : null);
+  });
+
+  test('an unknown form is refused and the default comes back with a reset', async () => {
+    expect(() => admin().setTopupIdForm('uuid' as TopupIdForm)).toThrow(/form must be one of/);
+    admin().setTopupIdForm('integer');
+    sandbox.admin.reset();
+    expect((await CabinetApi.createTopup(await signIn(), 50_000, 'card')).paymentId).toBeNull();
   });
 });
 

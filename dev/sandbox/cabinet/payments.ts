@@ -5,6 +5,14 @@ import type { Account } from './accounts';
 
 export type PaymentStatus = 'pending' | 'succeeded' | 'canceled' | 'failed' | 'expired';
 
+/**
+ * How a top-up answer names the payment it created: not at all (the answer of
+ * the records the app is built on), as a number, as its digits in text, or as
+ * a provider's own reference the app cannot check by.
+ */
+export type TopupIdForm = 'absent' | 'integer' | 'text' | 'reference';
+export const TOPUP_ID_FORMS: readonly TopupIdForm[] = ['absent', 'integer', 'text', 'reference'];
+
 export interface Payment {
   id: number;
   accountId: number;
@@ -29,6 +37,7 @@ export class PaymentBook {
   private payments: Payment[] = [];
   private nextId = 1;
   private changes = 0;
+  idForm: TopupIdForm = 'absent';
   /** Where the payment page is served: the payment host over https. */
   constructor(private readonly pageBase: string) {}
 
@@ -51,6 +60,11 @@ export class PaymentBook {
     return this.payments.find((payment) => payment.id === id);
   }
 
+  /** The account's payments in the order they were made. */
+  ofAccount(accountId: number): readonly Payment[] {
+    return this.payments.filter((payment) => payment.accountId === accountId);
+  }
+
   /** As a provider lists them: the payment of the method changed last, not the one made last. */
   latest(accountId: number, method: string): Payment | undefined {
     return this.payments
@@ -60,6 +74,15 @@ export class PaymentBook {
 
   touch(payment: Payment): void {
     payment.changed = ++this.changes;
+  }
+
+  /** The top-up's answer for a payment just created. */
+  topupAnswer(payment: Payment): Record<string, unknown> {
+    const answer: Record<string, unknown> = { payment_url: this.pageUrl(payment) };
+    if (this.idForm === 'integer') answer.payment_id = payment.id;
+    if (this.idForm === 'text') answer.payment_id = String(payment.id);
+    if (this.idForm === 'reference') answer.payment_id = `pay_${payment.id}_${payment.createdAt}`;
+    return answer;
   }
 
   pageUrl(payment: Payment): string {
@@ -82,5 +105,6 @@ export class PaymentBook {
   clear(): void {
     this.payments = [];
     this.changes = 0;
+    this.idForm = 'absent';
   }
 }

@@ -15,6 +15,8 @@ export interface SupportAdmin {
   setAgentDelay(delayMs: number | null): void;
   /** One kind of request answers with this status (a 2xx still stores); null serves normally. */
   setStatus(kind: SupportRequestKind, status: number | null): void;
+  /** False: texts, reports and uploads are stored but answered `delivered: false`. */
+  setDelivered(delivered: boolean): void;
   /** A reply from the staff, with an optional attachment; gives its number. */
   postReply(ticket: string, text: string, file?: SupportReplyFile): number;
   /** Every text, report and attachment received since the last reset. */
@@ -49,6 +51,9 @@ export function createSupportAdmin(desk: SupportDesk): SupportAdmin {
       }
       desk.statusOverride.set(kind, status);
     },
+    setDelivered: (delivered) => {
+      desk.forwarding = delivered;
+    },
     postReply: (ticket, text, file) => {
       if (!TICKET.test(ticket)) throw new AdminError('invalid', `bad ticket: ${ticket}`);
       if (text === '' && !file) throw new AdminError('invalid', 'a reply needs a text or a file');
@@ -79,6 +84,7 @@ export function registerSupportOps(ops: AdminOps, admin: SupportAdmin): void {
   ops.register('support-status', (a) =>
     admin.setStatus(kindOf(r.text(a, 'kind')), r.numberOrNull(a, 'status')),
   );
+  ops.register('support-delivered', (a) => admin.setDelivered(r.bool(a, 'delivered')));
   ops.register('support-reply', (a) =>
     admin.postReply(r.text(a, 'ticket'), r.textOrNull(a, 'text') ?? '', replyFile(a)),
   );

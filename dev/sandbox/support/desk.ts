@@ -66,6 +66,12 @@ export class SupportDesk {
   /** The scripted agent's delay; null keeps it silent. */
   agentDelayMs: number | null = DEFAULT_AGENT_DELAY_MS;
   readonly statusOverride = new Map<SupportRequestKind, number>();
+  /**
+   * Whether accepted messages are answered as forwarded to the staff; off, the
+   * service stores them and answers `delivered: false`, as it does while its
+   * staff chat is unreachable.
+   */
+  forwarding = true;
   private readonly tickets = new Map<string, Ticket>();
   private readonly timers = new Set<NodeJS.Timeout>();
   private received: SupportRecord = { texts: [], reports: [], attachments: [] };
@@ -137,6 +143,7 @@ export class SupportDesk {
     this.received = { texts: [], reports: [], attachments: [] };
     this.agentDelayMs = DEFAULT_AGENT_DELAY_MS;
     this.statusOverride.clear();
+    this.forwarding = true;
   }
 
   stopTimers(): void {

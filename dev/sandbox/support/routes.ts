@@ -51,7 +51,11 @@ function forced(desk: SupportDesk, kind: SupportRequestKind): SandboxResponse | 
 }
 
 function accepted(desk: SupportDesk, kind: SupportRequestKind, n: number): SandboxResponse {
-  return jsonResponse(desk.statusOverride.get(kind) ?? 200, { ok: true, n, delivered: true });
+  return jsonResponse(desk.statusOverride.get(kind) ?? 200, {
+    ok: true,
+    n,
+    delivered: desk.forwarding,
+  });
 }
 
 function fetchMessages(desk: SupportDesk, request: SandboxRequest): SandboxResponse {

@@ -145,3 +145,44 @@ test('the HTTP admin: agent delay, forced status, a staff reply with a file, the
   });
   await expect(admin('support-status', { kind: 'other', status: 500 })).rejects.toThrow(/kind/);
 });
+
+test('with forwarding off every kind is stored and answered "delivered": false, until a reset', async () => {
+  await admin('support-delivered', { delivered: false });
+  const text = await post(
+    '/message',
+    'application/json',
+    JSON.stringify({ ticket: TICKET, text: 'a' }),
+  );
+  const report = await post(
+    '/message',
+    'application/json',
+    JSON.stringify({ ticket: TICKET, text: 'log', as_file: true, filename: 'd.txt' }),
+  );
+  const upload = await post(
+    '/media',
+    'multipart/form-data; boundary=zz',
+    form(
+      'zz',
+      `--B\nContent-Disposition: form-data; name="ticket"\n\n${TICKET}\n--B\n` +
+        'Content-Disposition: form-data; name="file"; filename="a.txt"\nContent-Type: text/plain\n\nhi\n--B--\n',
+    ),
+  );
+  expect([text, report, upload].map((r) => [r.status, JSON.parse(r.body.toString())])).toEqual([
+    [200, { ok: true, n: 1, delivered: false }],
+    [200, { ok: true, n: 2, delivered: false }],
+    [200, { ok: true, n: 3, delivered: false }],
+  ]);
+  const record = sandbox.support.record();
+  expect([record.texts.length, record.reports.length, record.attachments.length]).toEqual([
+    1, 1, 1,
+  ]);
+  await expect(admin('support-delivered', { delivered: 'no' })).rejects.toThrow(/delivered/);
+
+  sandbox.admin.reset();
+  const after = await post(
+    '/message',
+    'application/json',
+    JSON.stringify({ ticket: TICKET, text: 'b' }),
+  );
+  expect(JSON.parse(after.body.toString())).toEqual({ ok: true, n: 1, delivered: true });
+});

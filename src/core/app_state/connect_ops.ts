@@ -22,34 +22,57 @@ const TRAFFIC_SAMPLE_MS = 1_000;
 export async function connect(s: AppState): Promise<CoreStatus> {
   const chosen = s.selected;
   if (!chosen || s.status === 'connecting') return s.status;
-  if (await connectEntry(s, chosen, false)) return s.status;
+  if ((await connectEntry(s, chosen, false)) !== 'failed') return s.status;
   const auto = isAutoEntry(chosen) ? null : autoWorkEntry(s);
   if (!auto) return s.status;
   VeskLog.w('vpn', `auto fallback: ${chosen.remarks} -> ${auto.remarks}`);
-  if (await connectEntry(s, auto, true)) {
+  if ((await connectEntry(s, auto, true)) === 'connected') {
     s.connection.onFallbackFrom(chosen.remarks);
     s.notify();
   }
   return s.status;
 }
 
-export async function connectEntry(
+/** How one entry's connect ended: up, failed, or given up for a stop or a newer connect. */
+type EntryOutcome = 'connected' | 'failed' | 'stopped';
+
+/** Raised at the first step that ends after a stop or a newer connect. */
+class ConnectGivenUp extends Error {}
+
+type Step = <T>(work: Promise<T>) => Promise<T>;
+
+/** Awaits one step of the connect of `turn`; fails with `ConnectGivenUp` once that connect no longer holds. */
+function stepOf(s: AppState, turn: number): Step {
+  const holds = () => s.connection.holds(turn);
+  return (work) =>
+    work.then(
+      (value) => {
+        if (!holds()) throw new ConnectGivenUp();
+        return value;
+      },
+      (error: unknown) => {
+        throw holds() ? error : new ConnectGivenUp();
+      },
+    );
+}
+
+async function connectEntry(
   s: AppState,
   entry: SubEntry,
   isFallback: boolean,
-): Promise<boolean> {
-  s.connection.begin();
+): Promise<EntryOutcome> {
+  const turn = s.connection.begin();
+  const step = stepOf(s, turn);
   s.exit.reset();
   s.notify();
   VeskLog.i('vpn', `connect start: ${entry.remarks}`);
   try {
-    const port = await CoreBridge.start(entry.config, {
-      splitMode: s.splitMode,
-      splitPkgs: [...s.splitPkgs],
-    });
+    const port = await step(
+      CoreBridge.start(entry.config, { splitMode: s.splitMode, splitPkgs: [...s.splitPkgs] }),
+    );
     s.connection.setSocks(port);
-    await takeSocksAuth(s);
-    await verifyExit(s);
+    await takeSocksAuth(s, step);
+    await verifyExit(s, step, () => s.connection.holds(turn));
     s.connection.up();
     s.subscription.rememberServer(entry.remarks);
     if (!isFallback) void persistSelected(s);
@@ -58,29 +81,42 @@ export async function connectEntry(
     void pingAll(s).catch(() => undefined);
     void checkRuExit(s).catch(() => undefined);
     s.notify();
-    return true;
+    return 'connected';
   } catch (error) {
+    if (!s.connection.holds(turn)) return giveUp(s, turn);
     await failConnect(s, error);
-    return false;
+    return s.connection.holds(turn) ? 'failed' : 'stopped';
   }
 }
 
-async function takeSocksAuth(s: AppState): Promise<void> {
+/**
+ * A stop came while the connect waited: the stop has set the state. The
+ * engine may still have brought the tunnel up after the stop's own call (the
+ * two may overlap), so it is stopped again, unless a newer connect owns it.
+ */
+async function giveUp(s: AppState, turn: number): Promise<EntryOutcome> {
+  if (s.connection.stoppedSince(turn)) await safeStop();
+  return 'stopped';
+}
+
+async function takeSocksAuth(s: AppState, step: Step): Promise<void> {
   try {
-    const auth = await CoreBridge.socksAuth();
+    const auth = await step(CoreBridge.socksAuth());
     s.connection.setSocksAuth(auth.user, auth.pass);
-  } catch {
+  } catch (error) {
+    if (error instanceof ConnectGivenUp) throw error;
     VeskLog.w('vpn', 'socks auth channel failed (probes off)');
     s.connection.setSocksAuth('', '');
   }
 }
 
 /** The exit address, from the checks or else the Russian portal; fails with the check's error. */
-async function verifyExit(s: AppState): Promise<void> {
+async function verifyExit(s: AppState, step: Step, wanted: () => boolean): Promise<void> {
   try {
-    s.exit.verified(await checkEgress(s), false);
+    s.exit.verified(await step(checkEgress(s, { wanted })), false);
   } catch (error) {
-    const viaRu = await ruEgressFallback(s);
+    if (error instanceof ConnectGivenUp) throw error;
+    const viaRu = await step(ruEgressFallback(s));
     if (viaRu === null) throw error;
     s.exit.verified(viaRu, true);
   }
@@ -111,7 +147,7 @@ export async function safeStop(): Promise<void> {
 }
 
 export async function disconnect(s: AppState): Promise<void> {
-  s.connection.stopTraffic();
+  s.connection.stopping();
   await safeStop();
   s.connection.down();
   s.exit.reset();

@@ -37,6 +37,11 @@ const noTunnel = {
 const noTraffic = { trafficUp: null, trafficDown: null, trafficAt: null } as const;
 
 export class ConnectionSlice extends Slice<ConnectionFields> {
+  /** Taken by each connect and by each stop; a connect holds while it is the latest. */
+  private turn = 0;
+  /** The turn of the latest stop. */
+  private stopTurn = 0;
+
   constructor() {
     super({
       ...noTunnel,
@@ -51,12 +56,13 @@ export class ConnectionSlice extends Slice<ConnectionFields> {
 
   /** Logout: no tunnel, no error, no timers; when the app last stopped its tunnel stays. */
   reset(): void {
-    this.stopTraffic();
+    this.stopping();
     this.cancelRetry();
     this.write({ ...noTunnel, lastError: null });
   }
 
-  begin(): void {
+  /** A connect begins; its turn. */
+  begin(): number {
     this.write({
       status: 'connecting',
       lastError: null,
@@ -65,6 +71,23 @@ export class ConnectionSlice extends Slice<ConnectionFields> {
       fallbackFrom: null,
       _lastStopAt: null,
     });
+    return ++this.turn;
+  }
+
+  /** A stop (disconnect, logout) is under way: a connect running now gives up, the poll ends. */
+  stopping(): void {
+    this.stopTurn = ++this.turn;
+    this.stopTraffic();
+  }
+
+  /** No stop and no other connect came since the connect of `turn` began. */
+  holds(turn: number): boolean {
+    return turn === this.turn;
+  }
+
+  /** The latest thing after `turn` is a stop: no newer connect owns the engine. */
+  stoppedSince(turn: number): boolean {
+    return this.stopTurn > turn && this.stopTurn === this.turn;
   }
 
   setSocks(port: number, user = '', pass = ''): void {
@@ -90,6 +113,7 @@ export class ConnectionSlice extends Slice<ConnectionFields> {
 
   /** The user's stop: the last error stays for the screen. */
   down(): void {
+    this.stopping();
     this.write({ ...noTunnel, _lastStopAt: new Date() });
   }
 

@@ -33,7 +33,13 @@ function socksGet(s: AppState, host: string, path: string, timeoutMs: number): P
   return s.socksFetch(s.socksPort, host, path, options);
 }
 
-export async function checkEgress(s: AppState): Promise<string> {
+export interface EgressCheckOptions {
+  /** False once the answer is no longer wanted (the connect was stopped): no further attempt. */
+  wanted?: () => boolean;
+}
+
+export async function checkEgress(s: AppState, options: EgressCheckOptions = {}): Promise<string> {
+  const wanted = options.wanted ?? (() => true);
   for (let attempt = 1; ; attempt++) {
     const stopwatch = startStopwatch();
     try {
@@ -41,11 +47,13 @@ export async function checkEgress(s: AppState): Promise<string> {
     } catch (error) {
       // A slow failure (a time-out) would only be slow again.
       if (attempt >= EGRESS_ATTEMPTS || stopwatch.elapsedMs() > QUICK_FAILURE_MS) throw error;
+      if (!wanted()) throw error;
       VeskLog.w(
         'vpn',
         `egress check failed (attempt ${attempt}), retrying: ${VeskLog.describe(error)}`,
       );
       await delay(RETRY_PAUSE_MS);
+      if (!wanted()) throw error;
     }
   }
 }

@@ -169,8 +169,8 @@ export class AppState extends AppFieldsView {
     return logout(this);
   }
 
-  markSupportRead(): void {
-    markSupportRead(this);
+  markSupportRead(shownUpTo?: number): void {
+    markSupportRead(this, shownUpTo);
   }
 
   setSubscription(url: string): Promise<void> {

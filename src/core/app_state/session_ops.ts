@@ -49,7 +49,7 @@ export async function logout(s: AppState): Promise<boolean> {
     VeskLog.w('app', 'logout refused: the store did not forget the sign-in');
     return false;
   }
-  s.connection.stopTraffic();
+  s.connection.stopping();
   s.connection.cancelRetry();
   s.subscription.voidLoads();
   // A sweep still running over the old list must not fill the cleared pings.

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, parseJsonBounded, type JsonObject } from '../json';
 import { textForm } from './records/read';
 
 export interface CabinetApiExceptionFields {
@@ -104,9 +104,10 @@ function fieldsOfObject(detail: JsonObject): CabinetApiExceptionFields {
   };
 }
 
+/** Too deep a body is as unreadable as one that is not JSON. */
 function parse(body: string): unknown {
   try {
-    return JSON.parse(body) as unknown;
+    return parseJsonBounded(body);
   } catch {
     return undefined;
   }

@@ -14,6 +14,7 @@ import {
   CabinetSub,
   CabinetTariffSwitch,
   CabinetTokens,
+  CabinetTopUpResult,
   CabinetTx,
   CabinetUser,
   RecordKindError,
@@ -269,6 +270,30 @@ describe('reading rules', () => {
     expect(CabinetPaymentMethod.fromMap({ options: null, quick_amounts: null }).options).toEqual(
       [],
     );
+  });
+
+  test.each<[unknown, number | null]>([
+    [17, 17],
+    ['17', 17],
+    [' 17 ', 17],
+    [undefined, null],
+    [null, null],
+    [0, null],
+    [-3, null],
+    [12.5, null],
+    [2 ** 53, null],
+    ['pay_17', null],
+    ['9007199254740993', null],
+    ['', null],
+    [true, null],
+    [[17], null],
+    [{ id: 17 }, null],
+  ])("a top-up answer's payment_id %j reads as id %j, never a failure", (value, id) => {
+    const result = CabinetTopUpResult.fromMap({
+      payment_url: 'https://pay.example/1',
+      payment_id: value,
+    });
+    expect([result.paymentUrl, result.paymentId]).toEqual(['https://pay.example/1', id]);
   });
 
   test.each<[string, boolean]>([

@@ -3,18 +3,20 @@ import { CabinetSession, CabinetTokens, tokensFromServer } from './tokens';
 import { readAnswer, send, sendRaw, type Method, type Request } from './transport';
 
 // Authorised calls renew the access token after a 401, once per call. One
-// renewal per refresh token runs at a time and every call that meets the 401
-// meanwhile waits for it; the server rotates refresh tokens, so a second
-// renewal with the same token would be refused.
+// renewal per access token runs at a time and every call that meets the 401
+// with that token meanwhile waits for it: a server that rotates refresh
+// tokens refuses a second renewal with the same one. Renewals are known by
+// the access token they replace, since a server that keeps the refresh token
+// hands back the same one on every renewal.
 
 const inFlight = new Map<string, Promise<CabinetTokens>>();
-/** Renewed pairs by the refresh token they replaced, newest last (bounded). */
+/** Renewed pairs by the access token they replaced, newest last (bounded). */
 const successors = new Map<string, CabinetTokens>();
 const SUCCESSORS_KEPT = 32;
 
-function remember(oldRefresh: string, renewed: CabinetTokens): void {
-  successors.delete(oldRefresh);
-  successors.set(oldRefresh, renewed);
+function remember(oldAccess: string, renewed: CabinetTokens): void {
+  successors.delete(oldAccess);
+  successors.set(oldAccess, renewed);
   while (successors.size > SUCCESSORS_KEPT) {
     const oldest = successors.keys().next().value;
     if (oldest === undefined) break;
@@ -26,8 +28,8 @@ function remember(oldRefresh: string, renewed: CabinetTokens): void {
 function newestOf(pair: CabinetTokens): CabinetTokens {
   let current = pair;
   for (let hops = 0; hops <= SUCCESSORS_KEPT; hops++) {
-    const next = successors.get(current.refresh);
-    if (!next || next.refresh === current.refresh) break;
+    const next = successors.get(current.access);
+    if (!next || next.access === current.access) break;
     current = next;
   }
   return current;
@@ -71,21 +73,22 @@ export function refresh(refreshToken: string): Promise<CabinetTokens> {
   return renew(refreshToken);
 }
 
-/** The renewal for this refresh token: the one running, the one done, or a new one. */
-function renewShared(refreshToken: string): Promise<CabinetTokens> {
-  const done = successors.get(refreshToken);
+/** The renewal of this pair's access token: the one running, the one done, or a new one. */
+function renewShared(pair: CabinetTokens): Promise<CabinetTokens> {
+  const key = pair.access;
+  const done = successors.get(key);
   if (done) return Promise.resolve(done);
-  const running = inFlight.get(refreshToken);
+  const running = inFlight.get(key);
   if (running) return running;
   const started = (async () => {
-    const renewed = await renew(refreshToken);
-    remember(refreshToken, renewed);
+    const renewed = await renew(pair.refresh);
+    remember(key, renewed);
     await CabinetSession.save(renewed);
     return renewed;
   })();
-  inFlight.set(refreshToken, started);
+  inFlight.set(key, started);
   const forget = () => {
-    if (inFlight.get(refreshToken) === started) inFlight.delete(refreshToken);
+    if (inFlight.get(key) === started) inFlight.delete(key);
   };
   started.then(forget, forget);
   return started;
@@ -111,7 +114,7 @@ async function underRenewal(
       throw error;
     }
   }
-  const renewed = await renewShared(pair.refresh);
+  const renewed = await renewShared(pair);
   return run(renewed.access);
 }
 

@@ -89,6 +89,68 @@ describe('answers', () => {
     expect(linesSince(mark)[0]).toContain('W cabinet | POST /auth/email/login -> 401');
   });
 
+  const deep = (open: string, close: string) =>
+    `{"detail":${open.repeat(20_000)}"x"${close.repeat(20_000)}}`;
+  test.each<[string, string]>([
+    ['lists', deep('[', ']')],
+    ['objects', deep('{"message":', '}')],
+  ])('an error body with "detail" nested 20,000 %s deep keeps its status', async (_n, body) => {
+    server.script = () => ({ status: 422, body });
+    const failure = await failureOf(CabinetApi._post('/promocode/activate', {}));
+    expect([failure.status, failure.message, failure.code]).toEqual([422, '', '']);
+    expect(CabinetApi._exception(422, body).message).toBe('');
+  });
+
+  test('a success body nested 20,000 deep is a bad response', async () => {
+    const id = `${'['.repeat(20_000)}1${']'.repeat(20_000)}`;
+    server.script = () => ({ status: 200, body: `[{"id":"m","options":[{"id":${id}}]}]` });
+    const failure = await failureOf(CabinetApi.paymentMethods(new CabinetTokens('a', '')));
+    expect([failure.status, failure.message]).toEqual([0, 'bad response']);
+  });
+
+  describe('a device id never reaches the log', () => {
+    const hwid = 'c0ffee-0123456789-device';
+    test.each<[string, () => void, string]>([
+      [
+        'a refusal',
+        () => (server.script = () => json(503, {})),
+        'DELETE /subscription/devices/***?subscription_id=7 -> 503',
+      ],
+      [
+        'no connection',
+        () => server.install({ reachable: false }),
+        'DELETE /subscription/devices/***?subscription_id=7 network: ',
+      ],
+      [
+        'an unreadable answer',
+        () => (server.script = () => ({ status: 200, body: '{oops' })),
+        'DELETE /subscription/devices/*** bad response',
+      ],
+    ])('%s', async (name, script, line) => {
+      script();
+      const mark = VeskLog.revision.value;
+      const sub = name === 'an unreadable answer' ? undefined : 7;
+      await failureOf(CabinetApi.deleteDevice(new CabinetTokens('a', ''), hwid, sub));
+      const logged = linesSince(mark).join('\n');
+      expect(logged).toContain(`W cabinet | ${line}`);
+      expect(logged).not.toContain(hwid);
+    });
+
+    test('the fixed device paths stay as they are', async () => {
+      server.script = () => json(500, {});
+      const mark = VeskLog.revision.value;
+      const pair = new CabinetTokens('a', '');
+      await failureOf(CabinetApi.devicePrice(pair, 2));
+      await failureOf(CabinetApi.purchaseDevices(pair, 1, 4));
+      await failureOf(CabinetApi.devices(pair, 4));
+      expect(linesSince(mark).map((l) => l.split(' | ')[1])).toEqual([
+        'GET /subscription/devices/price?devices=2 -> 500',
+        'POST /subscription/devices/purchase?subscription_id=4 -> 500',
+        'GET /subscription/devices?subscription_id=4 -> 500',
+      ]);
+    });
+  });
+
   test('no connection: status 0 with the socket message', async () => {
     server.install({ reachable: false });
     const mark = VeskLog.revision.value;

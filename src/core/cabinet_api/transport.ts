@@ -1,7 +1,7 @@
 import { urls } from '../../config';
 import { FormatError, SocketError, TimeoutError } from '../../platform/ports';
 import { httpText, type HttpText } from '../http_text';
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, parseJsonBounded, type JsonObject } from '../json';
 import { VeskLog } from '../logger';
 import { CabinetApiException, DetailKindError, exceptionOf } from './exception';
 import { RecordKindError } from './records/read';
@@ -28,9 +28,21 @@ export function headersFor(access?: string | null): Record<string, string> {
   return headers;
 }
 
+// A device's id names the phone, so its path segment stays out of the log.
+const DEVICE_ID = /^(\/subscription\/devices\/)(?!(?:price|purchase)(?:[?#]|$))[^/?#]+/;
+
+/** The path as the log shows it. */
+export function loggedPath(path: string): string {
+  return path.replace(DEVICE_ID, '$1***');
+}
+
+function logFailure(request: Request, what: string): void {
+  VeskLog.w(TAG, `${request.method} ${loggedPath(request.path)}${what}`);
+}
+
 /** Logs the failure and makes the status-0 exception. */
 export function transportFailure(request: Request, what: string, message: string) {
-  VeskLog.w(TAG, `${request.method} ${request.path}${what}`);
+  logFailure(request, what);
   return new CabinetApiException(0, { message });
 }
 
@@ -68,7 +80,7 @@ async function exchange(request: Request): Promise<HttpText> {
 
 function decode(request: Request, body: string): unknown {
   try {
-    return JSON.parse(body) as unknown;
+    return parseJsonBounded(body);
   } catch {
     throw badResponse(request);
   }
@@ -78,7 +90,7 @@ function decode(request: Request, body: string): unknown {
 export async function sendRaw(request: Request): Promise<unknown> {
   const answer = await exchange(request);
   if (answer.status < 200 || answer.status > 299) {
-    VeskLog.w(TAG, `${request.method} ${request.path} -> ${answer.status}`);
+    logFailure(request, ` -> ${answer.status}`);
     let failure: CabinetApiException;
     try {
       failure = exceptionOf(answer.status, answer.body);

@@ -38,6 +38,9 @@ export function detailText(text: string, link: string): string {
  */
 const PAIRING_PATH = /(\/api\/vesk\/pair\/)[^\s/?#"'<>]+/g;
 
+/** A device's id in a line an older version logged before it masked the id itself. */
+const DEVICE_PATH = /(\/subscription\/devices\/)(?!(?:price|purchase)(?![^\s?#]))[^\s/?#"'<>]+/g;
+
 /** The exact secrets of this run, each with what stands in for it. */
 function knownSecrets(s: AppState): Array<[string, string]> {
   const secrets: Array<[string, string]> = [
@@ -57,7 +60,7 @@ export class ReportCleaner {
   clean(line: string): string {
     let out = hideLink(line, this.app.subUrl);
     for (const [value, stand] of this.secrets) out = out.split(value).join(stand);
-    return VeskLog.scrub(out).replace(PAIRING_PATH, '$1***');
+    return VeskLog.scrub(out).replace(PAIRING_PATH, '$1***').replace(DEVICE_PATH, '$1***');
   }
 }
 

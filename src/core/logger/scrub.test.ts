@@ -12,6 +12,7 @@ describe('the patterns', () => {
   const textOf = (pattern: RegExp) => pattern.source.replace(/\\\//g, '/');
 
   it.each<[string, RegExp, string, string]>([
+    ['_uri', VeskLog._uri, String.raw`(?<![a-z0-9+.-])([a-z][a-z0-9+.-]*)://([^\s"'<>]*)`, 'gi'],
     [
       '_url',
       VeskLog._url,
@@ -101,6 +102,57 @@ describe('scrub', () => {
     ],
   ])('links: %s', (_name, input, expected) => {
     expect(scrub(input)).toBe(expected);
+  });
+
+  const uuid = '3f2a9c1e-7b4d-4e8a-9c21-5d6e7f809a1b';
+  it.each<[string, string, string]>([
+    [
+      'vless with its query and name',
+      `Рендер не XRAY_JSON: vless://${uuid}@203.0.113.7:443?security=reality&sni=x.example#NL 1`,
+      'Рендер не XRAY_JSON: vless://***@203.0.113.7:443/… 1',
+    ],
+    [
+      'trojan',
+      'trojan://s3cret-pass@edge.example.net:8443#tag',
+      'trojan://***@edge.example.net:8443/…',
+    ],
+    [
+      'ss with a base64 user part holding "/"',
+      'ss://YWVzLTI1Ni1nY206cC9hc3M=@198.51.100.2:8388/?plugin=x#n',
+      'ss://***@198.51.100.2:8388/…',
+    ],
+    ['ss as one base64 blob', 'ss://YWVzLTI1Ni1nY206cGFzc0AxLjIuMy40Ojg=#n', 'ss://…'],
+    ['vmess base64 JSON', 'vmess://ewogICJ2IjogIjIiLAogICJpZCI6ICJ4In0=', 'vmess://…'],
+    [
+      'socks5 credentials, any case',
+      'probe SOCKS5://vesk:Pa55w0rd@127.0.0.1:10808 ok',
+      'probe SOCKS5://***@127.0.0.1:10808/… ok',
+    ],
+    ['a link cut inside its user id', `quoted: vless://${uuid.slice(0, 13)}`, 'quoted: vless://…'],
+    [
+      'a user part on any scheme',
+      'db postgres://app:pw@db.internal:5432/x',
+      'db postgres://***@db.internal:5432/…',
+    ],
+    [
+      'two in a list',
+      `vless://${uuid}@a.example:1 ⏎ trojan://pw@b.example:2`,
+      'vless://***@a.example:1/… ⏎ trojan://***@b.example:2/…',
+    ],
+    [
+      'a tunnel link to a plain host stays',
+      'socks5://127.0.0.1:10808 up',
+      'socks5://127.0.0.1:10808 up',
+    ],
+    ['another scheme without a user part stays', 'file:///data/x.json', 'file:///data/x.json'],
+    [
+      'http links are left to the link step',
+      'http://u:p@evil.example/x',
+      'https://***@evil.example/…',
+    ],
+  ])('links with a user part: %s', (_name, input, expected) => {
+    expect(scrub(input)).toBe(expected);
+    expect(scrub(input)).not.toContain(uuid);
   });
 
   it.each<[string, string, string]>([
@@ -205,6 +257,9 @@ describe('scrub', () => {
       ['key without separator', 'password '.repeat(444)],
       ['dotted run', 'a.'.repeat(2000)],
       ['userinfo without @', `https://${'a:'.repeat(1995)}`],
+      ['many link starts of any scheme', 'a://'.repeat(1000)],
+      ['scheme characters without "://"', 'a+b.c-'.repeat(667)],
+      ['many links with user parts', 'vless://u@h '.repeat(334)],
     ])('stays fast on %s', (_name, input) => {
       const started = performance.now();
       scrub(input);

@@ -3,6 +3,8 @@ import { ownHosts } from '../../config';
 // No pattern uses the "u" flag: without it, \w and \b stay ASCII under "i".
 // String.replace resets lastIndex, so sharing the global objects is safe.
 export const secretPatterns = {
+  // A link of any scheme; those but http(s) are scrubbed by `scrubUri`.
+  _uri: /(?<![a-z0-9+.-])([a-z][a-z0-9+.-]*):\/\/([^\s"'<>]*)/gi,
   _url: /(?<!\w)https?:\/\/([^\s/"'<>?#@]+@)?([^\s/"'<>?#@]+)([^\s"'<>]*)/g,
   _bearer: /(Bearer\s+)[\w.\-+=/]{8,}/gi,
   _jwt: /eyJ[\w-]{8,}\.[\w-]{4,}\.[\w-]{4,}/g,
@@ -83,6 +85,49 @@ function scrubLink(_match: string, userInfo?: string, host?: string, rest?: stri
   return `https://${userInfo ? '***@' : ''}${hostText}${path}`;
 }
 
+// Tunnel links whose whole body is the credential when no "@" shows it apart:
+// a user id, a password or a base64 blob of them (cut short, or vmess's JSON).
+const tunnelSchemes: ReadonlySet<string> = new Set([
+  'vless',
+  'vmess',
+  'trojan',
+  'ss',
+  'ssr',
+  'socks',
+  'socks4',
+  'socks4a',
+  'socks5',
+  'socks5h',
+  'hysteria',
+  'hysteria2',
+  'hy2',
+  'tuic',
+  'wireguard',
+  'wg',
+]);
+
+const plainHost = /^(?:\[[0-9a-f:.]*\]|localhost|[a-z0-9-]+(?:\.[a-z0-9-]+)+)(?::\d*)?$/i;
+
+/**
+ * A link of a scheme other than http(s) keeps its scheme and host only once it
+ * carries a user part; a tunnel link whose body is no plain host keeps its
+ * scheme only. Other links stay as they are (http(s) for the link step).
+ */
+function scrubUri(match: string, scheme: string, rest: string): string {
+  const lower = scheme.toLowerCase();
+  if (lower === 'http' || lower === 'https') return match;
+  const cut = firstCut(rest);
+  const head = cut < 0 ? rest : rest.slice(0, cut);
+  const at = head.lastIndexOf('@');
+  if (at >= 0) {
+    const host = head.slice(at + 1).split('/')[0] ?? '';
+    return `${scheme}://***@${host}/…`;
+  }
+  const authority = head.split('/')[0] ?? '';
+  if (authority === '' || !tunnelSchemes.has(lower) || plainHost.test(authority)) return match;
+  return `${scheme}://…`;
+}
+
 function shorten(match: string): string {
   return `${match.slice(0, 4)}…`;
 }
@@ -94,6 +139,8 @@ function shorten(match: string): string {
 export function scrub(text: string): string {
   if (text === '') return '';
   let out = cutText(text, inputLimit);
+  // Most lines hold no link: one plain search spares the pattern's walk.
+  if (out.includes('://')) out = out.replace(secretPatterns._uri, scrubUri);
   out = out.replace(secretPatterns._url, scrubLink);
   out = out.replace(secretPatterns._bearer, '$1***');
   out = replaceJwts(out);

@@ -70,6 +70,7 @@ export class VeskLog {
   /** The text form of a channel failure without details and stack trace. */
   static readonly _platformEx = /^PlatformError\(([\w_]+),\s*(.*?),\s*null,\s*null\)$/s;
   // The scrubbing patterns, shared with `scrub`.
+  static readonly _uri = secretPatterns._uri;
   static readonly _url = secretPatterns._url;
   static readonly _bearer = secretPatterns._bearer;
   static readonly _jwt = secretPatterns._jwt;

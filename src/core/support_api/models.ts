@@ -71,6 +71,8 @@ export interface SupportMsgJson {
   text: string;
   ts: number;
   delivered: boolean | null;
+  /** The app's own send that failed; older histories wrote that as "delivered": false. */
+  failed: boolean;
   media?: SupportMediaJson;
 }
 
@@ -80,9 +82,14 @@ export class SupportMsg {
     readonly mine: boolean,
     readonly text: string,
     readonly ts: number,
-    /** null: not answered yet (an own message still pending). */
+    /**
+     * The server's word: false when it accepted the message but has not
+     * forwarded it to the staff yet; null when it has not answered (yet).
+     */
     readonly delivered: boolean | null = null,
     readonly media: SupportMedia | null = null,
+    /** The send failed; its number is only provisional. */
+    readonly failed = false,
   ) {}
 
   /** Server messages are always taken as delivered. */
@@ -98,13 +105,18 @@ export class SupportMsg {
   }
 
   static fromLocalJson(map: JsonObject): SupportMsg {
+    const mine = map.mine === true;
+    const delivered = typeof map.delivered === 'boolean' ? map.delivered : null;
+    // Without its own marker the history is an older one, where false meant a failed send.
+    const failed = mine && (typeof map.failed === 'boolean' ? map.failed : delivered === false);
     return new SupportMsg(
       integerOf(map.n),
-      map.mine === true,
+      mine,
       typeof map.text === 'string' ? map.text : '',
       integerOf(map.ts),
-      typeof map.delivered === 'boolean' ? map.delivered : null,
+      failed ? null : delivered,
       SupportMedia.fromMap(map.media),
+      failed,
     );
   }
 
@@ -115,6 +127,7 @@ export class SupportMsg {
       text: this.text,
       ts: this.ts,
       delivered: this.delivered,
+      failed: this.failed,
     };
     if (this.media) json.media = this.media.toJson();
     return json;
@@ -122,14 +135,17 @@ export class SupportMsg {
 
   /** An own message the server has not answered for yet. */
   get pending(): boolean {
-    return this.mine && this.delivered === null;
+    return this.mine && this.delivered === null && !this.failed;
   }
 
-  get failed(): boolean {
-    return this.mine && this.delivered === false;
+  /** Its number is the server's, not a provisional one. */
+  get numbered(): boolean {
+    return !this.pending && !this.failed;
   }
 
-  copyWith(changes: Partial<Pick<SupportMsg, 'n' | 'delivered' | 'text' | 'ts'>>): SupportMsg {
+  copyWith(
+    changes: Partial<Pick<SupportMsg, 'n' | 'delivered' | 'text' | 'ts' | 'failed'>>,
+  ): SupportMsg {
     return new SupportMsg(
       changes.n ?? this.n,
       this.mine,
@@ -137,6 +153,7 @@ export class SupportMsg {
       changes.ts ?? this.ts,
       changes.delivered === undefined ? this.delivered : changes.delivered,
       this.media,
+      changes.failed ?? this.failed,
     );
   }
 }

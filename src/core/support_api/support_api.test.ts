@@ -220,6 +220,8 @@ describe('answers the desk never gives', () => {
   test.each([
     [200, '{"messages":{}}', 'bad shape'],
     [200, '{"messages":[],"last":"9"}', 'bad shape'],
+    [200, '{"messages":[],"last":9007199254740992}', 'bad shape'],
+    [200, '{"messages":[],"last":1e308}', 'bad shape'],
     [200, 'nope', 'bad body (200)'],
     [204, '', 'bad body (204)'],
     [302, '', 'http 302'],
@@ -396,6 +398,7 @@ describe('records and tickets', () => {
       text: '',
       ts: 10,
       delivered: null,
+      failed: false,
       media: { name: 'a.png', mime: 'image/png', size: 5 },
     });
     expect(SupportMsg.fromLocalJson({ n: 'x', mine: 'true', text: 5, delivered: 'yes' })).toEqual(
@@ -405,6 +408,31 @@ describe('records and tickets', () => {
       new SupportMedia('a', 'application/octet-stream', 0),
     );
     expect(SupportMedia.fromMap({ name: '' })).toBeNull();
+  });
+
+  test.each([
+    {
+      what: 'a failed send, as histories mark it now',
+      stored: { n: 4, mine: true, text: 'a', ts: 1, delivered: null, failed: true },
+      failed: true,
+      delivered: null,
+    },
+    {
+      what: 'a message the server accepted but has not forwarded yet',
+      stored: { n: 4, mine: true, text: 'a', ts: 1, delivered: false, failed: false },
+      failed: false,
+      delivered: false,
+    },
+    {
+      what: "an older history's false, which meant a failed send",
+      stored: { n: 4, mine: true, text: 'a', ts: 1, delivered: false },
+      failed: true,
+      delivered: null,
+    },
+  ])('the local form of $what', ({ stored, failed, delivered }) => {
+    const msg = SupportMsg.fromLocalJson(stored);
+    expect([msg.failed, msg.delivered, msg.pending]).toEqual([failed, delivered, false]);
+    expect(SupportMsg.fromLocalJson({ ...msg.toLocalJson() })).toEqual(msg);
   });
 
   test('the media link names the ticket and the number under the base', () => {

@@ -37,8 +37,10 @@ function withMeta(body: Record<string, unknown>, meta: SupportMeta | null | unde
 function nextCursor(last: unknown, cursor: number, messages: readonly SupportMsg[]): number {
   let next = cursor;
   if (last !== undefined && last !== null) {
-    if (typeof last !== 'number' || !Number.isFinite(last)) throw new SupportException('bad shape');
-    next = Math.trunc(last);
+    // Beyond exact integers the cursor could not be asked for nor stored.
+    const whole = typeof last === 'number' ? Math.trunc(last) : NaN;
+    if (!Number.isSafeInteger(whole)) throw new SupportException('bad shape');
+    next = whole;
   }
   const highest = messages.at(-1)?.n ?? next;
   return Math.max(next, highest);

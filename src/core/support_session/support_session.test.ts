@@ -191,6 +191,7 @@ describe('history on the device', () => {
   const own = (n: number, text: string, delivered: boolean | null) =>
     new SupportMsg(n, true, text, 100 + n, delivered);
   const theirs = (n: number, text: string) => new SupportMsg(n, false, text, 100 + n, true);
+  const failedOwn = (n: number, text: string) => own(n, text, null).copyWith({ failed: true });
 
   async function store(cursor: number | null, hist: string | null): Promise<void> {
     if (cursor !== null) await node.prefs.setInt('support_last', cursor);
@@ -221,7 +222,7 @@ describe('history on the device', () => {
     const { messages } = await SupportHistory.restore();
     expect(messages.map((m) => [m.text, m.delivered, m.failed])).toEqual([
       ['sent', true, false],
-      ['lost', false, true],
+      ['lost', null, true],
     ]);
   });
 
@@ -257,18 +258,56 @@ describe('history on the device', () => {
   });
 
   test('a text marked failed whose answer was lost takes the server copy in its place', () => {
-    const lost = own(2, 'q', false);
-    const other = own(3, 'other', false);
+    const lost = failedOwn(2, 'q');
+    const other = failedOwn(3, 'other');
     const list = SupportHistory.merge(
       [own(1, 'a', true), lost, other, theirs(4, 'reply')],
       [own(5, 'q', true), theirs(6, 'q')],
     );
-    expect(list.map((m) => [m.n, m.text, m.mine, m.delivered])).toEqual([
-      [1, 'a', true, true],
-      [5, 'q', true, true],
-      [3, 'other', true, false],
-      [4, 'reply', false, true],
-      [6, 'q', false, true],
+    expect(list.map((m) => [m.n, m.text, m.mine, m.failed])).toEqual([
+      [1, 'a', true, false],
+      [5, 'q', true, false],
+      [3, 'other', true, true],
+      [4, 'reply', false, false],
+      [6, 'q', false, false],
+    ]);
+  });
+
+  test('a reply numbered below an own message already shown goes in before it', () => {
+    const list = SupportHistory.merge(
+      [own(1, 'q1', true), own(3, 'q2', true), own(4, 'q3', null)],
+      [theirs(2, 'a1'), own(3, 'q2', true), theirs(5, 'a2')],
+    );
+    expect(list.map((m) => [m.n, m.text])).toEqual([
+      [1, 'q1'],
+      [2, 'a1'],
+      [3, 'q2'],
+      [4, 'q3'],
+      [5, 'a2'],
+    ]);
+  });
+
+  test('an upload marked failed whose answer was lost gives way to the desk copy', () => {
+    const picked = new SupportMedia('Снимок 1.png', 'image/png', 3);
+    const lost = new SupportMsg(2, true, '📎 Снимок 1.png', 102, null, picked).copyWith({
+      failed: true,
+    });
+    const other = new SupportMsg(3, true, '📎 b.png', 103, null, picked).copyWith({
+      failed: true,
+    });
+    const stored = new SupportMsg(
+      5,
+      true,
+      '',
+      105,
+      true,
+      new SupportMedia('1.png', 'image/png', 3),
+    );
+    const list = SupportHistory.merge([own(1, 'a', true), lost, other], [stored]);
+    expect(list.map((m) => [m.n, m.failed, m.media?.name])).toEqual([
+      [1, false, undefined],
+      [5, false, '1.png'],
+      [3, true, 'Снимок 1.png'],
     ]);
   });
 

@@ -62,6 +62,8 @@ export function useEmailAuth(address: () => string, registerAtStart: boolean) {
   const stageRef = useRef<Stage>('password');
   const pollTimer = useRef<Interval | null>(null);
   const pollCount = useRef(0);
+  /** A sign-in of the wait is under way: a tick meanwhile sends none. */
+  const polling = useRef(false);
   const stopped = useRef(false);
   const cooldownRef = useRef(0);
   const cooldownTimer = useRef<Interval | null>(null);
@@ -106,17 +108,20 @@ export function useEmailAuth(address: () => string, registerAtStart: boolean) {
   };
 
   const pollOnce = async () => {
-    if (stopped.current || !shown.current) return;
+    if (stopped.current || !shown.current || polling.current) return;
     pollCount.current += 1;
     if (pollCount.current > POLL_LIMIT) {
       stopTimer(pollTimer);
       return;
     }
     let pair: CabinetTokens;
+    polling.current = true;
     try {
       pair = await CabinetApi.login(address(), passwordRef.current);
     } catch {
       return; // still unconfirmed (403) or unreachable: the next tick asks again
+    } finally {
+      polling.current = false;
     }
     stopped.current = true;
     stopTimer(pollTimer);

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 
-import { AppState } from '../../core/app_state';
 import { VeskLog } from '../../core/logger';
 import { VeskListRow, hideSnack, showSnack } from '../../widgets';
 import { trialMessages } from './looks';
@@ -96,10 +95,8 @@ function useTrialOffer() {
       // No duration of its own: the default one.
       showSnack(t(message));
     }
-    if (outcome === 'activated') {
-      setOffered(false);
-      await AppState.I.loadSubscription().catch(() => undefined);
-    }
+    // The activation has loaded the trial's subscription already.
+    if (outcome === 'activated') setOffered(false);
     if (alive.current) setBusy(false);
   }, [alive, run, t]);
 

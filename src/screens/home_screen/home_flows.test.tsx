@@ -7,6 +7,8 @@ import { palette } from '../../theme';
 import { VeskIconSet } from '../../theme/icons';
 import { hideSnack } from '../../widgets';
 import { withStandIns } from '../../../test/app_rig';
+import { CabinetApi, CabinetSession } from '../../core/cabinet_api';
+import { activateTrial, loadTrialOffer } from '../account_features';
 
 // The screen on the stand-ins: the sandbox's panel and servers and the engine
 // with real tunnels.
@@ -25,14 +27,22 @@ const standIns = withStandIns({
 });
 
 /** A restart with the demo subscription stored; waits for its first load to end. */
-async function startWithDemo(stored: Record<string, string> = {}): Promise<HomeRig> {
+async function startWithDemo(
+  stored: Record<string, string> = {},
+  options: Pick<Parameters<typeof renderHome>[0] & object, 'features'> & {
+    signIn?: { email: string; password: string };
+  } = {},
+): Promise<HomeRig> {
+  const { signIn, features } = options;
   const rig = await renderHome({
+    features,
     channel: standIns.engine,
     platform: { resolve: standIns.sandbox.resolve, trustedCa: [standIns.sandbox.caPem] },
     prefill: async (p) => {
       await p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo'));
       await p.prefs.setString('hwid', '40000000000000000042');
       for (const [key, value] of Object.entries(stored)) await p.prefs.setString(key, value);
+      if (signIn) await CabinetSession.save(await CabinetApi.login(signIn.email, signIn.password));
     },
   });
   await act(() => until(() => rig.state._loadSeq > 0 && !rig.state.loading, 10_000));
@@ -132,4 +142,23 @@ test.each([
     verdict,
     { exact: false },
   );
+});
+
+test('a trial activated from its card downloads the new subscription once', async () => {
+  const account = { email: 'trial-home@vesk.example', password: 'trial-home-2024' };
+  standIns.sandbox.cabinet.admin.addAccount(account);
+  const rig = await startWithDemo(
+    {},
+    { signIn: account, features: { loadTrialOffer, activateTrial } },
+  );
+  const downloads = () =>
+    standIns.sandbox.admin.state().subscriptions.reduce((sum, sub) => sum + sub.downloads, 0);
+  const before = downloads();
+
+  fireEvent.press(await screen.findByTestId('trial-card'));
+  await act(() => until(() => screen.queryByTestId('trial-card') === null, 10_000));
+  expect(text('snack')).toHaveTextContent('Done: 3 days of VPN activated');
+  await act(() => settle());
+  expect([rig.state.profile?.title, rig.state.loading]).toEqual(['Vesk · Пробный', false]);
+  expect(downloads() - before).toBe(1);
 });

@@ -20,6 +20,7 @@ import { Tappable } from '../../widgets/tappable';
 import { Bubble } from './bubble';
 import { SupportChat, type ChatNotice } from './support_chat';
 import { useDraft } from './use_draft';
+import { useFollowEnd } from './use_follow_end';
 
 export { ATTACHMENT_LIMIT, POLL_MS, SupportChat } from './support_chat';
 
@@ -66,10 +67,8 @@ export function SupportScreen({
 }: SupportScreenProps): React.JSX.Element {
   const t = useT();
   const list = useRef<FlatList<SupportMsg>>(null);
-  const scrollDown = useCallback(() => {
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
-  }, []);
-  const chat = useChat(account, scrollDown);
+  const follow = useFollowEnd(list);
+  const chat = useChat(account, follow.showEnd);
   const [draft, setDraft] = useDraft();
 
   const submit = useCallback(() => {
@@ -120,6 +119,10 @@ export function SupportScreen({
           keyExtractor={(item, index) => `${index}:${item.n}`}
           ListHeaderComponent={header}
           renderItem={renderItem}
+          onLayout={follow.onLayout}
+          onContentSizeChange={follow.onContentSizeChange}
+          onScroll={follow.onScroll}
+          scrollEventThrottle={32}
           testID="sup-list"
         />
       )}

@@ -20,13 +20,14 @@ const standIns = withStandIns({
   },
 });
 
-async function startApp(): Promise<AppState> {
+async function startApp(ticket: string | null = null): Promise<AppState> {
   const { app } = await freshApp({
     channel: standIns.engine,
     world: standIns.sandbox,
     prefill: async (p) => {
       await p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo'));
       await p.prefs.setString('hwid', '40000000000000000042');
+      if (ticket !== null) await p.prefs.setString('support_ticket', ticket);
     },
   });
   await until(() => app._loadSeq > 0 && !app.loading, 10_000);
@@ -130,5 +131,20 @@ describe('the diagnostics report from the chat', () => {
       expect(shown && 'why' in shown ? shown.why : '').toContain(notice ?? '');
     }
     await settle();
+  });
+
+  test('a reply the desk numbered below the report is still fetched after the report went', async () => {
+    const ticket = '7a7a7a7a7a7a7a7a';
+    const app = await startApp(ticket);
+    standIns.sandbox.support.setAgentDelay(null);
+    const chat = chatOn(app);
+    await chat.restore();
+    standIns.sandbox.support.postReply(ticket, 'a reply before the report');
+    await chat.sendDiagnostics();
+    await until(() => chat.messages.some((m) => m.text === 'a reply before the report'));
+    expect(chat.messages.map((m) => [m.n, m.mine])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
   });
 });

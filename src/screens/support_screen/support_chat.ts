@@ -18,6 +18,7 @@ export interface SupportChatOptions {
   /** The signed-in account for the meta record; null leaves its keys out. */
   account: SupportAccount | null;
   notice(notice: ChatNotice): void;
+  /** An own message went in: the end of the list comes into view. */
   scrollDown(): void;
 }
 
@@ -45,6 +46,9 @@ export class SupportChat extends Observable {
   private stopLifecycle: (() => void) | null = null;
   private closed = false;
   private makingTicket: Promise<string> | null = null;
+  /** The stored conversation being read; sends and polls wait for it. */
+  private restoring: Promise<void> | null = null;
+  private restored = false;
 
   constructor(private readonly options: SupportChatOptions) {
     super();
@@ -55,8 +59,8 @@ export class SupportChat extends Observable {
     this.stopLifecycle = platform().app.onLifecycle((state) => {
       if (state === 'resumed') void this.pollNow();
     });
-    void this.restore();
-    void this.pollNow();
+    this.restoring = this.restore();
+    void this.restoring.then(() => this.pollNow());
     this.timer = every(POLL_MS, () => void this.pollNow());
   }
 
@@ -68,44 +72,46 @@ export class SupportChat extends Observable {
     this.timer = null;
   }
 
+  /**
+   * The stored ticket first, then the history: a history that cannot be read
+   * leaves an empty list fetched anew on the same ticket.
+   */
   async restore(): Promise<void> {
     try {
       const ticket = await SupportSession.loadTicket();
-      // A send that began meanwhile made the ticket and owns the list.
       if (ticket === null || this.ticket !== null || this.closed) return;
-      const stored = await SupportHistory.restore();
-      if (this.ticket !== null || this.closed) return;
       this.ticket = ticket;
+      const stored = await SupportHistory.restore().catch(() => ({ cursor: 0, messages: [] }));
+      if (this.closed) return;
       this.cursor = stored.cursor;
       this.messages = stored.messages;
       this.notify();
-      this.options.scrollDown();
-      await this.pollNow();
     } catch {
-      // the next poll tries again
+      // the list starts empty
+    } finally {
+      this.restored = true;
     }
   }
 
   async pollNow(): Promise<void> {
     const ticket = this.ticket;
-    if (ticket === null || this.closed) return;
+    if (ticket === null || this.closed || !this.restored) return;
     const generation = ++this.pollGeneration;
     try {
       const fetched = await SupportApi.fetch(ticket, this.cursor);
       if (generation !== this.pollGeneration || this.closed || ticket !== this.ticket) return;
       const merged = SupportHistory.merge(this.messages, fetched.messages);
-      const grew = merged.length > this.messages.length;
       // A failed bubble may have given way to the server's copy without the list growing.
-      const changed = grew || merged.some((m, i) => m !== this.messages[i]);
+      const changed =
+        merged.length !== this.messages.length || merged.some((m, i) => m !== this.messages[i]);
       const cursor = Math.max(this.cursor, fetched.cursor);
       const moved = cursor !== this.cursor;
       this.messages = merged;
       this.cursor = cursor;
       if (changed || moved) await this.save();
       await SupportSession.saveSeenN(cursor);
-      this.options.app.markSupportRead();
+      this.options.app.markSupportRead(cursor);
       if (changed) this.notify();
-      if (grew) this.options.scrollDown();
     } catch {
       // silent: the next poll tries again
     }
@@ -187,8 +193,8 @@ export class SupportChat extends Observable {
         report: this.report,
         meta: () => this.buildMeta(),
       });
+      // The cursor stays: replies numbered below the report are still to be fetched.
       this.messages = SupportHistory.merge(this.messages, [sent]);
-      this.cursor = Math.max(this.cursor, sent.n);
       await this.save();
       if (!this.closed) {
         this.notify();
@@ -237,8 +243,9 @@ export class SupportChat extends Observable {
   }
 
   /** The stored ticket, or a new one with an empty conversation; made once. */
-  private ensureTicket(): Promise<string> {
-    if (this.ticket !== null) return Promise.resolve(this.ticket);
+  private async ensureTicket(): Promise<string> {
+    await this.restoring;
+    if (this.ticket !== null) return this.ticket;
     this.makingTicket ??= (async () => {
       const ticket = await SupportSession.ensureTicket();
       this.ticket = ticket;
@@ -264,11 +271,13 @@ export class SupportChat extends Observable {
 
   /**
    * The bubble takes the server's number. Kept even when the screen has gone,
-   * so the stored history does not call a delivered message failed.
+   * so the stored history does not call a delivered message failed. The
+   * cursor stays where the polls left it: a reply that came in before this
+   * message has a lower number and is still to be fetched; the fetch that
+   * brings this message back knows it by its number.
    */
   private async settled(optimistic: SupportMsg, sent: SupportMsg, kind: string): Promise<void> {
     this.messages = SupportHistory.settle(this.messages, optimistic, sent);
-    this.cursor = Math.max(this.cursor, sent.n);
     await this.save();
     VeskLog.i('sup', `${kind} sent (n=${sent.n}, delivered=${String(sent.delivered)})`);
     if (this.closed) return;
@@ -288,7 +297,9 @@ export class SupportChat extends Observable {
   }
 
   private markFailed(which: (m: SupportMsg) => boolean): void {
-    this.messages = this.messages.map((m) => (which(m) ? m.copyWith({ delivered: false }) : m));
+    this.messages = this.messages.map((m) =>
+      which(m) ? m.copyWith({ failed: true, delivered: null }) : m,
+    );
     if (!this.closed) this.notify();
   }
 

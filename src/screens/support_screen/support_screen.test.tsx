@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { FlatList } from 'react-native';
 
 import { SandboxWorld, until } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
@@ -173,6 +174,99 @@ describe('writing to support', () => {
     expect(await storedHistory()).toEqual([expect.objectContaining({ delivered: true })]);
   });
 
+  test('an agent reply landing between two own messages is shown, in its place, also after a restart', async () => {
+    await world.fresh(en);
+    show();
+    await write('first question');
+    await actUntil(() => desk().record().texts.length === 1);
+    await actUntil(
+      () => screen.queryByTestId('sup-send')?.props.accessibilityState?.disabled !== true,
+    );
+    // The poll after the send has found nothing new yet.
+    await act(() => settle(200));
+    const ticket = desk().record().texts[0]?.ticket ?? '';
+    desk().postReply(ticket, 'the reply in between');
+    await write('second question');
+    await actUntil(() => desk().record().texts.length === 2);
+    await actUntil(() => screen.queryByText('the reply in between') !== null, 5000);
+    const order = () =>
+      screen
+        .getAllByTestId(/^sup-bubble-/)
+        .map((b) => (b.props.testID === 'sup-bubble-mine' ? 'me' : 'them'));
+    expect(order()).toEqual(['me', 'them', 'me']);
+    screen.unmount();
+
+    await restart();
+    show();
+    await actUntil(() => screen.queryByText('the reply in between') !== null);
+    await act(() => settle(200));
+    expect(order()).toEqual(['me', 'them', 'me']);
+    expect(screen.getAllByText('the reply in between')).toHaveLength(1);
+  });
+
+  test('with the chat open, a reply that came while the app was away sets no unread mark', async () => {
+    const app = await world.fresh(async (p) => {
+      await en(p);
+      await p.prefs.setString('support_ticket', TICKET);
+    });
+    desk().postReply(TICKET, 'seen before leaving');
+    show();
+    await actUntil(() => screen.queryByText('seen before leaving') !== null);
+    await act(() => settle(200));
+    world.platform.emitLifecycle('paused');
+    desk().postReply(TICKET, 'came while away');
+    world.platform.emitLifecycle('resumed');
+    await actUntil(() => screen.queryByText('came while away') !== null);
+    await act(() => settle(200));
+    expect(app.supportUnread).toBe(false);
+  });
+
+  test('a message the desk accepted without forwarding it yet is not failed and a tap does not send it again', async () => {
+    await world.fresh(en);
+    desk().setDelivered(false);
+    show();
+    await write('held for the staff');
+    await actUntil(() => desk().record().texts.length === 1);
+    await actUntil(
+      () => screen.queryByTestId('sup-send')?.props.accessibilityState?.disabled !== true,
+    );
+    await act(() => settle(200));
+    expect(screen.queryByTestId('sup-failed')).toBeNull();
+    await userEvent.setup().press(screen.getByTestId('sup-bubble-mine'));
+    await act(() => settle(200));
+    expect(desk().record().texts).toHaveLength(1);
+    expect(await storedHistory()).toEqual([
+      expect.objectContaining({ delivered: false, failed: false }),
+    ]);
+    screen.unmount();
+
+    await restart();
+    show();
+    await actUntil(() => screen.queryByText('held for the staff') !== null);
+    await act(() => settle(200));
+    expect(screen.queryByTestId('sup-failed')).toBeNull();
+    await userEvent.setup().press(screen.getByTestId('sup-bubble-mine'));
+    await act(() => settle(200));
+    expect(desk().record().texts).toHaveLength(1);
+  });
+
+  test('when the stored history cannot be read, the chat still polls and sends on the stored ticket', async () => {
+    desk().postReply(TICKET, 'reply on the stored ticket');
+    await world.fresh(async (p) => {
+      await en(p);
+      await p.prefs.setString('support_ticket', TICKET);
+      await p.prefs.setString('support_hist', '[]');
+      const read = p.prefs.getString.bind(p.prefs);
+      p.prefs.getString = (key) =>
+        key === 'support_hist' ? Promise.reject(new Error('row too big')) : read(key);
+    });
+    show();
+    await actUntil(() => screen.queryByText('reply on the stored ticket') !== null);
+    await write('and a question');
+    await actUntil(() => desk().record().texts.length === 1);
+    expect(desk().record().texts[0]?.ticket).toBe(TICKET);
+  });
+
   test('"rate" says to wait', async () => {
     await world.fresh(en);
     desk().setStatus('message', 429);
@@ -252,6 +346,116 @@ describe('the history on the device', () => {
   });
 });
 
+describe('where the list stands', () => {
+  const VISIBLE = 500;
+  let scrolls: jest.SpyInstance;
+
+  beforeEach(() => {
+    scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+  });
+  afterEach(() => scrolls.mockRestore());
+
+  const list = () => screen.getByTestId('sup-list');
+  /** Off screen the list draws no bubbles: what arrived is read from the stored copy. */
+  async function untilStored(text: string): Promise<void> {
+    for (let round = 0; round < 500; round++) {
+      const stored = (await storedHistory()) as Array<{ text: string }>;
+      if (stored.some((m) => m.text === text)) return;
+      await act(() => settle());
+    }
+    throw new Error(`"${text}" never reached the stored history`);
+  }
+  const lastOffset = () =>
+    (scrolls.mock.calls.at(-1)?.[0] as { offset: number } | undefined)?.offset;
+  const grow = (height: number) => act(() => fireEvent(list(), 'contentSizeChange', 360, height));
+  const scrollTo = (y: number, height: number) =>
+    act(() =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height },
+          layoutMeasurement: { width: 360, height: VISIBLE },
+        },
+      }),
+    );
+
+  test.each([12, 30, 100])(
+    'a stored chat of %i messages opens at the newest; a reply follows only while the user reads the end',
+    async (count) => {
+      await world.fresh(async (p) => {
+        await en(p);
+        await p.prefs.setString('support_ticket', TICKET);
+        await p.prefs.setInt('support_last', count);
+        const messages = Array.from({ length: count }, (_, i) =>
+          new SupportMsg(
+            i + 1,
+            i % 2 === 0,
+            `message ${i + 1}`,
+            1_700_000_000 + i,
+            true,
+          ).toLocalJson(),
+        );
+        await p.prefs.setString('support_hist', JSON.stringify(messages));
+      });
+      for (let n = 1; n <= count; n++) desk().postReply(TICKET, `message ${n}`);
+      show();
+      await actUntil(() => screen.queryByTestId('sup-list') !== null);
+      await act(() => settle(100));
+      await act(() =>
+        fireEvent(list(), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 360, height: VISIBLE } },
+        }),
+      );
+      const height = count * 60;
+      await grow(height);
+      expect(lastOffset()).toBe(height - VISIBLE);
+
+      // Scrolled up to read: a new reply leaves the list where it is.
+      await scrollTo(height - VISIBLE, height);
+      await scrollTo(100, height);
+      const before = scrolls.mock.calls.length;
+      desk().postReply(TICKET, 'while reading');
+      world.platform.emitLifecycle('resumed');
+      await untilStored('while reading');
+      await grow(height + 60);
+      expect(scrolls.mock.calls.length).toBe(before);
+
+      // Back at the end: the next reply scrolls into view.
+      await scrollTo(height + 60 - VISIBLE, height + 60);
+      desk().postReply(TICKET, 'at the end');
+      world.platform.emitLifecycle('resumed');
+      await untilStored('at the end');
+      await grow(height + 120);
+      expect(lastOffset()).toBe(height + 120 - VISIBLE);
+    },
+  );
+
+  test('an own message brings the end into view even when the user had scrolled up', async () => {
+    await world.fresh(async (p) => {
+      await en(p);
+      await p.prefs.setString('support_ticket', TICKET);
+      const messages = Array.from({ length: 20 }, (_, i) =>
+        new SupportMsg(i + 1, false, `message ${i + 1}`, 1_700_000_000 + i, true).toLocalJson(),
+      );
+      await p.prefs.setString('support_hist', JSON.stringify(messages));
+    });
+    show();
+    await actUntil(() => screen.queryByTestId('sup-list') !== null);
+    await act(() =>
+      fireEvent(list(), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 360, height: VISIBLE } },
+      }),
+    );
+    await grow(1200);
+    await scrollTo(700, 1200);
+    await scrollTo(0, 1200);
+    await write('my question');
+    await actUntil(() => desk().record().texts.length === 1);
+    await grow(1260);
+    expect(lastOffset()).toBe(1260 - VISIBLE);
+  });
+});
+
 describe('attachments', () => {
   function spyFile(size: number): PickedFile & { reads: number } {
     const file = { name: 'huge.mp4', size, mimeType: 'video/mp4', reads: 0 };
@@ -296,6 +500,24 @@ describe('attachments', () => {
       }
     },
   );
+
+  test('an upload whose answer was cut, though the desk stored it, is shown once and not as failed', async () => {
+    await world.fresh(en);
+    world.platform.setPickedFile(pickedFileOf('notes 1.txt', new Uint8Array([1, 2, 3])));
+    show();
+    world.sandbox.admin.setApiFault('support', { kind: 'drop' });
+    fireEvent.press(screen.getByTestId('sup-attach'));
+    await actUntil(() => screen.queryByTestId('sup-failed') !== null);
+    expect(desk().record().attachments).toHaveLength(1);
+    world.sandbox.admin.setApiFault('support', null);
+    world.platform.emitLifecycle('resumed');
+    await actUntil(() => screen.queryByTestId('sup-failed') === null);
+    await act(() => settle(200));
+    expect(screen.getAllByTestId('sup-bubble-mine')).toHaveLength(1);
+    expect(await storedHistory()).toEqual([
+      expect.objectContaining({ n: desk().record().attachments[0]?.n, failed: false }),
+    ]);
+  });
 
   test('an empty file is ignored; a picture goes with its type and its bytes', async () => {
     await world.fresh(en);

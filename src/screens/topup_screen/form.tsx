@@ -23,7 +23,9 @@ export function TopUpForm({ flow, t }: { flow: TopUpFlow; t: Translate }) {
     <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       <VeskCard>
         <VeskSectionLabel text={t('topup_amount')} />
-        <View style={[styles.field, error !== null && styles.fieldBad]}>
+        <View
+          style={[styles.field, error !== null && styles.fieldBad, flow.locked && styles.locked]}
+        >
           <TextInput
             value={flow.amount}
             onChangeText={(text) => flow.typeAmount(text)}
@@ -31,6 +33,9 @@ export function TopUpForm({ flow, t }: { flow: TopUpFlow; t: Translate }) {
             placeholderTextColor={input.hint}
             keyboardType="decimal-pad"
             maxLength={AMOUNT_MAX_LENGTH}
+            editable={!flow.locked}
+            accessibilityLabel={t('topup_amount')}
+            accessibilityState={{ disabled: flow.locked }}
             style={styles.input}
             testID="topup-amount"
           />
@@ -74,10 +79,11 @@ function QuickAmount({ flow, kopeks }: { flow: TopUpFlow; kopeks: number }) {
   return (
     <Pressable
       onPress={() => flow.typeAmount(formatRub(kopeks))}
+      disabled={flow.locked}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityState={{ selected, disabled: flow.locked }}
       accessibilityLabel={label}
-      style={[styles.chip, selected && styles.chipOn]}
+      style={[styles.chip, selected && styles.chipOn, flow.locked && styles.locked]}
       testID={`topup-quick-${kopeks}`}
     >
       <Text style={[textStyles.labelLarge, selected && styles.gold]}>{label}</Text>
@@ -97,6 +103,7 @@ function MethodCard({ flow, t }: { flow: TopUpFlow; t: Translate }) {
               label={m.name}
               selected={m.id === method?.id}
               onPress={() => flow.selectMethod(m.id)}
+              disabled={flow.locked}
               testID={`topup-method-${m.id}`}
             />
           ))
@@ -116,6 +123,7 @@ function Options({ flow, method }: { flow: TopUpFlow; method: CabinetPaymentMeth
       }
       selected={option.id === flow.option}
       onPress={() => flow.selectOption(option.id)}
+      disabled={flow.locked}
       testID={`topup-option-${option.id}`}
     />
   ));
@@ -126,15 +134,17 @@ function Radio(props: {
   detail?: string;
   selected: boolean;
   onPress: () => void;
+  disabled: boolean;
   testID: string;
 }) {
   return (
     <Pressable
       onPress={props.onPress}
+      disabled={props.disabled}
       accessibilityRole="radio"
-      accessibilityState={{ checked: props.selected }}
+      accessibilityState={{ checked: props.selected, disabled: props.disabled }}
       accessibilityLabel={props.label}
-      style={styles.radio}
+      style={[styles.radio, props.disabled && styles.locked]}
       testID={props.testID}
     >
       <VeskIcon
@@ -162,6 +172,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   fieldBad: { borderColor: palette.red },
+  locked: { opacity: 0.5 },
   input: { ...textStyles.headlineSmall, flex: 1, paddingVertical: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   chip: {

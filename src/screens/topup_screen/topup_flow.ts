@@ -27,10 +27,19 @@ export interface TopUpHost {
   close(result: boolean): void;
 }
 
+/** What one tap on "Pay" pays: fixed until the user is back on the form. */
+interface Intent {
+  methodId: string;
+  kopeks: number;
+  option: string;
+}
+
 /**
  * The top-up's state and its work. Only the payment this top-up created is
- * judged (by the id the service gave, else as newer than the newest one
- * before `pay`), so another payment of the same method never ends the wait.
+ * judged: by the id the service gave, else by the first latest payment newer
+ * than the newest one before `pay`. While another payment of the method is
+ * the latest, the created one is asked about by its id, so an older payment
+ * that changes later never hides it.
  */
 export class TopUpFlow extends Observable {
   phase: TopUpPhase = 'choose';
@@ -51,10 +60,11 @@ export class TopUpFlow extends Observable {
   private poll: TimerHandle | null = null;
   private closer: TimerHandle | null = null;
   private shown = true;
-  /** The payment this top-up created, when the service named it. */
-  private createdId = 0;
-  /** Else: the newest payment id of the method before this top-up was created. */
-  private judgedAfterId = 0;
+  private intent: Intent | null = null;
+  /** The payment this top-up created, once known. */
+  private createdId: number | null = null;
+  /** The newest payment id of the method before this top-up was created. */
+  private newestBeforeId = 0;
 
   constructor(
     private readonly tokens: CabinetTokens,
@@ -71,8 +81,13 @@ export class TopUpFlow extends Observable {
     return amountValid(this.method, this.kopeks);
   }
 
+  /** The amount, the method and the option cannot change while a payment is made or awaited. */
+  get locked(): boolean {
+    return this.paying || this.phase !== 'choose';
+  }
+
   private get methodId(): string {
-    return this.method?.id ?? FALLBACK_METHOD;
+    return this.intent?.methodId ?? this.method?.id ?? FALLBACK_METHOD;
   }
 
   dispose(): void {
@@ -105,41 +120,47 @@ export class TopUpFlow extends Observable {
   }
 
   selectMethod(id: string): void {
+    if (this.locked) return;
     this.choose(this.methods.find((m) => m.id === id) ?? null);
     this.notify();
   }
 
   selectOption(id: string): void {
+    if (this.locked) return;
     this.option = id;
     this.notify();
   }
 
   typeAmount(text: string): void {
+    if (this.locked) return;
     this.amount = filterAmountInput(text);
     this.notify();
   }
 
   async pay(): Promise<void> {
     const method = this.method;
-    if (!method || this.paying || !this.valid) return;
+    if (!method || this.locked || !this.valid) return;
+    const intent: Intent = { methodId: method.id, kopeks: this.kopeks, option: this.option };
+    this.intent = intent;
     this.paying = true;
     this.error = null;
     this.notify();
     try {
-      const newest = await CabinetApi.latestPendingPayment(this.tokens, method.id);
+      const newest = await CabinetApi.latestPendingPayment(this.tokens, intent.methodId);
       const created = await CabinetApi.createTopup(
         this.tokens,
-        this.kopeks,
-        method.id,
-        this.option,
+        intent.kopeks,
+        intent.methodId,
+        intent.option,
       );
       if (!this.shown) return;
       if (created.paymentUrl === '') {
         this.failPay({ key: 'topup_error_create' });
         return;
       }
+      this.newestBeforeId = newest?.id ?? 0;
       this.createdId = created.paymentId;
-      this.judgedAfterId = newest?.id ?? 0;
+      if (this.createdId === null) await this.findCreated();
       await this.openPage(created.paymentUrl);
       if (!this.shown) return;
       this.paying = false;
@@ -156,8 +177,27 @@ export class TopUpFlow extends Observable {
     }
   }
 
+  /**
+   * The service did not name the payment: the method's latest is it when newer
+   * than the newest before. A failure here does not fail the created top-up.
+   */
+  private async findCreated(): Promise<void> {
+    try {
+      this.learnCreated(await CabinetApi.latestPendingPayment(this.tokens, this.methodId));
+    } catch {
+      // The polls look again.
+    }
+  }
+
+  private learnCreated(latest: CabinetPendingPayment | null): void {
+    if (this.createdId === null && latest && latest.id > this.newestBeforeId) {
+      this.createdId = latest.id;
+    }
+  }
+
   private failPay(error: NonNullable<TopUpFlow['error']>): void {
     this.paying = false;
+    this.intent = null;
     this.error = error;
     this.notify();
   }
@@ -180,34 +220,44 @@ export class TopUpFlow extends Observable {
     this.pollOnce();
   }
 
-  /** A payment that belongs to this top-up; any other counts as none found. */
-  private ours(payment: CabinetPendingPayment | null): CabinetPendingPayment | null {
-    if (!payment) return null;
-    if (this.createdId > 0) return payment.id === this.createdId ? payment : null;
-    return payment.id > this.judgedAfterId ? payment : null;
-  }
-
   async check(manual: boolean): Promise<void> {
     if (this.checking || this.phase !== 'waiting') return;
     this.checking = true;
     this.notify();
     try {
-      let payment = this.ours(await CabinetApi.latestPendingPayment(this.tokens, this.methodId));
-      let message = '';
-      if (manual && payment && payment.id >= 1 && payment.isCheckable && !payment.isPaid) {
-        const checked = await CabinetApi.checkPayment(this.tokens, this.methodId, payment.id);
-        payment = checked.payment;
-        message = checked.message;
-      }
+      const { payment, message } = await this.fetchCreated(manual);
       if (!this.shown) return;
       this.checking = false;
-      this.apply(payment, message);
+      this.apply(payment, manual ? message : '');
     } catch (error) {
       if (!this.shown) return;
       this.checking = false;
       if (manual && error instanceof CabinetApiException) this.host.snack('topup_check_fail');
     }
     this.notify();
+  }
+
+  /**
+   * The created payment's state, with at most one check call: the method's
+   * latest payment when it is ours (checked further on a manual check), else
+   * the check of our payment by its id. Null while ours is not known.
+   */
+  private async fetchCreated(
+    manual: boolean,
+  ): Promise<{ payment: CabinetPendingPayment | null; message: string }> {
+    const latest = await CabinetApi.latestPendingPayment(this.tokens, this.methodId);
+    this.learnCreated(latest);
+    const id = this.createdId;
+    if (id === null) return { payment: null, message: '' };
+    if (latest?.id === id) {
+      if (!manual || !latest.isCheckable || latest.isPaid) return { payment: latest, message: '' };
+      return CabinetApi.checkPayment(this.tokens, this.methodId, id);
+    }
+    const checked = await CabinetApi.checkPayment(this.tokens, this.methodId, id);
+    return {
+      payment: checked.payment.id === id ? checked.payment : null,
+      message: checked.message,
+    };
   }
 
   private apply(payment: CabinetPendingPayment | null, message: string): void {
@@ -236,6 +286,8 @@ export class TopUpFlow extends Observable {
   backToChoose(): void {
     cancel(this.poll);
     this.poll = null;
+    this.intent = null;
+    this.createdId = null;
     this.phase = 'choose';
     this.checking = false;
     this.payment = null;

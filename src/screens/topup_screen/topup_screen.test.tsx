@@ -6,6 +6,7 @@ import { settle } from '../../../test/settle';
 import { CabinetApi, type CabinetTokens } from '../../core/cabinet_api';
 import { LocaleState, lookup, type StringKey } from '../../core/locale';
 import type { NodePlatform } from '../../platform/node';
+import type { TopupIdForm } from '../../../dev/sandbox/cabinet/payments';
 import { hideSnack, SnackOutlet } from '../../widgets';
 import { amountError, amountKopeks, filterAmountInput } from './amount';
 import { TopUpScreen } from './index';
@@ -80,10 +81,25 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 const cabinet = () => world.sandbox.cabinet;
-const latestChecks = () =>
+const requested = (path: string | RegExp) =>
   cabinet()
     .admin.requests()
-    .filter((r) => r.path.endsWith('/latest')).length;
+    .filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path))).length;
+const latestChecks = () => requested(/\/latest$/);
+const checksOf = (id: number) => requested(`/balance/pending-payments/card/${id}/check`);
+const balanceKopeks = () =>
+  cabinet().service.accounts.byEmail(cabinet().demo.email)?.balanceKopeks ?? -1;
+/** Every payment of the demo account, as the service recorded them. */
+const paymentsMade = () =>
+  cabinet().service.payments.ofAccount(
+    cabinet().service.accounts.byEmail(cabinet().demo.email)?.id ?? 0,
+  );
+
+/** An earlier top-up of the card, left pending with its page open; its id. */
+async function olderCardPayment(): Promise<number> {
+  await CabinetApi.createTopup(tokens, 10_000, 'card');
+  return (await CabinetApi.latestPendingPayment(tokens, 'card'))?.id ?? 0;
+}
 
 async function openScreen(): Promise<void> {
   render(
@@ -203,13 +219,12 @@ describe('waiting for the payment', () => {
   );
 
   test('another payment of the method settled meanwhile never ends the wait; only the new one does', async () => {
-    // An earlier top-up of the same method, left pending with its page open.
-    const old = await CabinetApi.createTopup(tokens, 10_000, 'card');
+    const old = await olderCardPayment();
     await openScreen();
     const id = await payAmount('300');
     // The old page is paid now: the method's latest payment is that one.
-    cabinet().admin.settlePayment(old.paymentId, 'succeeded');
-    expect((await CabinetApi.latestPendingPayment(tokens, 'card'))?.id).toBe(old.paymentId);
+    cabinet().admin.settlePayment(old, 'succeeded');
+    expect((await CabinetApi.latestPendingPayment(tokens, 'card'))?.id).toBe(old);
     const before = latestChecks();
     await step(5_000);
     await waitUntil(() => latestChecks() > before);
@@ -221,17 +236,102 @@ describe('waiting for the payment', () => {
     await waitUntil(() => screen.queryByTestId('topup-failed') !== null);
   });
 
+  test.each<TopupIdForm>(['absent', 'integer', 'text', 'reference'])(
+    'payment_id %s: paid, then an older payment of the method changes: shown paid, topped up once',
+    async (form) => {
+      cabinet().admin.setTopupIdForm(form);
+      const old = await olderCardPayment();
+      await openScreen();
+      const id = await payAmount('300');
+      expect(report).not.toHaveBeenCalled();
+      cabinet().admin.settlePayment(id, 'succeeded');
+      // Before the next poll, the older one is paid too and becomes the latest.
+      cabinet().admin.settlePayment(old, 'succeeded');
+      await step(5_000);
+      await waitUntil(() => screen.queryByTestId('topup-paid') !== null);
+      expect(screen.getByText('+300 ₽ is already on your balance')).toBeTruthy();
+      expect(report).toHaveBeenCalledWith(true);
+      expect(paymentsMade().map((p) => [p.id, p.amountKopeks, p.status])).toEqual([
+        [old, 10_000, 'succeeded'],
+        [id, 30_000, 'succeeded'],
+      ]);
+      expect(requested('/balance/topup')).toBe(2);
+      expect(balanceKopeks()).toBe(25_000 + 10_000 + 30_000);
+      expect(checksOf(id)).toBe(1);
+    },
+  );
+
+  test('while another payment is the latest, each poll asks about ours once, by its id', async () => {
+    const old = await olderCardPayment();
+    await openScreen();
+    const id = await payAmount('300');
+    cabinet().admin.settlePayment(old, 'canceled');
+    for (let tick = 1; tick <= 3; tick++) {
+      await step(5_000);
+      await waitUntil(() => checksOf(id) === tick);
+    }
+    await act(() => settle());
+    expect(checksOf(id)).toBe(3);
+    expect(checksOf(old)).toBe(0);
+    expect(screen.getByTestId('topup-waiting')).toBeTruthy();
+  });
+
   test('the check button asks the service about a checkable payment and shows its answer', async () => {
     await openScreen();
-    await payAmount('300');
+    const id = await payAmount('300');
     fireEvent.press(screen.getByTestId('topup-check'));
     await waitUntil(() => screen.queryByTestId('topup-status') !== null);
     expect(screen.getByTestId('topup-status').props.children).toBe('Платёж ещё не поступил');
-    expect(
-      cabinet()
-        .admin.requests()
-        .some((r) => r.path.endsWith('/check')),
-    ).toBe(true);
+    expect(checksOf(id)).toBe(1);
+  });
+
+  test('the check button checks our payment while an older one that changed is the latest', async () => {
+    const old = await olderCardPayment();
+    await openScreen();
+    const id = await payAmount('300');
+    cabinet().admin.settlePayment(old, 'expired');
+    fireEvent.press(screen.getByTestId('topup-check'));
+    await waitUntil(() => screen.queryByTestId('topup-status') !== null);
+    expect(screen.getByTestId('topup-status').props.children).toBe('Платёж ещё не поступил');
+    expect([checksOf(id), checksOf(old)]).toEqual([1, 0]);
+    cabinet().admin.settlePayment(id, 'succeeded');
+    fireEvent.press(screen.getByTestId('topup-check'));
+    await waitUntil(() => screen.queryByTestId('topup-paid') !== null);
+    expect(balanceKopeks()).toBe(25_000 + 30_000);
+  });
+
+  test('the amount and the method are locked while the payment is made and awaited', async () => {
+    await openScreen();
+    cabinet().admin.setDelay(1_000);
+    const seen = cabinet().admin.requests().length;
+    fireEvent.changeText(screen.getByTestId('topup-amount'), '300');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('topup-pay'));
+    });
+    expect(screen.getByTestId('topup-amount').props.editable).toBe(false);
+    expect(screen.getByTestId('topup-method-sbp').props.accessibilityState.disabled).toBe(true);
+    // A keystroke that reaches the field all the same changes nothing.
+    act(() => screen.getByTestId('topup-amount').props.onChangeText('5000'));
+    expect(screen.getByTestId('topup-quick-100000').props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByTestId('topup-amount').props.value).toBe('300');
+    expect(screen.getByTestId('topup-method-card').props.accessibilityState.checked).toBe(true);
+    // The newest payment before, the creation, the newest after: each answer held 1 s.
+    for (let answered = 1; answered <= 3; answered++) {
+      await waitUntil(() => cabinet().admin.requests().length === seen + answered);
+      await step(1_000);
+    }
+    await waitUntil(() => screen.queryByTestId('topup-waiting') !== null);
+    expect(screen.getByText('300 ₽')).toBeTruthy();
+    expect(paymentsMade().map((p) => [p.method, p.amountKopeks])).toEqual([['card', 30_000]]);
+    await step(5_000);
+    await step(1_000);
+    await waitUntil(() => requested('/balance/pending-payments/card/latest') === 3);
+    expect(requested('/balance/pending-payments/sbp/latest')).toBe(0);
+    // Back on the form, it can be changed again.
+    cabinet().admin.setDelay(0);
+    fireEvent.press(screen.getByTestId('topup-back-to-choose'));
+    fireEvent.changeText(screen.getByTestId('topup-amount'), '5000');
+    expect(screen.getByTestId('topup-amount').props.value).toBe('5000');
   });
 
   test('"Go back and cancel" stops the polling and keeps the form filled', async () => {

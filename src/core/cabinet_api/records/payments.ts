@@ -46,15 +46,26 @@ export class CabinetPaymentMethod {
   }
 }
 
+/**
+ * A payment id given as a whole number or as its digits in text; anything else
+ * (absent, a fraction, a provider's own reference, zero) is no id, never a failure.
+ */
+function paymentIdOf(value: unknown): number | null {
+  let id = NaN;
+  if (typeof value === 'number') id = value;
+  else if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) id = Number(value);
+  return Number.isSafeInteger(id) && id >= 1 ? id : null;
+}
+
 export class CabinetTopUpResult {
   constructor(
     readonly paymentUrl: string,
-    /** The created payment's id; 0 when the service gave none. */
-    readonly paymentId: number = 0,
+    /** The created payment's id, when the service named it. */
+    readonly paymentId: number | null = null,
   ) {}
 
   static fromMap(map: JsonObject): CabinetTopUpResult {
-    return new CabinetTopUpResult(text(map, 'payment_url'), int(map, 'payment_id'));
+    return new CabinetTopUpResult(text(map, 'payment_url'), paymentIdOf(map.payment_id));
   }
 }
 
