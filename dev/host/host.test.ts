@@ -22,7 +22,7 @@ import { remoteChannel, remoteFiles } from '../../src/platform/web/remote';
 import { remoteHttp, remoteNet } from '../../src/platform/web/remote_net';
 import { APP_PACKAGE, createEngine, type Engine } from '../engine';
 import { startSandbox, type Sandbox } from '../sandbox';
-import { startDevHost, type DevHost } from './index';
+import { MAX_FRAME_BYTES, startDevHost, type DevHost } from './index';
 
 jest.setTimeout(30_000);
 
@@ -516,6 +516,53 @@ describe('bad frames', () => {
     logged.mockRestore();
     expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
   });
+
+  it.each([
+    ['invalid UTF-8 in a text frame', () => Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 1007],
+    ['a frame over the bound', () => Buffer.alloc(MAX_FRAME_BYTES + 1, 0x20), 1009],
+  ])('%s closes only its own connection', async (_case, payload, code) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ws = await openSession();
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+    ws.on('error', () => undefined);
+    ws.send(payload(), { binary: false });
+    expect(await closed).toBe(code);
+    logged.mockRestore();
+    expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
+  });
+
+  it('carries the largest message the app sends: a 20 MiB upload with its form', async () => {
+    const body = new Uint8Array(20 * 1024 * 1024 + 4096).fill(0x41);
+    const response = await browser.http.send({
+      url: `https://${config.ipEchoHost}/`,
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body,
+      signal: signal(),
+    });
+    for await (const _chunk of response.body) {
+      // drained
+    }
+    expect(response.status).toBeLessThan(500);
+    expect(response.status).not.toBe(413);
+  });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'knows no operation named %s',
+    async (op) => {
+      const ws = await openSession();
+      const reply = new Promise<ReturnType<typeof decodeMessage>>((resolve) =>
+        ws.once('message', (data) => resolve(decodeMessage(String(data)))),
+      );
+      ws.send(JSON.stringify({ t: 'call', id: 5, op, args: {} }));
+      expect(await reply).toEqual({
+        t: 'err',
+        id: 5,
+        error: { kind: 'error', message: `unknown operation ${op}` },
+      });
+      ws.close();
+    },
+  );
 
   it('a seeded fuzz of a few thousand frames never ends the process', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);

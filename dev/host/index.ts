@@ -58,6 +58,14 @@ function missingWhen(engine: ChannelPort, isMissing: () => boolean): ChannelPort
 
 const LOOPBACK = '127.0.0.1';
 
+/**
+ * The largest frame the browser may send. Its largest message is a support
+ * upload: a 20 MiB attachment with its form, base64 in JSON (4/3 of it), about
+ * 27 MiB; everything else (the update download's 256 KiB file writes, log
+ * lines, sweeps of a thousand small calls) is far below.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
 function sameToken(given: string | null, token: string): boolean {
   if (given === null || given.length !== token.length) return false;
   return timingSafeEqual(Buffer.from(given), Buffer.from(token));
@@ -108,7 +116,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       res.end(String(error));
     });
   });
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   wss.on('connection', (ws) => new HostSession(ws, platform, files));
 
   server.on('upgrade', (req, socket, head) => {
