@@ -44,6 +44,8 @@ export interface Engine extends ChannelPort {
   installs: Array<{ path: string; size: number }>;
   /** The inbound carrying an app's own connections: while a tunnel is up and its split settings take the app in. */
   tunnelFor(pkg: string): TunnelHop | null;
+  /** The SOCKS inbound's port while a tunnel runs, whatever its split settings. */
+  socksPort(): number | null;
   close(): Promise<void>;
 }
 
@@ -126,6 +128,10 @@ class StandInEngine implements Engine {
     const tunnel = this.tunnel;
     if (!tunnel || !splitTakes(this.split, pkg)) return null;
     return { port: tunnel.port, user: tunnel.user, pass: tunnel.pass };
+  }
+
+  socksPort(): number | null {
+    return this.tunnel?.port ?? null;
   }
 
   close(): Promise<void> {

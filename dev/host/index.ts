@@ -11,6 +11,7 @@ import { PlatformError, type ChannelPort } from '../../src/platform/ports';
 import { HOST_PATH } from '../../src/platform/web/protocol';
 import { SANDBOX_BOT_PATH } from './build';
 import { confineFiles } from './confined_files';
+import { lentPlatform } from './lent_reach';
 import { HostSession } from './session';
 import { serveBuild } from './static';
 
@@ -22,6 +23,8 @@ export interface DevHostOptions {
   /** The host map and CA that the lent sockets and HTTP use. */
   sandbox: {
     resolve(host: string, port: number): { host: string; port: number } | null;
+    /** Whether the host map has the name on that port at all: the only names the browser may dial. */
+    knows(host: string, port: number): boolean;
     caPem: string;
     /** The bot page's loopback address, where the sandbox build's bot link leads. */
     pairing?: { pagesUrl: string };
@@ -29,6 +32,8 @@ export interface DevHostOptions {
   engine: ChannelPort;
   /** The engine's tunnel, which carries the lent connections while it is up. */
   tunnel?: TunnelLookup;
+  /** The engine's SOCKS inbound while a tunnel runs: the one loopback port the browser may dial. */
+  socksPort?: () => number | null;
   /** The only folder the browser's files reach; holds the engine's files folder. */
   dataDir: string;
 }
@@ -57,6 +62,7 @@ function missingWhen(engine: ChannelPort, isMissing: () => boolean): ChannelPort
 }
 
 const LOOPBACK = '127.0.0.1';
+const LOOPBACK_NAMES: ReadonlySet<string> = new Set([LOOPBACK, 'localhost']);
 
 /**
  * The largest frame the browser may send. Its largest message is a support
@@ -117,7 +123,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  wss.on('connection', (ws) => new HostSession(ws, platform, files));
+  const lent = lentPlatform(platform, (host, port) => {
+    if (options.sandbox.knows(host, port)) return true;
+    return LOOPBACK_NAMES.has(host) && port === options.socksPort?.();
+  });
+  wss.on('connection', (ws) => new HostSession(ws, lent, files));
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://host');
