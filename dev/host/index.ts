@@ -9,6 +9,7 @@ import { createNodePlatform, type TunnelLookup } from '../../src/platform/node';
 import { fullDiskWhen } from '../../src/platform/node/faults';
 import { PlatformError, type ChannelPort } from '../../src/platform/ports';
 import { HOST_PATH } from '../../src/platform/web/protocol';
+import { foreignRequest, loopbackNames } from '../sandbox/own_origin';
 import { SANDBOX_BOT_PATH } from './build';
 import { confineFiles } from './confined_files';
 import { lentPlatform } from './lent_reach';
@@ -103,10 +104,10 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     dataDir,
   );
   // Names under which this host is itself: anything else is a rebound foreign name.
-  let ownHosts = new Set<string>();
+  let ownHosts: ReadonlySet<string> = new Set<string>();
 
   const server = http.createServer((req, res) => {
-    if (!ownHosts.has(req.headers.host ?? '')) {
+    if (foreignRequest({ host: req.headers.host }, ownHosts) !== null) {
       res.writeHead(403, { 'Content-Type': 'text/plain' }).end('unknown host');
       return;
     }
@@ -131,12 +132,11 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://host');
-    const origin = req.headers.origin ?? '';
     if (url.pathname !== HOST_PATH) return refuse(socket, '404 Not Found');
-    if (!ownHosts.has(req.headers.host ?? '') || !ownHosts.has(origin.replace(/^http:\/\//, ''))) {
-      return refuse(socket, '403 Forbidden');
-    }
-    if (!origin.startsWith('http://') || !sameToken(url.searchParams.get('token'), token)) {
+    // Only this host's own page opens it: an Origin is required here.
+    const ownPage =
+      req.headers.origin !== undefined && foreignRequest(req.headers, ownHosts) === null;
+    if (!ownPage || !sameToken(url.searchParams.get('token'), token)) {
       return refuse(socket, '403 Forbidden');
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -150,7 +150,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
   const { port } = server.address() as AddressInfo;
-  ownHosts = new Set([`${LOOPBACK}:${port}`, `localhost:${port}`]);
+  ownHosts = loopbackNames(port);
 
   return {
     url: `http://${LOOPBACK}:${port}/`,

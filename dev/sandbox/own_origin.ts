@@ -1,6 +1,6 @@
-// Who may use a page or operation of the sandbox that a person opens in a
-// browser: only a request under the server's own names, and, when it carries
-// an Origin, from its own pages. A rebound foreign name (DNS rebinding) brings
+// Who may use what a person opens in a browser on this machine (the sandbox's
+// pages and admin, the dev host): only a request under the server's own
+// names, and, when it carries an Origin, from its own pages. A rebound foreign name (DNS rebinding) brings
 // a foreign Host; another site's form, even a "simple" text/plain POST, brings
 // a foreign Origin.
 
