@@ -16,6 +16,7 @@ import {
   texts,
   until,
   waitSnack,
+  dismissSnack,
   type PanelEntry,
   tileIdOf,
   tileNames,
@@ -192,6 +193,7 @@ export async function updateAndExpect(
   meanwhile?: () => Promise<void>,
 ): Promise<string> {
   await waitLoadEnded(page, REPORT_MS);
+  await dismissSnack(page);
   await page.getByTestId('update-pill').click();
   if (meanwhile) await meanwhile();
   if (typeof wanted === 'string') {

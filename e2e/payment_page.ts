@@ -21,9 +21,11 @@ export async function servePaymentHost(context: BrowserContext, sandbox: Sandbox
   await context.route(`https://${PAY_HOST}/**`, async (route) => {
     const request = route.request();
     const type = await request.headerValue('content-type');
+    // The page's own Origin goes along: the payment host refuses another site's form.
+    const origin = await request.headerValue('origin');
     const reply = await directFetch(sandbox, request.url(), {
       method: request.method(),
-      headers: type ? { 'content-type': type } : {},
+      headers: { ...(type && { 'content-type': type }), ...(origin && { origin }) },
       body: request.postData() ?? undefined,
     });
     await route.fulfill({

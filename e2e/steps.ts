@@ -216,6 +216,25 @@ export async function waitExitIp(page: Page, ip: string, timeoutMs: number): Pro
   });
 }
 
+/**
+ * Hides the short message on screen, if any (a tap dismisses it), so that the
+ * message waited for after the next action is a new one, not the one before
+ * still showing, whatever their texts.
+ */
+export async function dismissSnack(page: Page): Promise<void> {
+  const snack = page.getByTestId('snack');
+  await until(
+    async () => {
+      if ((await snack.count()) === 0) return true;
+      // It may go by itself meanwhile: a click that finds nothing is fine.
+      await snack.click({ timeout: 500 }).catch(() => undefined);
+      return false;
+    },
+    3000,
+    'the message on screen dismissed',
+  );
+}
+
 /** Waits for the short message at the bottom to read exactly this text. */
 export async function waitSnack(page: Page, wanted: string, timeoutMs: number): Promise<void> {
   let shown: string | null = null;

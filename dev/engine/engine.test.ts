@@ -216,6 +216,23 @@ describe('tunnel state', () => {
     expect(await engine.invoke('vpnState')).toMatchObject({ running: false });
   });
 
+  it('leaves no socket open across 50 connects, relayed or refused', async () => {
+    const openSockets = () =>
+      process.getActiveResourcesInfo().filter((kind) => kind === 'TCPSocketWrap').length;
+    await engine.invoke('stop');
+    const before = openSockets();
+    for (let i = 0; i < 50; i++) {
+      const creds = await startOn('nl-1');
+      await socksGet(creds, sandbox.caPem, config.ipEchoHost, '/');
+      await expect(socksConnect(creds, 'nowhere.invalid')).rejects.toThrow();
+      await engine.invoke('stop');
+    }
+    for (let waited = 0; openSockets() > before && waited < 3000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(openSockets()).toBeLessThanOrEqual(before);
+  });
+
   it('only loopback listens while a tunnel runs', async () => {
     await startOn('nl-1');
     for (const address of ownListeningAddresses()) expect(address).toMatch(/^127\.0\.0\.1:\d+$/);

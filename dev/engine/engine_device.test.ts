@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { config } from '../../src/config';
 import { CoreBridge, SplitAppInfo } from '../../src/core/core_bridge';
@@ -146,9 +146,48 @@ describe('device profile', () => {
 
   it('the installer refuses a package that is not there, as the platform would', async () => {
     const before = engine.installs.length;
-    const error = await CoreBridge.installApk('/data/updates/none.apk').catch((e: unknown) => e);
+    const missing = join(await CoreBridge.filesDir(), 'updates', 'none.apk');
+    const error = await CoreBridge.installApk(missing).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'INSTALL_FAILED' });
     expect(engine.installs).toHaveLength(before);
+  });
+
+  describe('the installer takes only files of the files folder', () => {
+    let outside: string;
+    beforeAll(async () => {
+      const filesDir = await CoreBridge.filesDir();
+      outside = await tempDir();
+      await writeFile(join(outside, 'real.apk'), 'PK package');
+      await symlink(join(outside, 'real.apk'), join(filesDir, 'linked.apk'));
+      await mkdir(join(filesDir, 'folder.apk'));
+    });
+
+    const refusalOf = async (target: string) => {
+      const before = engine.installs.length;
+      const error = await CoreBridge.installApk(target).catch((e: unknown) => e);
+      expect(engine.installs).toHaveLength(before);
+      expect(error).toMatchObject({ code: 'INSTALL_FAILED' });
+      return (error as Error).message.replace(target, 'TARGET');
+    };
+
+    it.each([
+      ['a file elsewhere', () => join(outside, 'real.apk')],
+      ['a relative escape', () => join('..', '..', outside, 'real.apk')],
+      [
+        'a link inside to a file outside',
+        async () => join(await CoreBridge.filesDir(), 'linked.apk'),
+      ],
+      ['a folder', async () => join(await CoreBridge.filesDir(), 'folder.apk')],
+    ])('refuses %s', async (_case, target) => {
+      await refusalOf(await target());
+    });
+
+    it('answers the same whether a file outside exists or not', async () => {
+      expect(await refusalOf(join(outside, 'real.apk'))).toBe(
+        await refusalOf(join(outside, 'none.apk')),
+      );
+      expect(await refusalOf('/etc/passwd')).toBe(await refusalOf('/etc/no-such-file'));
+    });
   });
 });
 

@@ -1,6 +1,8 @@
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
 import type { TunnelHop } from '../../src/platform/node';
 import { PlatformError, type ChannelArgs, type ChannelPort } from '../../src/platform/ports';
+import { isWithin } from '../host/confined_files';
 import { checkArgs } from './args';
 import { defaultProfile, type DeviceProfile } from './device';
 import { directIp, directProbe, handshakePing } from './measure';
@@ -42,6 +44,8 @@ export interface Engine extends ChannelPort {
   installs: Array<{ path: string; size: number }>;
   /** The inbound carrying an app's own connections: while a tunnel is up and its split settings take the app in. */
   tunnelFor(pkg: string): TunnelHop | null;
+  /** The SOCKS inbound's port while a tunnel runs, whatever its split settings. */
+  socksPort(): number | null;
   close(): Promise<void>;
 }
 
@@ -67,6 +71,18 @@ function text(value: unknown): string {
 
 function integer(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
+}
+
+/** The size of a regular file whose real path, links resolved, stays in `root`; else 0. */
+async function packageSize(root: string, target: string): Promise<number> {
+  try {
+    const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
+    if (!isWithin(realRoot, realTarget)) return 0;
+    const stats = await stat(realTarget);
+    return stats.isFile() ? stats.size : 0;
+  } catch {
+    return 0;
+  }
 }
 
 function messageOf(error: unknown): string {
@@ -112,6 +128,10 @@ class StandInEngine implements Engine {
     const tunnel = this.tunnel;
     if (!tunnel || !splitTakes(this.split, pkg)) return null;
     return { port: tunnel.port, user: tunnel.user, pass: tunnel.pass };
+  }
+
+  socksPort(): number | null {
+    return this.tunnel?.port ?? null;
   }
 
   close(): Promise<void> {
@@ -177,14 +197,19 @@ class StandInEngine implements Engine {
     };
   }
 
-  /** The platform's installer opens only a package file that is there. */
-  private async installApk(path: string): Promise<boolean> {
-    const size = await stat(path).then(
-      (stats) => (stats.isFile() ? stats.size : 0),
-      () => 0,
-    );
-    if (size === 0) throw new PlatformError('INSTALL_FAILED', `no package at ${path}`);
-    this.installs.push({ path, size });
+  /**
+   * The platform's installer opens only a package file that is there, and the
+   * app may hand it only its own files: nothing outside the files folder is looked at.
+   */
+  private async installApk(given: string): Promise<boolean> {
+    const root = path.resolve(this.options.filesDir);
+    const target = path.resolve(root, given);
+    if (!isWithin(root, target)) {
+      throw new PlatformError('INSTALL_FAILED', `${given} is outside the app's files folder`);
+    }
+    const size = await packageSize(root, target);
+    if (size === 0) throw new PlatformError('INSTALL_FAILED', `no package at ${given}`);
+    this.installs.push({ path: given, size });
     return true;
   }
 

@@ -2,7 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { FilesPort } from '../../src/platform/ports';
 
-function isWithin(root: string, target: string): boolean {
+/** Whether `target` lies in `root` or below it (both resolved paths). */
+export function isWithin(root: string, target: string): boolean {
   const relative = path.relative(root, target);
   return !(relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative));
 }

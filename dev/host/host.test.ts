@@ -21,8 +21,9 @@ import {
 import { remoteChannel, remoteFiles } from '../../src/platform/web/remote';
 import { remoteHttp, remoteNet } from '../../src/platform/web/remote_net';
 import { APP_PACKAGE, createEngine, type Engine } from '../engine';
+import { configFor, panelItems } from '../engine/test_support';
 import { startSandbox, type Sandbox } from '../sandbox';
-import { startDevHost, type DevHost } from './index';
+import { MAX_FRAME_BYTES, startDevHost, type DevHost } from './index';
 
 jest.setTimeout(30_000);
 
@@ -42,6 +43,16 @@ const plainText = net.createServer((socket) => {
   socket.once('data', () => socket.end('HTTP/1.1 400 Bad Request\r\n\r\n'));
 });
 let plainPort: number;
+/** Test listeners under names of their own, on port 443, beside the sandbox's host map. */
+const testHosts = new Map<string, number>();
+const SILENT = 'silent.host.test';
+const NOBODY = 'nobody.host.test';
+const PLAIN = 'plain.host.test';
+const RELAY = 'relay.host.test';
+const testTarget = (name: string, port: number) => {
+  const local = port === 443 ? testHosts.get(name) : undefined;
+  return local === undefined ? null : { host: '127.0.0.1', port: local };
+};
 
 const origin = () => host.url.replace(/\/$/, '');
 const wsUrl = (t: string | null) =>
@@ -68,9 +79,15 @@ beforeAll(async () => {
   engine = createEngine({ filesDir: path.join(dataDir, 'engine'), sandbox });
   host = await startDevHost({
     distDir,
-    sandbox,
+    sandbox: {
+      caPem: sandbox.caPem,
+      pairing: sandbox.pairing,
+      resolve: (name, port) => testTarget(name, port) ?? sandbox.resolve(name, port),
+      knows: (name, port) => testTarget(name, port) !== null || sandbox.knows(name, port),
+    },
     engine,
     tunnel: () => engine.tunnelFor(APP_PACKAGE),
+    socksPort: () => engine.socksPort(),
     dataDir,
   });
   const page = await (await fetch(host.url)).text();
@@ -89,6 +106,10 @@ beforeAll(async () => {
   silentPort = (silent.address() as AddressInfo).port;
   await new Promise<void>((resolve) => plainText.listen(0, '127.0.0.1', resolve));
   plainPort = (plainText.address() as AddressInfo).port;
+  testHosts
+    .set(SILENT, silentPort)
+    .set(NOBODY, silentPort + 1)
+    .set(PLAIN, plainPort);
 });
 
 afterAll(async () => {
@@ -250,7 +271,7 @@ describe('http through the sandbox host map', () => {
   });
 
   it('fails as a socket error when nothing listens', async () => {
-    await expect(get(`http://127.0.0.1:${silentPort + 1}/`)).rejects.toBeInstanceOf(SocketError);
+    await expect(get(`https://${NOBODY}/`)).rejects.toBeInstanceOf(SocketError);
   });
 });
 
@@ -312,7 +333,8 @@ describe('net', () => {
     ['junk in a later chunk, still on the way', 'JUNK!', 0, 0, false],
   ])('upgrades with every byte the stream carried: %s', async (_c, junk, gapMs, waitMs, ok) => {
     const relay = await starttlsRelay(junk, gapMs);
-    const raw = await browser.net.connect('127.0.0.1', relay.port, { timeoutMs: 2000 });
+    testHosts.set(RELAY, relay.port);
+    const raw = await browser.net.connect(RELAY, 443, { timeoutMs: 2000 });
     try {
       await raw.write(new TextEncoder().encode('S'));
       const first = (await raw.read()) ?? new Uint8Array(0);
@@ -350,34 +372,24 @@ describe('net', () => {
   });
 
   it.each([
-    [
-      'refused',
-      () => browser.net.connect('127.0.0.1', silentPort + 1, { timeoutMs: 2000 }),
-      SocketError,
-    ],
-    [
-      'silent TLS',
-      () => browser.net.connectTls('127.0.0.1', silentPort, { timeoutMs: 300 }),
-      TimeoutError,
-    ],
+    ['refused', () => browser.net.connect(NOBODY, 443, { timeoutMs: 2000 }), SocketError],
+    ['silent TLS', () => browser.net.connectTls(SILENT, 443, { timeoutMs: 300 }), TimeoutError],
   ])('rebuilds the failure type: %s', async (_case, open, type) => {
     await expect(open()).rejects.toBeInstanceOf(type);
   });
 
   it.each([
-    ['a TLS connect', () => browser.net.connectTls('127.0.0.1', plainPort, { timeoutMs: 2000 })],
+    ['a TLS connect', () => browser.net.connectTls(PLAIN, 443, { timeoutMs: 2000 })],
     [
       'an upgrade',
       async () =>
-        (await browser.net.connect('127.0.0.1', plainPort, { timeoutMs: 2000 })).upgradeTls(
-          'localhost',
-        ),
+        (await browser.net.connect(PLAIN, 443, { timeoutMs: 2000 })).upgradeTls('localhost'),
     ],
     [
       'an HTTPS exchange',
       () =>
         browser.http.send({
-          url: `https://127.0.0.1:${plainPort}/`,
+          url: `https://${PLAIN}/`,
           method: 'GET',
           headers: {},
           signal: signal(),
@@ -401,7 +413,7 @@ describe('net', () => {
         t: 'call',
         id: 1,
         op: 'net.connect',
-        args: { host: '127.0.0.1', port: silentPort, timeoutMs: 2000 },
+        args: { host: SILENT, port: 443, timeoutMs: 2000 },
       }),
     );
     const reply = await new Promise((resolve) =>
@@ -410,6 +422,68 @@ describe('net', () => {
     expect(decodeMessage(reply as string)).toMatchObject({ t: 'ok', id: 1 });
     ws.close();
     await closed;
+  });
+});
+
+describe('what the lent sockets reach', () => {
+  const adminPort = () => Number(new URL(sandbox.adminUrl).port);
+  const exchange = (url: string) =>
+    browser.http.send({ url, method: 'GET', headers: {}, signal: signal() });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'the sandbox admin by TCP',
+      () => browser.net.connect('127.0.0.1', adminPort(), { timeoutMs: 2000 }),
+    ],
+    ['the sandbox admin over HTTP', () => exchange(`${sandbox.adminUrl}/state`)],
+    ['the sandbox admin as localhost', () => exchange(`http://localhost:${adminPort()}/state`)],
+    ['the dev host itself', () => exchange(`${origin()}/`)],
+    [
+      'a loopback listener by TLS',
+      () => browser.net.connectTls('127.0.0.1', silentPort, { timeoutMs: 2000 }),
+    ],
+    [
+      'a loopback listener over IPv6',
+      () => browser.net.connect('::1', silentPort, { timeoutMs: 2000 }),
+    ],
+    [
+      'another loopback address',
+      () => browser.net.connect('127.0.0.2', silentPort, { timeoutMs: 2000 }),
+    ],
+  ])('refuses %s, and nothing is dialled', async (_case, open) => {
+    let dialled = 0;
+    const count = () => dialled++;
+    silent.on('connection', count);
+    const before = (await sandbox.admin.state()) as unknown;
+    const error: unknown = await open().then(
+      () => new Error('lent'),
+      (e: unknown) => e,
+    );
+    silent.off('connection', count);
+    expect(error).toBeInstanceOf(SocketError);
+    expect((error as Error).message).toContain('refused');
+    expect(dialled).toBe(0);
+    expect(await sandbox.admin.state()).toEqual(before);
+  });
+
+  it("lends the engine's SOCKS inbound while its tunnel runs, and only then", async () => {
+    const [first] = sandbox.servers;
+    if (!first) throw new Error('no server');
+    const items = await panelItems(sandbox);
+    const port = (await browser.channel.invoke('start', {
+      config: configFor(sandbox, items, first.name),
+    })) as number;
+    try {
+      const socket = await browser.net.connect('127.0.0.1', port, { timeoutMs: 2000 });
+      socket.destroy();
+    } finally {
+      await browser.channel.invoke('stop');
+    }
+    const error: unknown = await browser.net
+      .connect('127.0.0.1', port, { timeoutMs: 2000 })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SocketError);
+    expect((error as Error).message).toContain('refused');
   });
 });
 
@@ -516,6 +590,53 @@ describe('bad frames', () => {
     logged.mockRestore();
     expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
   });
+
+  it.each([
+    ['invalid UTF-8 in a text frame', () => Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 1007],
+    ['a frame over the bound', () => Buffer.alloc(MAX_FRAME_BYTES + 1, 0x20), 1009],
+  ])('%s closes only its own connection', async (_case, payload, code) => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ws = await openSession();
+    const closed = new Promise<number>((resolve) => ws.once('close', resolve));
+    ws.on('error', () => undefined);
+    ws.send(payload(), { binary: false });
+    expect(await closed).toBe(code);
+    logged.mockRestore();
+    expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
+  });
+
+  it('carries the largest message the app sends: a 20 MiB upload with its form', async () => {
+    const body = new Uint8Array(20 * 1024 * 1024 + 4096).fill(0x41);
+    const response = await browser.http.send({
+      url: `https://${config.ipEchoHost}/`,
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream' },
+      body,
+      signal: signal(),
+    });
+    for await (const _chunk of response.body) {
+      // drained
+    }
+    expect(response.status).toBeLessThan(500);
+    expect(response.status).not.toBe(413);
+  });
+
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])(
+    'knows no operation named %s',
+    async (op) => {
+      const ws = await openSession();
+      const reply = new Promise<ReturnType<typeof decodeMessage>>((resolve) =>
+        ws.once('message', (data) => resolve(decodeMessage(String(data)))),
+      );
+      ws.send(JSON.stringify({ t: 'call', id: 5, op, args: {} }));
+      expect(await reply).toEqual({
+        t: 'err',
+        id: 5,
+        error: { kind: 'error', message: `unknown operation ${op}` },
+      });
+      ws.close();
+    },
+  );
 
   it('a seeded fuzz of a few thousand frames never ends the process', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -9,8 +9,10 @@ import { createNodePlatform, type TunnelLookup } from '../../src/platform/node';
 import { fullDiskWhen } from '../../src/platform/node/faults';
 import { PlatformError, type ChannelPort } from '../../src/platform/ports';
 import { HOST_PATH } from '../../src/platform/web/protocol';
+import { foreignRequest, loopbackNames } from '../sandbox/own_origin';
 import { SANDBOX_BOT_PATH } from './build';
 import { confineFiles } from './confined_files';
+import { lentPlatform } from './lent_reach';
 import { HostSession } from './session';
 import { serveBuild } from './static';
 
@@ -22,6 +24,8 @@ export interface DevHostOptions {
   /** The host map and CA that the lent sockets and HTTP use. */
   sandbox: {
     resolve(host: string, port: number): { host: string; port: number } | null;
+    /** Whether the host map has the name on that port at all: the only names the browser may dial. */
+    knows(host: string, port: number): boolean;
     caPem: string;
     /** The bot page's loopback address, where the sandbox build's bot link leads. */
     pairing?: { pagesUrl: string };
@@ -29,6 +33,8 @@ export interface DevHostOptions {
   engine: ChannelPort;
   /** The engine's tunnel, which carries the lent connections while it is up. */
   tunnel?: TunnelLookup;
+  /** The engine's SOCKS inbound while a tunnel runs: the one loopback port the browser may dial. */
+  socksPort?: () => number | null;
   /** The only folder the browser's files reach; holds the engine's files folder. */
   dataDir: string;
 }
@@ -57,6 +63,15 @@ function missingWhen(engine: ChannelPort, isMissing: () => boolean): ChannelPort
 }
 
 const LOOPBACK = '127.0.0.1';
+const LOOPBACK_NAMES: ReadonlySet<string> = new Set([LOOPBACK, 'localhost']);
+
+/**
+ * The largest frame the browser may send. Its largest message is a support
+ * upload: a 20 MiB attachment with its form, base64 in JSON (4/3 of it), about
+ * 27 MiB; everything else (the update download's 256 KiB file writes, log
+ * lines, sweeps of a thousand small calls) is far below.
+ */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
 
 function sameToken(given: string | null, token: string): boolean {
   if (given === null || given.length !== token.length) return false;
@@ -89,10 +104,10 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     dataDir,
   );
   // Names under which this host is itself: anything else is a rebound foreign name.
-  let ownHosts = new Set<string>();
+  let ownHosts: ReadonlySet<string> = new Set<string>();
 
   const server = http.createServer((req, res) => {
-    if (!ownHosts.has(req.headers.host ?? '')) {
+    if (foreignRequest({ host: req.headers.host }, ownHosts) !== null) {
       res.writeHead(403, { 'Content-Type': 'text/plain' }).end('unknown host');
       return;
     }
@@ -108,17 +123,20 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       res.end(String(error));
     });
   });
-  const wss = new WebSocketServer({ noServer: true });
-  wss.on('connection', (ws) => new HostSession(ws, platform, files));
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const lent = lentPlatform(platform, (host, port) => {
+    if (options.sandbox.knows(host, port)) return true;
+    return LOOPBACK_NAMES.has(host) && port === options.socksPort?.();
+  });
+  wss.on('connection', (ws) => new HostSession(ws, lent, files));
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://host');
-    const origin = req.headers.origin ?? '';
     if (url.pathname !== HOST_PATH) return refuse(socket, '404 Not Found');
-    if (!ownHosts.has(req.headers.host ?? '') || !ownHosts.has(origin.replace(/^http:\/\//, ''))) {
-      return refuse(socket, '403 Forbidden');
-    }
-    if (!origin.startsWith('http://') || !sameToken(url.searchParams.get('token'), token)) {
+    // Only this host's own page opens it: an Origin is required here.
+    const ownPage =
+      req.headers.origin !== undefined && foreignRequest(req.headers, ownHosts) === null;
+    if (!ownPage || !sameToken(url.searchParams.get('token'), token)) {
       return refuse(socket, '403 Forbidden');
     }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
@@ -132,7 +150,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
   const { port } = server.address() as AddressInfo;
-  ownHosts = new Set([`${LOOPBACK}:${port}`, `localhost:${port}`]);
+  ownHosts = loopbackNames(port);
 
   return {
     url: `http://${LOOPBACK}:${port}/`,

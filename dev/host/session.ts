@@ -57,6 +57,11 @@ export class HostSession implements SessionContext {
         ws.close(1007, 'bad frame');
       }
     });
+    // A frame ws itself refuses (bad UTF-8, over the size bound) ends this connection alone.
+    ws.on('error', (error) => {
+      console.error(`dev host: bad frame, closing that connection: ${error.message}`);
+      this.end();
+    });
     ws.on('close', () => this.end());
   }
 
@@ -115,7 +120,8 @@ export class HostSession implements SessionContext {
 
   private async call(id: number, op: string, args: WireArgs): Promise<void> {
     try {
-      const operation = this.ops[op];
+      // Own names only: "constructor" and the like are no operations.
+      const operation = Object.hasOwn(this.ops, op) ? this.ops[op] : undefined;
       if (!operation) throw new Error(`unknown operation ${op}`);
       const value: WireValue = fromWire(toWire(await operation(this, id, args)));
       this.send({ t: 'ok', id, value });

@@ -34,6 +34,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       sandbox,
       engine,
       tunnel: () => running.tunnelFor(APP_PACKAGE),
+      socksPort: () => running.socksPort(),
       dataDir: options.dataDir,
     });
     return {

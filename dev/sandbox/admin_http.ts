@@ -3,6 +3,7 @@ import { AdminError, type SandboxAdmin } from './admin';
 import type { ApiFault, ApiName } from './api_faults';
 import { BodyTooLarge, readBody } from './http_body';
 import { closeServer, listenLoopback, SocketSet } from './net_util';
+import { foreignRequest, loopbackNames } from './own_origin';
 import type { PanelBodyMode } from './panel_body';
 import type { BodyFraming } from './routes';
 
@@ -165,25 +166,8 @@ export class AdminHttp {
     await closeServer(this.server);
   }
 
-  /** Its own names only, as a rebound foreign name or another site's page would not be. */
-  private ownHosts(): Set<string> {
-    return new Set([`127.0.0.1:${this.port}`, `localhost:${this.port}`]);
-  }
-
-  /** A page of another origin may not drive the admin, even with a "simple" text/plain POST. */
-  private refusal(req: http.IncomingMessage): string | null {
-    const own = this.ownHosts();
-    if (!own.has(req.headers.host ?? '')) return 'unknown host';
-    const origin = req.headers.origin;
-    if (origin !== undefined && !own.has(origin.replace(/^http:\/\//, ''))) {
-      return 'foreign origin';
-    }
-    if (origin !== undefined && !origin.startsWith('http://')) return 'foreign origin';
-    return null;
-  }
-
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const refused = this.refusal(req);
+    const refused = foreignRequest(req.headers, loopbackNames(this.port));
     if (refused !== null) {
       reply(res, 403, { ok: false, error: refused });
       return;

@@ -77,6 +77,11 @@ export class HostMap {
     return { ...entry.target };
   }
 
+  /** Whether the name is mapped on that port, reachable now or not. */
+  knows(name: string, port: number): boolean {
+    return typeof name === 'string' && this.entries.has(key(name, port));
+  }
+
   /** Every mapped name, without ports. */
   names(): string[] {
     return [...new Set([...this.entries.keys()].map((k) => k.slice(0, k.lastIndexOf(':'))))];

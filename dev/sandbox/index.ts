@@ -45,6 +45,8 @@ export interface Sandbox {
   caPem: string;
   /** The device's direct path: name:port -> loopback target; null when unreachable (unknown name, server down, or a foreign host while the whitelist zone is on). */
   resolve(host: string, port: number): HostTarget | null;
+  /** Whether the host map has the name on that port, reachable now or not. */
+  knows(host: string, port: number): boolean;
   /** The device's own public address as the probe pages see it on the direct path (`setDeviceIp` changes it). */
   readonly deviceIp: string;
   servers: ReadonlyArray<SandboxServerInfo>;
@@ -185,6 +187,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       caPem: book.caPem,
       resolve: (host, port) => world.hosts.direct(host, port),
+      knows: (host, port) => world.hosts.knows(host, port),
       get deviceIp() {
         return world.deviceIp;
       },

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
 import { config } from '../../src/config';
+import { PAY_HOST } from './cabinet/pay_host';
 import { directFetch } from './direct_fetch';
 import { HostMap } from './host_map';
 import { AdminError, startSandbox, type Sandbox } from './index';
@@ -492,6 +493,131 @@ describe('the HTTP admin takes orders only from its own origin', () => {
     expect(done.status).toBe(status);
     const down = sandbox.admin.state().servers.find((s) => s.name === 'nl-1')?.down;
     expect(down).toBe(status === 200);
+  });
+});
+
+describe('the mailbox, payment and bot pages answer only their own names and pages', () => {
+  /** One request on a page with a state it changes or shows: whether it took effect. */
+  interface PageCase {
+    url: () => string;
+    method: 'GET' | 'POST';
+    tookEffect: (status: number, body: string) => boolean;
+  }
+
+  const loopback = (
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+  ): Promise<{ status: number; body: string }> =>
+    new Promise((resolve, reject) => {
+      const request = http.request(url, { method, headers }, (response) => {
+        let body = '';
+        response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      request.end();
+    });
+
+  const service = () => sandbox.cabinet.service;
+  const demoAccount = () => {
+    const account = service().accounts.byEmail(sandbox.cabinet.demo.email);
+    if (!account) throw new Error('no demo account');
+    return account;
+  };
+  const pendingPayment = () => service().payments.create(demoAccount(), 'card', 'card', 50_000);
+  const paid = (id: number) => () => service().payments.get(id)?.status === 'succeeded';
+
+  const cases: Record<string, () => PageCase> = {
+    'the mailbox, with its reset links': () => {
+      const mail = service().mailbox.sendReset(sandbox.cabinet.demo.email);
+      return {
+        url: () => `${sandbox.cabinet.pagesUrl}/mailbox`,
+        method: 'GET',
+        tookEffect: (status, body) =>
+          status === 200 && body.includes(mail.link.split('=')[1] ?? '-'),
+      };
+    },
+    'a confirmation mail opened': () => {
+      const email = `page.${Date.now()}@example.com`;
+      sandbox.cabinet.admin.addAccount({ email, password: 'long-enough-pw', verified: false });
+      const mail = service().mailbox.sendConfirmation(email);
+      return {
+        url: () => `${sandbox.cabinet.pagesUrl}/mailbox/${mail.id}/open`,
+        method: 'POST',
+        tookEffect: () => service().accounts.byEmail(email)?.emailVerified === true,
+      };
+    },
+    'a top-up paid on the loopback payment page': () => {
+      const { id } = pendingPayment();
+      return {
+        url: () => `${sandbox.cabinet.pagesUrl}/pay/${id}/paid`,
+        method: 'POST',
+        tookEffect: paid(id),
+      };
+    },
+    'a pairing code approved on the bot page': () => {
+      const code = 'PAGEC2DE';
+      if (!sandbox.pairing.desk.start(code)) throw new Error('code not started');
+      return {
+        url: () => `${sandbox.pairing.pagesUrl}/pair/${code}/approve`,
+        method: 'POST',
+        tookEffect: () => sandbox.pairing.desk.state(code) === 'approved',
+      };
+    },
+  };
+
+  const senders: Array<[string, (own: string) => Record<string, string>, boolean]> = [
+    ['a rebound foreign name', () => ({ host: 'evil.example' }), false],
+    [
+      'a rebound foreign name on the same port',
+      (own) => ({ host: `evil.example:${new URL(own).port}` }),
+      false,
+    ],
+    ['a form of another site', () => ({ origin: 'http://evil.example' }), false],
+    [
+      'an https origin of the same name',
+      (own) => ({ origin: own.replace('http:', 'https:') }),
+      false,
+    ],
+    ['its own page', (own) => ({ origin: own }), true],
+    [
+      'its own page as localhost',
+      (own) => ({
+        origin: own.replace('127.0.0.1', 'localhost'),
+        host: new URL(own).host.replace('127.0.0.1', 'localhost'),
+      }),
+      true,
+    ],
+    ['a client without an origin', () => ({}), true],
+  ];
+
+  it.each(
+    Object.keys(cases).flatMap((page) =>
+      senders.map(([sender, headers, allowed]) => [page, sender, headers, allowed] as const),
+    ),
+  )('%s, from %s', async (page, _sender, headers, allowed) => {
+    const made = cases[page]?.();
+    if (!made) throw new Error(page);
+    const url = made.url();
+    const answer = await loopback(url, made.method, headers(new URL(url).origin));
+    if (!allowed) expect(answer.status).toBe(403);
+    expect(made.tookEffect(answer.status, answer.body)).toBe(allowed);
+  });
+
+  it.each([
+    ['a form of another site', { origin: 'https://evil.example' }, false],
+    ['a form of the plain-http name', { origin: `http://${PAY_HOST}` }, false],
+    ['its own page', { origin: `https://${PAY_HOST}` }, true],
+    ['a client without an origin', {}, true],
+  ])('a top-up paid on the payment host, from %s', async (_sender, headers, allowed) => {
+    const { id } = pendingPayment();
+    const answer = await directFetch(sandbox, `https://${PAY_HOST}/pay/${id}/paid`, {
+      method: 'POST',
+      headers,
+    });
+    expect(answer.status).toBe(allowed ? 303 : 403);
+    expect(paid(id)()).toBe(allowed);
   });
 });
 

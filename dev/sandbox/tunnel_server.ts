@@ -116,6 +116,7 @@ export class SandboxServer {
     const writer = new DelayedWriter(socket, this.delayMs);
     writer.write(encodeReply(refusal));
     writer.end();
+    drainUntilClosed(socket);
   }
 
   private relay(client: tls.TLSSocket, target: { host: string; port: number }): void {
@@ -135,7 +136,11 @@ export class SandboxServer {
       if (connected) client.destroy();
       else this.refuse(client, 'refused');
     });
-    out.once('close', () => clearTimeout(timer));
+    out.once('close', () => {
+      clearTimeout(timer);
+      client.unpipe(out);
+      drainUntilClosed(client);
+    });
     client.once('close', () => out.destroy());
   }
 
@@ -152,6 +157,15 @@ export class SandboxServer {
     });
     out.once('end', () => writer.end());
   }
+}
+
+/**
+ * Reads what the client still sends and drops it, once nothing takes it: a
+ * paused socket never sees the client's end, and so would stay open for good.
+ */
+function drainUntilClosed(socket: tls.TLSSocket): void {
+  socket.on('data', () => undefined);
+  socket.resume();
 }
 
 /** Stands for hosts that never answer: it takes connections and stays silent. */

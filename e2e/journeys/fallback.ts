@@ -1,12 +1,12 @@
 import type { JourneyContext } from '../journey';
 import {
   callCount,
+  dismissSnack,
   isOrdinary,
   panelEntries,
   readPref,
   storePrefs,
   texts,
-  until,
   waitExitIp,
   waitSnack,
   waitStatus,
@@ -68,9 +68,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
   // Disconnect and connect again to the same server: no second announcement.
   await page.getByTestId('connect-control').click();
   await waitStatus(page, texts.status_disconnected, 10_000);
-  // A tap dismisses the message, so a new one cannot hide behind the old.
-  await page.getByTestId('snack').click();
-  await until(async () => (await page.getByTestId('snack').count()) === 0, 3000, 'message gone');
+  await dismissSnack(page);
   const starts = callCount(engine.calls, 'start');
   await page.getByTestId('connect-control').click();
   await waitStatus(page, texts.status_connected, CONNECT_TIMEOUT_MS);

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
 import { failureWithinMs, fieldValue, FAULT_CASES } from '../api_faults_steps';
-import { storePrefs, texts, until, waitSnack } from '../steps';
+import { dismissSnack, storePrefs, texts, until, waitSnack } from '../steps';
 
 export const name = 'faults_support_send';
 
@@ -66,6 +66,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
   for (const [index, { label, fault }] of FAULT_CASES.entries()) {
     const text = sent[index] ?? '';
     ctx.admin.setApiFault('support', fault);
+    await dismissSnack(page);
     await send(page, text);
     if (fault.kind === 'stall') await page.getByTestId('sup-input').fill(DRAFT);
     await bubble(page, text)

@@ -16,13 +16,13 @@ export interface BadServer {
 export interface BadServers {
   book: CertificateBook;
   cases: BadServer[];
-  /** Serves `NAMED_HOST` by name; a client without a server name meets a refusal. */
-  namedOnlyPort: number;
   resolve(host: string, port: number): { host: string; port: number } | null;
   close(): Promise<void>;
 }
 
 export const NAMED_HOST = 'named.srv.vesk.test';
+/** An address (so a client sends no server name) for the server that serves `NAMED_HOST` only. */
+export const NAMELESS_ADDRESS = '192.0.2.44';
 /** The text a client sees when the listener has no certificate for a nameless handshake. */
 export const NAMELESS_REFUSAL = /handshake failure|alert/;
 
@@ -63,10 +63,10 @@ export async function startBadServers(): Promise<BadServers> {
   servers.push(named);
   const namedOnlyPort = await listen(named);
   hosts.set(NAMED_HOST, namedOnlyPort);
+  hosts.set(NAMELESS_ADDRESS, namedOnlyPort);
   return {
     book,
     cases,
-    namedOnlyPort,
     resolve: (host, port) => {
       const local = port === 443 ? hosts.get(host) : undefined;
       return local == null ? null : { host: '127.0.0.1', port: local };

@@ -15,7 +15,13 @@ import {
 import { HostConnection } from '../../src/platform/web/connection';
 import { HOST_PATH, TOKEN_META } from '../../src/platform/web/protocol';
 import { remoteHttp, remoteNet } from '../../src/platform/web/remote_net';
-import { NAMELESS_REFUSAL, NAMED_HOST, startBadServers, type BadServers } from './bad_servers';
+import {
+  NAMELESS_ADDRESS,
+  NAMELESS_REFUSAL,
+  NAMED_HOST,
+  startBadServers,
+  type BadServers,
+} from './bad_servers';
 
 // Every client path on this machine refuses the bad certificates and a
 // handshake without a server name, with the platform's own TLS text.
@@ -52,7 +58,11 @@ async function lendThroughDevHost(): Promise<void> {
   await fs.writeFile(path.join(distDir, 'index.html'), '<html><head></head></html>');
   devHost = await startDevHost({
     distDir,
-    sandbox: { resolve: bad.resolve, caPem: bad.book.caPem },
+    sandbox: {
+      resolve: bad.resolve,
+      knows: (host, port) => bad.resolve(host, port) !== null,
+      caPem: bad.book.caPem,
+    },
     engine: noEngine,
     dataDir: path.join(root, 'data'),
   });
@@ -85,8 +95,7 @@ const NO_NAME = 'no server name';
 const REFUSALS = [...BAD_CERTIFICATES.map((c) => c.name), NO_NAME];
 
 function target(name: string): { host: string; port: number; text: RegExp } {
-  if (name === NO_NAME)
-    return { host: '127.0.0.1', port: bad.namedOnlyPort, text: NAMELESS_REFUSAL };
+  if (name === NO_NAME) return { host: NAMELESS_ADDRESS, port: 443, text: NAMELESS_REFUSAL };
   const found = bad.cases.find((c) => c.name === name);
   if (!found) throw new Error(`no server for ${name}`);
   return { host: found.host, port: 443, text: found.refusal };
@@ -107,8 +116,7 @@ describe.each([
 
   it.each(REFUSALS)('refuses %s on the upgrade of an open socket', async (name) => {
     const { host, port, text } = target(name);
-    const local = bad.resolve(host, port)?.port ?? port;
-    const raw = await netOf().connect('127.0.0.1', local, { timeoutMs: 3000 });
+    const raw = await netOf().connect(host, port, { timeoutMs: 3000 });
     await expectRefused(raw.upgradeTls(host), text).finally(() => raw.destroy());
   });
 });
