@@ -42,9 +42,11 @@ const GATEWAY_GAVE_UP = new Set([502, 503, 504]);
 
 /** A failure after which the service may have acted: no answer it could read, or a gateway 5xx. */
 export function outcomeUnknown(error: unknown): boolean {
+  const failure = CabinetApiException.from(error);
+  if (!failure) return false;
   return (
-    error instanceof CabinetApiException &&
-    (error.status === 0 || GATEWAY_GAVE_UP.has(error.status))
+    failure.kind === 'no-answer' ||
+    (failure.kind === 'server' && GATEWAY_GAVE_UP.has(failure.status))
   );
 }
 

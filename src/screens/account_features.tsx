@@ -34,7 +34,7 @@ export async function activateTrial(): Promise<TrialActivation> {
   try {
     await CabinetApi.activateTrial(tokens);
   } catch (error) {
-    return error instanceof CabinetApiException && error.status === 400 ? 'unavailable' : 'failed';
+    return CabinetApiException.statusOf(error) === 400 ? 'unavailable' : 'failed';
   }
   const url = await CabinetApi.subscriptionUrl(tokens).catch((error: unknown) => {
     VeskLog.w('cabinet', 'trial link not applied', error);

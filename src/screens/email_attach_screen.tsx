@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CabinetApi, CabinetApiException, CabinetSession } from '../core/cabinet_api';
+import { CabinetApi, CabinetSession, failureKey } from '../core/cabinet_api';
 import type { StringKey } from '../core/locale';
 import { useLatest } from '../hooks/use_latest';
 import { useMounted } from '../hooks/use_mounted';
@@ -21,10 +21,7 @@ export function _attachEmailValid(text: string): boolean {
 }
 
 export function attachErrorFor(error: unknown): StringKey {
-  if (!(error instanceof CabinetApiException)) return 'email_net_fail';
-  if (error.alreadyRegistered) return 'attach_already_other';
-  if (error.status === 429) return 'email_rate';
-  return 'attach_fail';
+  return failureKey(error, 'attach');
 }
 
 export interface EmailAttachScreenProps {

@@ -2,7 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CabinetApi, CabinetApiException } from '../core/cabinet_api';
+import { CabinetApi, failureKey } from '../core/cabinet_api';
 import type { StringKey } from '../core/locale';
 import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
@@ -14,13 +14,11 @@ import { BackRow, MailMark, PasswordField, signInStyles } from './sign_in_parts'
 // Recovery never reads or writes the stored pair: it signs nobody in.
 
 export function forgotErrorFor(error: unknown): StringKey {
-  if (!(error instanceof CabinetApiException) || error.status === 0) return 'email_net_fail';
-  return error.status === 429 ? 'email_rate' : 'email_send_fail';
+  return failureKey(error, 'forgot');
 }
 
 export function resetErrorFor(error: unknown): StringKey {
-  if (error instanceof CabinetApiException && error.status === 400) return 'pw_reset_bad_token';
-  return forgotErrorFor(error);
+  return failureKey(error, 'reset');
 }
 
 /** Runs one request at a time, with its busy flag and its error key. */

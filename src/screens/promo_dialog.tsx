@@ -15,6 +15,7 @@ import {
   _Field,
   type DialogControl,
 } from '../widgets';
+import { FailureNote } from './failure_note';
 import { PromoFlow, promoMessage } from './promo_flow';
 
 export { PromoFlow, promoInput, promoMessage, promoRefusal } from './promo_flow';
@@ -60,11 +61,7 @@ function PromoDialog({ control, flow }: { control: DialogControl<boolean>; flow:
       testID="promo-dialog"
     >
       {selecting ? <Selection flow={flow} t={t} /> : <Entry flow={flow} t={t} />}
-      {flow.error ? (
-        <Text style={styles.error} testID="promo-error">
-          {'key' in flow.error ? t(flow.error.key) : flow.error.text}
-        </Text>
-      ) : null}
+      <FailureNote failure={flow.error} style={styles.error} testID="promo-error" />
       <View style={styles.actions}>
         <Pressable
           onPress={() => control.close()}

@@ -1,41 +1,19 @@
 import {
   CabinetApi,
-  CabinetApiException,
+  failureText,
   type CabinetPromoSub,
   type CabinetTokens,
+  type FailureText,
 } from '../core/cabinet_api';
-import { fill, formatRubles, keyOf, type StringKey } from '../core/locale';
+import { fill, formatRubles, type StringKey } from '../core/locale';
 import { Observable } from '../core/observable';
-
-export type PromoError = { key: StringKey } | { text: string };
 
 /** What a successful activation reports below the dialog. */
 export type PromoApplied = { bonus: string; added: number };
 
-/** Refusal codes with a fixed text of their own. */
-const knownCodes: ReadonlySet<string> = new Set([
-  'not_found',
-  'expired',
-  'inactive',
-  'not_yet_valid',
-  'used',
-  'already_used_by_user',
-  'active_discount_exists',
-  'no_subscription_for_days',
-  'subscription_not_found',
-  'not_first_purchase',
-  'daily_limit',
-  'trial_subscription_exists',
-  'trial_provisioning_failed',
-  'user_not_found',
-  'server_error',
-]);
-
 /** The text of a refused activation: a known code's own text, else the server's message. */
-export function promoRefusal(error: unknown): PromoError {
-  if (!(error instanceof CabinetApiException)) return { key: 'promo_error' };
-  if (knownCodes.has(error.code)) return { key: keyOf('promo_err_', error.code, 'promo_error') };
-  return error.serverMessage !== '' ? { text: error.serverMessage } : { key: 'promo_error' };
+export function promoRefusal(error: unknown): FailureText {
+  return failureText(error, 'promo');
 }
 
 /** Blanks can be neither typed nor pasted into a code. */
@@ -56,7 +34,7 @@ export function promoMessage(applied: PromoApplied, t: (key: StringKey) => strin
 export class PromoFlow extends Observable {
   code = '';
   busy = false;
-  error: PromoError | null = null;
+  error: FailureText | null = null;
   subs: readonly CabinetPromoSub[] = [];
   private pendingCode = '';
   private shown = true;

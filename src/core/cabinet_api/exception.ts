@@ -12,7 +12,15 @@ export interface CabinetApiExceptionFields {
   missingAmount?: number;
 }
 
-/** The account API's one failure type; screens choose their texts from its fields. */
+/**
+ * What kind of failure it was, as a screen tells the user: no answer (time-out,
+ * broken connection, unreadable body), too many requests, a token the service
+ * did not accept, a request it turned down, or a fault on its side.
+ */
+export type CabinetFailureKind =
+  'no-answer' | 'rate-limited' | 'unauthorised' | 'refused' | 'server';
+
+/** The account API's one failure type; screens choose their texts by its kind and fields. */
 export class CabinetApiException extends Error {
   override readonly name = 'CabinetApiException';
   readonly alreadyRegistered: boolean;
@@ -41,12 +49,27 @@ export class CabinetApiException extends Error {
     this.missingAmount = fields.missingAmount ?? 0;
   }
 
-  /**
-   * The service's own words for the user; empty without an answer (time-out,
-   * broken connection, unreadable body), where the message is the transport's.
-   */
+  /** The account API's failure, or null for any other. */
+  static from(error: unknown): CabinetApiException | null {
+    return error instanceof CabinetApiException ? error : null;
+  }
+
+  /** The HTTP status a failure came with; 0 without an answer or for any other failure. */
+  static statusOf(error: unknown): number {
+    return CabinetApiException.from(error)?.status ?? 0;
+  }
+
+  get kind(): CabinetFailureKind {
+    if (this.status <= 0) return 'no-answer';
+    if (this.status === 429) return 'rate-limited';
+    if (this.status === 401) return 'unauthorised';
+    if (this.status >= 400 && this.status < 500) return 'refused';
+    return 'server';
+  }
+
+  /** The service's own words for the user; empty without an answer, where the message is the transport's. */
   get serverMessage(): string {
-    return this.status > 0 ? this.message : '';
+    return this.kind === 'no-answer' ? '' : this.message;
   }
 
   get insufficientFunds(): boolean {

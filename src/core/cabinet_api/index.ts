@@ -1,5 +1,17 @@
 export { CabinetApi } from './cabinet_api';
-export { CabinetApiException, type CabinetApiExceptionFields } from './exception';
+export {
+  CabinetApiException,
+  type CabinetApiExceptionFields,
+  type CabinetFailureKind,
+} from './exception';
+export {
+  failureKey,
+  failureText,
+  failureWords,
+  type FailureScreen,
+  type FailureText,
+  type KeyOnlyScreen,
+} from './failure_text';
 export { CabinetSession, CabinetTokens, tokensKey, type StoredTokens } from './tokens';
 export { resetRenewalsForTests } from './renewal';
 export type { PaymentCheck } from './operations/balance';

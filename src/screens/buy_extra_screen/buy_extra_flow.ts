@@ -1,6 +1,7 @@
 import {
   CabinetApi,
-  CabinetApiException,
+  failureText,
+  type FailureText,
   type CabinetDevicePrice,
   type CabinetSub,
   type CabinetTokens,
@@ -31,8 +32,6 @@ export interface BuyExtraHost {
   moneyMoved(): void;
 }
 
-export type BuyError = { key: 'buy_error' } | { text: string };
-
 /**
  * Extra traffic or device slots from the balance. A device quote is
  * purchasable only while it answers the count shown, so the total on the
@@ -50,7 +49,7 @@ export class BuyExtraFlow extends Observable {
   packages: readonly CabinetTrafficPackage[] = [];
   pkgIndex = 0;
   buying = false;
-  error: BuyError | null = null;
+  error: FailureText | null = null;
   private priceSeq = 0;
   private confirming = false;
   private shown = true;
@@ -220,10 +219,7 @@ export class BuyExtraFlow extends Observable {
     } catch (error) {
       if (!this.shown) return;
       this.buying = false;
-      this.error =
-        error instanceof CabinetApiException && error.serverMessage !== ''
-          ? { text: error.serverMessage }
-          : { key: 'buy_error' };
+      this.error = failureText(error, 'extras');
       // The balance may have moved elsewhere; show what the account holds now.
       await this.loadBalance().catch(() => undefined);
       this.notify();

@@ -16,6 +16,7 @@ import {
 import { useRevision } from '../../hooks/use_model';
 import { useT, type Translate } from '../../hooks/use_t';
 import { BalanceCard } from '../balance_card';
+import { FailureNote } from '../failure_note';
 import { PageHeader } from '../page_header';
 import type { PageResult } from '../page_result';
 import { BuyExtraFlow, type BuyExtra, type BuyExtraSub } from './buy_extra_flow';
@@ -112,11 +113,7 @@ function Body({ flow, t, onDone }: { flow: BuyExtraFlow; t: Translate; onDone: (
         </VeskCard>
       ) : null}
       {flow.isDevices ? <DeviceCard flow={flow} t={t} /> : <TrafficCard flow={flow} t={t} />}
-      {flow.error ? (
-        <Text style={styles.error} testID="buy-error">
-          {'key' in flow.error ? t(flow.error.key) : flow.error.text}
-        </Text>
-      ) : null}
+      <FailureNote failure={flow.error} style={styles.error} testID="buy-error" />
     </ScrollView>
   );
 }

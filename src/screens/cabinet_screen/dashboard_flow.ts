@@ -82,7 +82,7 @@ export class DashboardFlow extends Observable {
         this.dataPair = null;
       }
       this.failed = true;
-      this.failStatus = fetched.error instanceof CabinetApiException ? fetched.error.status : 0;
+      this.failStatus = CabinetApiException.statusOf(fetched.error);
     }
     this.loading = false;
     this.notify();

@@ -7,7 +7,12 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppState } from '../../core/app_state';
-import { CabinetApi, CabinetApiException, CabinetSession } from '../../core/cabinet_api';
+import {
+  CabinetApi,
+  CabinetApiException,
+  CabinetSession,
+  failureKey,
+} from '../../core/cabinet_api';
 import type { CabinetTokens } from '../../core/cabinet_api';
 import type { StringKey } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
@@ -26,14 +31,15 @@ export function _passValid(password: string, register: boolean): boolean {
   return register ? password.length >= 8 : password.length > 0;
 }
 
-/** The error texts of an account failure; 403 opens the wait instead (null). */
-export function errorFor(error: CabinetApiException): StringKey | null {
-  if (error.status === 429) return 'email_rate';
-  if (error.alreadyRegistered) return 'email_already';
-  if (error.legalConsentRequired) return 'email_legal_required';
-  if (error.status === 403) return null;
-  if (error.status === 401) return 'email_bad_creds';
-  return 'email_net_fail';
+/** An address not yet confirmed: the page waits for the mail, with no error text. */
+function awaitsConfirmation(error: unknown): boolean {
+  const failure = CabinetApiException.from(error);
+  return failure?.status === 403 && !failure.legalConsentRequired;
+}
+
+/** The error text of a failure; null where it opens the wait instead. */
+export function errorFor(error: unknown): StringKey | null {
+  return awaitsConfirmation(error) ? null : failureKey(error, 'emailSignIn');
 }
 
 type Interval = ReturnType<typeof setInterval>;
@@ -146,14 +152,16 @@ export function useEmailAuth(address: () => string, registerAtStart: boolean) {
     pollTimer.current = setInterval(() => void pollRef.current(), POLL_MS);
   };
 
-  const handleApiError = (failure: CabinetApiException) => {
-    if (failure.status !== 429 && failure.alreadyRegistered) setRegister(false);
-    else if (failure.status !== 429 && failure.legalConsentRequired) {
+  const handleFailure = (error: unknown) => {
+    const failure = CabinetApiException.from(error);
+    const limited = failure?.kind === 'rate-limited';
+    if (!limited && failure?.alreadyRegistered) setRegister(false);
+    else if (!limited && failure?.legalConsentRequired) {
       const docs = failure.missing.length > 0 ? failure.missing : failure.documents;
       setRequired(docs);
       setTicked(new Set(failure.prechecked.filter((id) => docs.includes(id))));
     }
-    const text = errorFor(failure);
+    const text = errorFor(error);
     if (text === null) startVerifyWait();
     else setError(text);
   };
@@ -177,8 +185,7 @@ export function useEmailAuth(address: () => string, registerAtStart: boolean) {
       }
     } catch (failure) {
       if (shown.current) {
-        if (failure instanceof CabinetApiException) handleApiError(failure);
-        else setError('email_net_fail');
+        handleFailure(failure);
       }
     } finally {
       busyRef.current = false;

@@ -11,6 +11,7 @@ import {
   VeskTextButton,
 } from '../../widgets';
 import type { Translate } from '../../hooks/use_t';
+import { FailureNote } from '../failure_note';
 import { buttonLabel, dailyPrice, idKey, missingFor } from './plans';
 import type { TariffFlow } from './tariff_flow';
 
@@ -35,10 +36,8 @@ export function TariffCard({ flow, tariff, t }: CardProps) {
         <Text style={styles.muted}>{fill(t('tariff_devices'), { n: tariff.deviceLimit })}</Text>
       ) : null}
       {tariff.periods.length > 1 ? <Periods flow={flow} tariff={tariff} t={t} /> : null}
-      {flow.error !== null && flow.errorId === id ? (
-        <Text style={styles.red} testID="tariff-error">
-          {'key' in flow.error ? t(flow.error.key) : flow.error.text}
-        </Text>
+      {flow.errorId === id ? (
+        <FailureNote failure={flow.error} style={styles.red} testID="tariff-error" />
       ) : null}
       <Action flow={flow} tariff={tariff} t={t} current={current} />
     </VeskCard>

@@ -1,6 +1,8 @@
 import {
   CabinetApi,
   CabinetApiException,
+  failureText,
+  type FailureText,
   type CabinetPurchaseOptions,
   type CabinetTariff,
   type CabinetTariffPeriod,
@@ -30,8 +32,6 @@ export interface TariffHost {
   moneyMoved(): void;
 }
 
-export type TariffError = { key: 'tariff_error' } | { text: string };
-
 /** The plans, the purchase and the switch of a running daily plan. */
 export class TariffFlow extends Observable {
   options: CabinetPurchaseOptions | null = null;
@@ -41,7 +41,7 @@ export class TariffFlow extends Observable {
   shortfall = new Map<string, number>();
   busyId: string | null = null;
   errorId: string | null = null;
-  error: TariffError | null = null;
+  error: FailureText | null = null;
   done = false;
   readonly switchMode: boolean;
   private shown = true;
@@ -102,7 +102,7 @@ export class TariffFlow extends Observable {
       if (!this.shown) return;
       this.options = options;
     } catch (error) {
-      if (error instanceof CabinetApiException) this.loadStatus = error.status;
+      this.loadStatus = CabinetApiException.statusOf(error);
     }
     this.loading = false;
     if (this.shown) this.notify();
@@ -156,8 +156,7 @@ export class TariffFlow extends Observable {
       );
     } catch (error) {
       if (!this.shown) return;
-      const known = error instanceof CabinetApiException ? error : null;
-      this.fail(known, id, known ? period.priceKopeks : 0);
+      this.fail(error, id, period.priceKopeks);
       void this.load();
     }
   }
@@ -167,7 +166,7 @@ export class TariffFlow extends Observable {
     try {
       return await this.trySwitch(tariff);
     } catch (error) {
-      if (error instanceof CabinetApiException && error.usePurchaseFlow) return false;
+      if (CabinetApiException.from(error)?.usePurchaseFlow) return false;
       throw error;
     }
   }
@@ -249,13 +248,14 @@ export class TariffFlow extends Observable {
     return sub ? heldBefore(sub) : null;
   }
 
-  private fail(error: CabinetApiException | null, id: string, price: number): void {
+  /** A failed purchase or switch; null when an earlier one could not be read. */
+  private fail(error: unknown, id: string, price: number): void {
     this.busyId = null;
-    if (error?.insufficientFunds) {
-      this.shortfall.set(id, error.missingAmount >= 1 ? error.missingAmount : price);
+    const failure = CabinetApiException.from(error);
+    if (failure?.insufficientFunds) {
+      this.shortfall.set(id, failure.missingAmount >= 1 ? failure.missingAmount : price);
     }
-    const words = error?.serverMessage ?? '';
-    this.error = words !== '' ? { text: words } : { key: 'tariff_error' };
+    this.error = failureText(error, 'plans');
     this.errorId = id;
     this.notify();
   }

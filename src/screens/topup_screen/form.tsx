@@ -5,6 +5,7 @@ import { fill, formatRub } from '../../core/locale';
 import { alpha, componentThemes, palette, textStyles } from '../../theme';
 import { VeskCard, VeskIcon, VeskPrimaryButton, VeskSectionLabel } from '../../widgets';
 import type { Translate } from '../../hooks/use_t';
+import { FailureNote } from '../failure_note';
 import { AMOUNT_MAX_LENGTH, amountError } from './amount';
 import type { TopUpFlow } from './topup_flow';
 
@@ -14,8 +15,6 @@ const input = componentThemes.input;
 export function TopUpForm({ flow, t }: { flow: TopUpFlow; t: Translate }) {
   const method = flow.method;
   const error = amountError(t, method, flow.amount);
-  const errorText =
-    flow.error === null ? null : 'key' in flow.error ? t(flow.error.key) : flow.error.text;
   const payLabel = flow.valid
     ? fill(t('topup_pay'), { sum: `${formatRub(flow.kopeks)} ₽` })
     : t('topup_pay_idle');
@@ -55,11 +54,11 @@ export function TopUpForm({ flow, t }: { flow: TopUpFlow; t: Translate }) {
         ) : null}
       </VeskCard>
       <MethodCard flow={flow} t={t} />
-      {errorText !== null ? (
+      {flow.error !== null ? (
         <VeskCard danger testID="topup-error">
           <View style={styles.row}>
             <VeskIcon name="alert-circle-outline" size={20} color={palette.red} />
-            <Text style={[styles.red, styles.grow]}>{errorText}</Text>
+            <FailureNote failure={flow.error} style={[styles.red, styles.grow]} />
           </View>
         </VeskCard>
       ) : null}

@@ -1,6 +1,8 @@
 import {
   CabinetApi,
   CabinetApiException,
+  failureText,
+  type FailureText,
   type CabinetPaymentMethod,
   type CabinetPendingPayment,
   type CabinetTokens,
@@ -52,8 +54,7 @@ export class TopUpFlow extends Observable {
   option = '';
   amount = '';
   statusText: string | null = null;
-  /** A table key (`topup_error_create`) or the service's own message. */
-  error: { key: 'topup_error_create' } | { text: string } | null = null;
+  error: FailureText | null = null;
   payment: CabinetPendingPayment | null = null;
   autoClose = false;
 
@@ -108,7 +109,7 @@ export class TopUpFlow extends Observable {
       this.methods = all.filter((m) => m.isAvailable);
       this.choose(this.methods[0] ?? null);
     } catch (error) {
-      if (error instanceof CabinetApiException) this.loadStatus = error.status;
+      this.loadStatus = CabinetApiException.statusOf(error);
     }
     this.loading = false;
     if (this.shown) this.notify();
@@ -172,8 +173,7 @@ export class TopUpFlow extends Observable {
       this.notify();
     } catch (error) {
       if (!this.shown) return;
-      const message = error instanceof CabinetApiException ? error.serverMessage : '';
-      this.failPay(message !== '' ? { text: message } : { key: 'topup_error_create' });
+      this.failPay(failureText(error, 'topUp'));
     }
   }
 
@@ -195,7 +195,7 @@ export class TopUpFlow extends Observable {
     }
   }
 
-  private failPay(error: NonNullable<TopUpFlow['error']>): void {
+  private failPay(error: FailureText): void {
     this.paying = false;
     this.intent = null;
     this.error = error;
@@ -232,7 +232,7 @@ export class TopUpFlow extends Observable {
     } catch (error) {
       if (!this.shown) return;
       this.checking = false;
-      if (manual && error instanceof CabinetApiException) this.host.snack('topup_check_fail');
+      if (manual && CabinetApiException.from(error)) this.host.snack('topup_check_fail');
     }
     this.notify();
   }
