@@ -5,7 +5,7 @@ import {
   type CabinetTokens,
 } from '../core/cabinet_api';
 import { fill, formatRubles, keyOf, type StringKey } from '../core/locale';
-import { Observable } from '../core/observable';
+import { Flow } from '../core/flow';
 
 export type PromoError = { key: StringKey } | { text: string };
 
@@ -53,23 +53,18 @@ export function promoMessage(applied: PromoApplied, t: (key: StringKey) => strin
 }
 
 /** One promo-code dialog: entry, then maybe the choice of a subscription. */
-export class PromoFlow extends Observable {
+export class PromoFlow extends Flow {
   code = '';
   busy = false;
   error: PromoError | null = null;
   subs: readonly CabinetPromoSub[] = [];
   private pendingCode = '';
-  private shown = true;
 
   constructor(
     private readonly tokens: CabinetTokens,
     private readonly onApplied: (applied: PromoApplied) => void,
   ) {
     super();
-  }
-
-  dispose(): void {
-    this.shown = false;
   }
 
   setCode(text: string): void {
