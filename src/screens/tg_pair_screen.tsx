@@ -10,8 +10,6 @@ import { VeskScreen, VeskTextButton, showSnack } from '../widgets';
 import { WaitRow, signInStyles } from './sign_in_parts';
 import { PairFlow } from './tg_pair_flow';
 
-export { PAIR_POLL_LIMIT, PAIR_POLL_MS } from './tg_pair_flow';
-
 /** The code as shown: its characters one blank apart. */
 export function spacedCode(code: string): string {
   return code.split('').join(' ');
