@@ -4,12 +4,12 @@ import {
   type CabinetSub,
   type CabinetTokens,
 } from '../core/cabinet_api';
-import { Observable } from '../core/observable';
+import { Flow } from '../core/flow';
 
 export type DevicesSub = Pick<CabinetSub, 'id' | 'deviceLimit'>;
 
 /** The devices of one subscription; a disconnect drops the device without a reload. */
-export class DevicesFlow extends Observable {
+export class DevicesFlow extends Flow {
   devices: readonly CabinetDevice[] = [];
   loading = true;
   failed = false;
@@ -17,7 +17,6 @@ export class DevicesFlow extends Observable {
   failedRemove = false;
   /** A device was disconnected: the screen's result. */
   changed = false;
-  private shown = true;
 
   constructor(
     private readonly tokens: CabinetTokens,
@@ -30,8 +29,8 @@ export class DevicesFlow extends Observable {
     return this.sub && this.sub.id > 0 ? this.sub.id : null;
   }
 
-  dispose(): void {
-    this.shown = false;
+  override async open(): Promise<void> {
+    await this.load();
   }
 
   async load(): Promise<void> {

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetDevice, CabinetTokens } from '../core/cabinet_api';
@@ -14,7 +14,7 @@ import {
   VeskScreen,
   VeskSpinner,
 } from '../widgets';
-import { useRevision } from '../hooks/use_model';
+import { useFlow } from '../hooks/use_flow';
 import { useT, type Translate } from '../hooks/use_t';
 import { DevicesFlow, type DevicesSub } from './devices_flow';
 import { PageHeader } from './page_header';
@@ -37,12 +37,7 @@ export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
   const t = useT();
   const dialog = useDialog<boolean>();
   const [asking, setAsking] = useState('');
-  const [flow] = useState(() => new DevicesFlow(props.tokens, props.sub));
-  useRevision(flow);
-  useEffect(() => {
-    void flow.load();
-    return () => flow.dispose();
-  }, [flow]);
+  const flow = useFlow(() => new DevicesFlow(props.tokens, props.sub));
   const { report } = props;
   const remove = (device: CabinetDevice) => {
     const confirm = async () => {

@@ -1,122 +1,35 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useRef, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { CabinetApi, CabinetSession, failureKey } from '../core/cabinet_api';
-import type { StringKey } from '../core/locale';
+import { useFlow } from '../hooks/use_flow';
 import { useLatest } from '../hooks/use_latest';
-import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import { palette, veskMono } from '../theme';
 import { VeskPrimaryButton, VeskScreen, VeskTextButton, _Field } from '../widgets';
+import { AttachFlow } from './email_attach_flow';
 import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from './sign_in_parts';
 
-export const ATTACH_POLL_MS = 10_000;
-export const ATTACH_POLL_LIMIT = 120;
-
-/** Not the onboarding's pattern: "@" and ".", no blank, at least 6 characters. */
-export function _attachEmailValid(text: string): boolean {
-  const email = text.trim();
-  return email.includes('@') && email.includes('.') && !/\s/.test(email) && email.length >= 6;
-}
-
-export function attachErrorFor(error: unknown): StringKey {
-  return failureKey(error, 'attach');
-}
+export { _attachEmailValid } from './email_attach_flow';
 
 export interface EmailAttachScreenProps {
   /** Called once, with true when the address is confirmed, else false as the page goes. */
   onResult?: (confirmed: boolean) => void;
 }
 
-type Interval = ReturnType<typeof setInterval>;
-
 /** Attaches an address and a password to the signed-in account, then waits for the mail. */
 export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.JSX.Element {
   const t = useT();
   const navigation = useNavigation();
-  const shown = useMounted();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [waiting, setWaiting] = useState(false);
-  const [error, setError] = useState<StringKey | null>(null);
-  const busyRef = useRef(false);
-  const done = useRef(false);
-  const pollCount = useRef(0);
-  /** An account read of the wait is under way: a tick or a press meanwhile sends none. */
-  const polling = useRef(false);
-  const pollTimer = useRef<Interval | null>(null);
   const resultRef = useLatest(onResult);
-
-  const stopPolling = () => {
-    if (pollTimer.current !== null) clearInterval(pollTimer.current);
-    pollTimer.current = null;
-  };
-
-  useEffect(
-    () => () => {
-      stopPolling();
-      resultRef.current?.(done.current);
-    },
-    [resultRef],
+  const flow = useFlow(
+    () =>
+      new AttachFlow({
+        close: () => navigation.goBack(),
+        ended: (confirmed) => resultRef.current?.(confirmed),
+      }),
   );
-
-  const pollOnce = async () => {
-    if (done.current || !shown.current || polling.current) return;
-    pollCount.current += 1;
-    if (pollCount.current > ATTACH_POLL_LIMIT) {
-      stopPolling();
-      return;
-    }
-    polling.current = true;
-    try {
-      const pair = await CabinetSession.load();
-      if (!pair) return;
-      const user = await CabinetApi.me(pair);
-      if (!user.emailVerified || done.current) return;
-    } catch {
-      return;
-    } finally {
-      polling.current = false;
-    }
-    done.current = true;
-    stopPolling();
-    if (shown.current) navigation.goBack();
-  };
-  const pollRef = useLatest(pollOnce);
-
-  const submit = async () => {
-    if (busyRef.current) return;
-    if (!_attachEmailValid(email)) return setError('email_bad');
-    if (password.length < 8) return setError('email_pass_hint');
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const pair = await CabinetSession.load();
-      if (!pair) {
-        if (shown.current) setError('attach_no_session');
-        return;
-      }
-      await CabinetApi.attachEmail(pair, email.trim(), password);
-      if (!shown.current) return;
-      setWaiting(true);
-      pollCount.current = 0;
-      stopPolling();
-      pollTimer.current = setInterval(() => void pollRef.current(), ATTACH_POLL_MS);
-    } catch (failure) {
-      if (shown.current) setError(attachErrorFor(failure));
-    } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
-    }
-  };
-
-  const typeEmail = (text: string) => {
-    setEmail(text);
-    setError(null);
-  };
+  const { email, password, busy, waiting, error } = flow;
 
   return (
     <VeskScreen edges="top-bottom" testID="email-attach-screen">
@@ -136,7 +49,7 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
             <WaitRow text={t('attach_wait_polling')} framed={false} />
             <VeskTextButton
               label={t('email_check_now')}
-              onPress={() => void pollOnce()}
+              onPress={() => void flow.checkNow()}
               testID="attach-check-now"
             />
           </View>
@@ -145,7 +58,7 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
             <Text style={signInStyles.sub}>{t('attach_hint')}</Text>
             <_Field
               value={email}
-              onChangeText={typeEmail}
+              onChangeText={(text) => flow.typeEmail(text)}
               hint={t('email_hint')}
               icon="email-outline"
               keyboardType="email-address"
@@ -154,7 +67,7 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
             />
             <PasswordField
               value={password}
-              onChangeText={setPassword}
+              onChangeText={(text) => flow.typePassword(text)}
               hint={t('attach_pass_hint')}
               autoComplete="new-password"
               testID="attach-password"
@@ -166,7 +79,7 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
             )}
             <VeskPrimaryButton
               label={t('attach_submit')}
-              onPress={busy ? null : () => void submit()}
+              onPress={busy ? null : () => void flow.submit()}
               busy={busy}
               testID="attach-submit"
             />

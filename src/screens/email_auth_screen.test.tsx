@@ -182,6 +182,19 @@ describe('the verify wait (fake clock)', () => {
     await waitFor(() => logins() === 1);
   });
 
+  test('the page left mid-wait: no sign-in after it has gone', async () => {
+    server.routes({ 'POST /auth/email/login': json(403, { detail: 'Email not verified' }) });
+    await openEmail('me@vesk.example', false);
+    fakeClocks();
+    await submit(PASSWORD);
+    await advance(10_000);
+    await waitFor(() => logins() === 2);
+    fireEvent.press(screen.getByTestId('sign-in-back'));
+    await waitFor(() => screen.queryByTestId('email-auth-screen') === null);
+    for (let tick = 0; tick < 6; tick++) await advance(10_000);
+    expect(logins()).toBe(2);
+  });
+
   test.each<[string, Answer, string, boolean]>([
     ['a sent mail counts down from 60', json(200, {}), `${en.email_resend} (60)`, true],
     ['a failed one starts no countdown', json(500, {}), en.email_resend, false],

@@ -1,10 +1,10 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetTokens } from '../core/cabinet_api';
 import { fill, t as translate } from '../core/locale';
 import { palette, textStyles } from '../theme';
-import { useRevision } from '../hooks/use_model';
+import { useFlow } from '../hooks/use_flow';
 import { useT, type Translate } from '../hooks/use_t';
 import {
   hideSnack,
@@ -50,8 +50,7 @@ export function usePromoDialog(): {
 
 function PromoDialog({ control, flow }: { control: DialogControl<boolean>; flow: PromoFlow }) {
   const t = useT();
-  useRevision(flow);
-  useEffect(() => () => flow.dispose(), [flow]);
+  useFlow(flow);
   const selecting = flow.subs.length > 0;
   return (
     <VeskDialog

@@ -6,7 +6,7 @@ import {
   type FailureText,
 } from '../core/cabinet_api';
 import { fill, formatRubles, type StringKey } from '../core/locale';
-import { Observable } from '../core/observable';
+import { Flow } from '../core/flow';
 
 /** What a successful activation reports below the dialog. */
 export type PromoApplied = { bonus: string; added: number };
@@ -31,23 +31,18 @@ export function promoMessage(applied: PromoApplied, t: (key: StringKey) => strin
 }
 
 /** One promo-code dialog: entry, then maybe the choice of a subscription. */
-export class PromoFlow extends Observable {
+export class PromoFlow extends Flow {
   code = '';
   busy = false;
   error: FailureText | null = null;
   subs: readonly CabinetPromoSub[] = [];
   private pendingCode = '';
-  private shown = true;
 
   constructor(
     private readonly tokens: CabinetTokens,
     private readonly onApplied: (applied: PromoApplied) => void,
   ) {
     super();
-  }
-
-  dispose(): void {
-    this.shown = false;
   }
 
   setCode(text: string): void {

@@ -106,6 +106,19 @@ describe('the 3 s poll (fake clock)', () => {
     expect(screen.getByText(en.pair_timeout)).toBeOnTheScreen();
   });
 
+  test('cancelled mid-wait: no poll after the page has gone', async () => {
+    bot.script = () => json(200, { status: 'waiting' });
+    const { platform } = await openRoot(scriptedWorld([bot]));
+    fakeClocks();
+    await openPairing(() => platform);
+    await advance(3_000);
+    await waitFor(() => polls() === 1);
+    fireEvent.press(screen.getByTestId('pair-cancel'));
+    await waitFor(() => screen.queryByTestId('tg-pair-screen') === null);
+    for (let tick = 0; tick < 10; tick++) await advance(3_000);
+    expect(polls()).toBe(1);
+  });
+
   test.each<[string, unknown, string | null, string | null]>([
     ['denied', { status: 'denied' }, null, en.pair_denied],
     [

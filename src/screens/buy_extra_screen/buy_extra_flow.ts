@@ -7,7 +7,7 @@ import {
   type CabinetTokens,
   type CabinetTrafficPackage,
 } from '../../core/cabinet_api';
-import { Observable } from '../../core/observable';
+import { Flow } from '../../core/flow';
 import {
   heldBefore,
   outcomeUnknown,
@@ -37,7 +37,7 @@ export interface BuyExtraHost {
  * purchasable only while it answers the count shown, so the total on the
  * button and in the confirmation always belongs to that count.
  */
-export class BuyExtraFlow extends Observable {
+export class BuyExtraFlow extends Flow {
   balance = 0;
   loading = false;
   failed = false;
@@ -52,7 +52,6 @@ export class BuyExtraFlow extends Observable {
   error: FailureText | null = null;
   private priceSeq = 0;
   private confirming = false;
-  private shown = true;
   /** The settling of an earlier unknown outcome, started when the screen opens. */
   private earlier: Promise<Settled> | null = null;
 
@@ -102,12 +101,8 @@ export class BuyExtraFlow extends Observable {
     return !this.buying && this.ready && !this.short;
   }
 
-  dispose(): void {
-    this.shown = false;
-  }
-
   /** The balance and offer, and an earlier purchase of this kind whose outcome was never seen, settled. */
-  async open(): Promise<void> {
+  override async open(): Promise<void> {
     this.earlier = this.settleEarlier();
     await Promise.all([this.load(), this.earlier]);
   }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetTokens } from '../../core/cabinet_api';
@@ -13,7 +13,7 @@ import {
   VeskScreen,
   VeskSpinner,
 } from '../../widgets';
-import { useRevision } from '../../hooks/use_model';
+import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
 import { BalanceCard } from '../balance_card';
 import { FailureNote } from '../failure_note';
@@ -55,7 +55,7 @@ export function BuyExtraScreen(props: BuyExtraScreenProps): React.JSX.Element {
   const t = useT();
   const dialog = useDialog<boolean>();
   const [asked, setAsked] = useState({ devices: 1, total: 0 });
-  const [flow] = useState(
+  const flow = useFlow(
     () =>
       new BuyExtraFlow(props.tokens, props.extra, props.sub, props.account, {
         confirm: async (_kind, devices, total) => {
@@ -66,11 +66,6 @@ export function BuyExtraScreen(props: BuyExtraScreenProps): React.JSX.Element {
         moneyMoved: () => props.report(true),
       }),
   );
-  useRevision(flow);
-  useEffect(() => {
-    void flow.open();
-    return () => flow.dispose();
-  }, [flow]);
   const title = t(flow.isDevices ? 'buy_dev_title' : 'buy_traffic_title');
   return (
     <VeskScreen edges="top-bottom" testID="buy-extra-screen">

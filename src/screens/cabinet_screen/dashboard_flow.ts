@@ -9,7 +9,7 @@ import {
   type CabinetUser,
 } from '../../core/cabinet_api';
 import { background } from '../../core/app_state';
-import { Observable } from '../../core/observable';
+import { Flow } from '../../core/flow';
 import { PurchaseOutcomes } from '../../core/purchase_outcomes';
 
 /** What one successful load brought. */
@@ -33,7 +33,7 @@ function samePair(shown: CabinetTokens, next: CabinetTokens): boolean {
  * applied. Nothing is shown as a figure before a load has succeeded, and
  * nothing of one account is shown once another is signed in or none is.
  */
-export class DashboardFlow extends Observable {
+export class DashboardFlow extends Flow {
   /** Undefined before the first look at the stored pair; null when signed out. */
   tokens: CabinetTokens | null | undefined = undefined;
   loading = false;
@@ -42,12 +42,7 @@ export class DashboardFlow extends Observable {
   data: Dashboard | null = null;
   /** The pair `data` was loaded with. */
   private dataPair: CabinetTokens | null = null;
-  private shown = true;
   private latest = 0;
-
-  dispose(): void {
-    this.shown = false;
-  }
 
   async load(options: { silent?: boolean } = {}): Promise<void> {
     if (this.loading) return;

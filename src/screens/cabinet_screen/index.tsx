@@ -6,7 +6,7 @@ import { urls } from '../../config';
 import { platform } from '../../platform/ports';
 import { palette, textStyles } from '../../theme';
 import { VeskCard, VeskIcon, VeskSpinner, VeskTextButton } from '../../widgets';
-import { useRevision } from '../../hooks/use_model';
+import { useFlow } from '../../hooks/use_flow';
 import { useFeatures } from '../../hooks/use_features';
 import { useT, type Translate } from '../../hooks/use_t';
 import { useAddDeviceSheet } from '../add_device_sheet';
@@ -32,9 +32,7 @@ const openWeb = () => {
 };
 
 function useDashboard(active: boolean): DashboardFlow {
-  const [flow] = useState(() => new DashboardFlow());
-  useRevision(flow);
-  useEffect(() => () => flow.dispose(), [flow]);
+  const flow = useFlow(() => new DashboardFlow());
   // Every switch to the tab loads; so does a sign-in or sign-out elsewhere.
   const wasActive = useRef(false);
   useEffect(() => {

@@ -4,11 +4,12 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../../theme';
 import {
+  showSnack,
   VeskIcon,
   VeskPrimaryButton,
   VeskScreen,
@@ -16,12 +17,13 @@ import {
   VeskTextButton,
   _Field,
 } from '../../widgets';
+import { t as translate } from '../../core/locale';
+import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
-import { _emailValid } from '../onboarding_screen/link_check';
 import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../sign_in_parts';
-import { useEmailAuth } from './use_email_auth';
+import { EmailAuthFlow } from './email_auth_flow';
 
-export { _passValid, errorFor } from './use_email_auth';
+export { _passValid, errorFor } from './email_auth_flow';
 
 export interface EmailAuthScreenProps {
   /** Trimmed; empty when onboarding's field was left empty. */
@@ -46,27 +48,19 @@ export function _legalLabel(id: string, t: Translate): string {
 export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): React.JSX.Element {
   const t = useT();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const [typed, setTyped] = useState('');
-  const [badEmail, setBadEmail] = useState(false);
-  const typedRef = useRef('');
-  const asksAddress = email === '';
-  const address = () => (asksAddress ? typedRef.current.trim() : email);
-  const auth = useEmailAuth(address, register);
-
-  const submit = () => {
-    if (asksAddress && !_emailValid(typedRef.current)) {
-      setBadEmail(true);
-      return;
-    }
-    void auth.submit();
-  };
-  const typeAddress = (text: string) => {
-    typedRef.current = text;
-    setTyped(text);
-    if (badEmail && _emailValid(text)) setBadEmail(false);
-  };
+  const auth = useFlow(
+    () =>
+      new EmailAuthFlow(email, register, {
+        snack: (key) => showSnack(translate(key)),
+        finish: () => {
+          if (navigation.getState().index > 0) navigation.dispatch(StackActions.popToTop());
+        },
+      }),
+  );
+  const { asksAddress } = auth;
+  const submit = () => void auth.submit();
   const forgot = () =>
-    navigation.dispatch(StackActions.push('forgotPassword', { email: address() }));
+    navigation.dispatch(StackActions.push('forgotPassword', { email: auth.address }));
 
   return (
     <VeskScreen edges="top-bottom" testID="email-auth-screen">
@@ -83,19 +77,19 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
             </View>
             {asksAddress ? (
               <_Field
-                value={typed}
-                onChangeText={typeAddress}
+                value={auth.typed}
+                onChangeText={(text) => auth.typeAddress(text)}
                 hint={t('email_hint')}
                 icon="email-outline"
                 keyboardType="email-address"
                 autoComplete="email"
-                errorText={badEmail ? t('email_bad') : null}
+                errorText={auth.badEmail ? t('email_bad') : null}
                 testID="email-address-field"
               />
             ) : null}
             <PasswordField
               value={auth.password}
-              onChangeText={auth.setPassword}
+              onChangeText={(text) => auth.setPassword(text)}
               hint={t('email_pass_hint')}
               errorText={auth.error === null ? null : t(auth.error)}
               onSubmitEditing={submit}
@@ -124,7 +118,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
             />
             <VeskTextButton
               label={t(auth.register ? 'email_have_account' : 'email_no_account')}
-              onPress={auth.busy ? null : auth.switchMode}
+              onPress={auth.busy ? null : () => auth.switchMode()}
               testID="email-mode"
             />
             {auth.register ? null : (
@@ -142,7 +136,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
               {t('email_verify_title')}
             </Text>
             <Text style={[signInStyles.sub, signInStyles.centredText]}>
-              {t('email_verify_sub').replace('@email', asksAddress ? typed.trim() : email)}
+              {t('email_verify_sub').replace('@email', auth.address)}
             </Text>
             <WaitRow text={t('email_verify_wait')} />
             <VeskTextButton
@@ -154,7 +148,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
             />
             <VeskTextButton
               label={t('email_back')}
-              onPress={auth.leaveWait}
+              onPress={() => auth.leaveWait()}
               testID="email-wait-back"
             />
           </View>

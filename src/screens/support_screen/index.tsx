@@ -1,11 +1,11 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { AppState } from '../../core/app_state';
 import { fill, LocaleState } from '../../core/locale';
 import { SupportApi, type SupportMsg } from '../../core/support_api';
 import { cabinetAccount, type SupportAccount } from '../../core/support_session';
-import { useRevision } from '../../hooks/use_model';
+import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
 import { componentThemes, palette, textStyles } from '../../theme';
 import {
@@ -42,7 +42,7 @@ export interface SupportScreenProps {
 }
 
 function useChat(account: SupportAccount | null, scrollDown: () => void): SupportChat {
-  const [chat] = useState(
+  return useFlow(
     () =>
       new SupportChat({
         app: AppState.I,
@@ -51,12 +51,6 @@ function useChat(account: SupportAccount | null, scrollDown: () => void): Suppor
         scrollDown,
       }),
   );
-  useEffect(() => {
-    chat.open();
-    return () => chat.close();
-  }, [chat]);
-  useRevision(chat);
-  return chat;
 }
 
 /** The chat with support: the conversation, a composer, an attachment and the report. */

@@ -1,10 +1,9 @@
 import type { AppState } from '../../core/app_state';
 import { DiagnosticsState } from '../../core/diagnostics';
 import { VeskLog } from '../../core/logger';
-import { Observable } from '../../core/observable';
+import { Flow } from '../../core/flow';
 import { SupportApi, SupportException, SupportMedia, SupportMsg } from '../../core/support_api';
 import { SupportHistory, SupportSession, type SupportAccount } from '../../core/support_session';
-import { cancel, every, type TimerHandle } from '../../core/timers';
 import { platform } from '../../platform/ports';
 import { mimeOf } from './mime';
 import { sendDiagnosticsReport } from './report';
@@ -34,7 +33,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
  * The support chat's state: the conversation of the device's ticket, kept on
  * the device and polled while open, and the three ways of writing to it.
  */
-export class SupportChat extends Observable {
+export class SupportChat extends Flow {
   messages: readonly SupportMsg[] = [];
   ticket: string | null = null;
   cursor = 0;
@@ -42,9 +41,6 @@ export class SupportChat extends Observable {
   sendingReport = false;
   readonly report: DiagnosticsState;
   private pollGeneration = 0;
-  private timer: TimerHandle | null = null;
-  private stopLifecycle: (() => void) | null = null;
-  private closed = false;
   private makingTicket: Promise<string> | null = null;
   /** The stored conversation being read; sends and polls wait for it. */
   private restoring: Promise<void> | null = null;
@@ -55,21 +51,15 @@ export class SupportChat extends Observable {
     this.report = new DiagnosticsState({ app: options.app });
   }
 
-  open(): void {
-    this.stopLifecycle = platform().app.onLifecycle((state) => {
-      if (state === 'resumed') void this.pollNow();
-    });
+  override open(): void {
+    this.untilDisposed(
+      platform().app.onLifecycle((state) => {
+        if (state === 'resumed') void this.pollNow();
+      }),
+    );
     this.restoring = this.restore();
     void this.restoring.then(() => this.pollNow());
-    this.timer = every(POLL_MS, () => void this.pollNow());
-  }
-
-  close(): void {
-    this.closed = true;
-    this.stopLifecycle?.();
-    this.stopLifecycle = null;
-    cancel(this.timer);
-    this.timer = null;
+    this.every(POLL_MS, () => void this.pollNow());
   }
 
   /**
@@ -79,10 +69,10 @@ export class SupportChat extends Observable {
   async restore(): Promise<void> {
     try {
       const ticket = await SupportSession.loadTicket();
-      if (ticket === null || this.ticket !== null || this.closed) return;
+      if (ticket === null || this.ticket !== null || !this.shown) return;
       this.ticket = ticket;
       const stored = await SupportHistory.restore().catch(() => ({ cursor: 0, messages: [] }));
-      if (this.closed) return;
+      if (!this.shown) return;
       this.cursor = stored.cursor;
       this.messages = stored.messages;
       this.notify();
@@ -95,11 +85,11 @@ export class SupportChat extends Observable {
 
   async pollNow(): Promise<void> {
     const ticket = this.ticket;
-    if (ticket === null || this.closed || !this.restored) return;
+    if (ticket === null || !this.shown || !this.restored) return;
     const generation = ++this.pollGeneration;
     try {
       const fetched = await SupportApi.fetch(ticket, this.cursor);
-      if (generation !== this.pollGeneration || this.closed || ticket !== this.ticket) return;
+      if (generation !== this.pollGeneration || !this.shown || ticket !== this.ticket) return;
       const merged = SupportHistory.merge(this.messages, fetched.messages);
       // A failed bubble may have given way to the server's copy without the list growing.
       const changed =
@@ -196,7 +186,7 @@ export class SupportChat extends Observable {
       // The cursor stays: replies numbered below the report are still to be fetched.
       this.messages = SupportHistory.merge(this.messages, [sent]);
       await this.save();
-      if (!this.closed) {
+      if (this.shown) {
         this.notify();
         this.options.scrollDown();
         if (sent.delivered === true) void this.pollNow();
@@ -204,10 +194,10 @@ export class SupportChat extends Observable {
     } catch (error) {
       const why = VeskLog.describe(error);
       VeskLog.w('diag', `send failed: ${why}`);
-      if (!this.closed) this.options.notice({ key: 'diag_send_fail', why });
+      if (this.shown) this.options.notice({ key: 'diag_send_fail', why });
     } finally {
       this.sendingReport = false;
-      if (!this.closed) this.notify();
+      if (this.shown) this.notify();
     }
   }
 
@@ -280,7 +270,7 @@ export class SupportChat extends Observable {
     this.messages = SupportHistory.settle(this.messages, optimistic, sent);
     await this.save();
     VeskLog.i('sup', `${kind} sent (n=${sent.n}, delivered=${String(sent.delivered)})`);
-    if (this.closed) return;
+    if (!this.shown) return;
     this.notify();
     if (sent.delivered === true) void this.pollNow();
   }
@@ -288,7 +278,7 @@ export class SupportChat extends Observable {
   private sendFailed(error: unknown, prefix: string): void {
     if (error instanceof SupportException) {
       VeskLog.w('sup', `${prefix}${error.reason}`);
-      if (!this.closed) {
+      if (this.shown) {
         this.options.notice({ key: error.isRate ? 'sup_rate' : 'sup_net_fail' });
       }
     } else {
@@ -300,12 +290,12 @@ export class SupportChat extends Observable {
     this.messages = this.messages.map((m) =>
       which(m) ? m.copyWith({ failed: true, delivered: null }) : m,
     );
-    if (!this.closed) this.notify();
+    if (this.shown) this.notify();
   }
 
   private setSending(sending: boolean): void {
     this.sending = sending;
-    if (!this.closed) this.notify();
+    if (this.shown) this.notify();
   }
 
   private async save(): Promise<void> {

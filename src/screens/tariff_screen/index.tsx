@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppState, background } from '../../core/app_state';
@@ -13,7 +13,7 @@ import {
   VeskSpinner,
   VeskTextButton,
 } from '../../widgets';
-import { useRevision } from '../../hooks/use_model';
+import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
 import { BalanceCard } from '../balance_card';
 import { PageHeader } from '../page_header';
@@ -39,7 +39,7 @@ export function TariffScreen(props: TariffScreenProps): React.JSX.Element {
   const t = useT();
   const dialog = useDialog<boolean>();
   const [confirming, setConfirming] = useState<Confirming | null>(null);
-  const [flow] = useState(() => {
+  const flow = useFlow(() => {
     const ask = async (next: Confirming) => {
       setConfirming(next);
       return (await dialog.open()) === true;
@@ -51,11 +51,6 @@ export function TariffScreen(props: TariffScreenProps): React.JSX.Element {
       moneyMoved: () => props.report(true),
     });
   });
-  useRevision(flow);
-  useEffect(() => {
-    void flow.open();
-    return () => flow.dispose();
-  }, [flow]);
   const finish = () => {
     background(AppState.I.updateSubscription(), 'subscription update');
     props.close(true);

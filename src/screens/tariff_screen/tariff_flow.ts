@@ -9,7 +9,7 @@ import {
   type CabinetTariffSwitch,
   type CabinetTokens,
 } from '../../core/cabinet_api';
-import { Observable } from '../../core/observable';
+import { Flow } from '../../core/flow';
 import {
   heldBefore,
   outcomeUnknown,
@@ -33,7 +33,7 @@ export interface TariffHost {
 }
 
 /** The plans, the purchase and the switch of a running daily plan. */
-export class TariffFlow extends Observable {
+export class TariffFlow extends Flow {
   options: CabinetPurchaseOptions | null = null;
   loading = false;
   loadStatus = 0;
@@ -44,7 +44,6 @@ export class TariffFlow extends Observable {
   error: FailureText | null = null;
   done = false;
   readonly switchMode: boolean;
-  private shown = true;
   /** The settling of an earlier unknown outcome, started when the screen opens. */
   private earlier: Promise<Settled> | null = null;
 
@@ -67,10 +66,6 @@ export class TariffFlow extends Observable {
     return this.options?.balanceKopeks ?? 0;
   }
 
-  dispose(): void {
-    this.shown = false;
-  }
-
   periodOf(tariff: CabinetTariff): CabinetTariffPeriod | null {
     return periodOf(tariff, this.periodChoice.get(idKey(tariff)));
   }
@@ -80,7 +75,7 @@ export class TariffFlow extends Observable {
   }
 
   /** The plans, and an earlier purchase of this account whose outcome was never seen, settled. */
-  async open(): Promise<void> {
+  override async open(): Promise<void> {
     this.earlier = this.settleEarlier();
     await Promise.all([this.load(), this.earlier]);
   }

@@ -1,11 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetTokens } from '../../core/cabinet_api';
-import { platform } from '../../platform/ports';
 import { palette, textStyles } from '../../theme';
 import { showSnack, VeskIcon, VeskScreen, VeskSpinner, VeskTextButton } from '../../widgets';
-import { useRevision } from '../../hooks/use_model';
+import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
 import { PageHeader } from '../page_header';
 import type { PageResult } from '../page_result';
@@ -31,7 +30,7 @@ export function TopUpScreen({ tokens, report, close }: TopUpScreenProps): React.
 }
 
 function useTopUpFlow(tokens: CabinetTokens, page: PageResult, t: Translate): TopUpFlow {
-  const [flow] = useState(() => {
+  return useFlow(() => {
     const host: TopUpHost = {
       snack: (key) => showSnack(t(key), { durationMs: SNACK_MS }),
       moneyMoved: () => page.report(true),
@@ -39,18 +38,6 @@ function useTopUpFlow(tokens: CabinetTokens, page: PageResult, t: Translate): To
     };
     return new TopUpFlow(tokens, host);
   });
-  useRevision(flow);
-  useEffect(() => {
-    void flow.load();
-    const stop = platform().app.onLifecycle((state) => {
-      if (state === 'resumed') flow.resumed();
-    });
-    return () => {
-      stop();
-      flow.dispose();
-    };
-  }, [flow]);
-  return flow;
 }
 
 function TopUpBody({ flow, t, onCancel }: { flow: TopUpFlow; t: Translate; onCancel: () => void }) {

@@ -7,9 +7,10 @@ import {
   type CabinetPendingPayment,
   type CabinetTokens,
 } from '../../core/cabinet_api';
-import { Observable } from '../../core/observable';
+import { Flow } from '../../core/flow';
 import { openPaymentPage } from '../../core/payments';
-import { after, cancel, every, type TimerHandle } from '../../core/timers';
+import type { TimerHandle } from '../../core/timers';
+import { platform } from '../../platform/ports';
 import { amountKopeks, amountValid, filterAmountInput } from './amount';
 
 export type TopUpPhase = 'choose' | 'waiting' | 'paid' | 'bad';
@@ -43,7 +44,7 @@ interface Intent {
  * the latest, the created one is asked about by its id, so an older payment
  * that changes later never hides it.
  */
-export class TopUpFlow extends Observable {
+export class TopUpFlow extends Flow {
   phase: TopUpPhase = 'choose';
   loading = false;
   paying = false;
@@ -59,8 +60,6 @@ export class TopUpFlow extends Observable {
   autoClose = false;
 
   private poll: TimerHandle | null = null;
-  private closer: TimerHandle | null = null;
-  private shown = true;
   private intent: Intent | null = null;
   /** The payment this top-up created, once known. */
   private createdId: number | null = null;
@@ -91,11 +90,14 @@ export class TopUpFlow extends Observable {
     return this.intent?.methodId ?? this.method?.id ?? FALLBACK_METHOD;
   }
 
-  dispose(): void {
-    this.shown = false;
-    cancel(this.poll);
-    cancel(this.closer);
-    this.poll = null;
+  /** The methods, and one check at once on each return to the foreground. */
+  override async open(): Promise<void> {
+    this.untilDisposed(
+      platform().app.onLifecycle((state) => {
+        if (state === 'resumed') this.resumed();
+      }),
+    );
+    await this.load();
   }
 
   async load(): Promise<void> {
@@ -168,8 +170,8 @@ export class TopUpFlow extends Observable {
       this.phase = 'waiting';
       this.statusText = null;
       this.payment = null;
-      cancel(this.poll);
-      this.poll = every(POLL_MS, () => this.pollOnce());
+      this.stop(this.poll);
+      this.poll = this.every(POLL_MS, () => this.pollOnce());
       this.notify();
     } catch (error) {
       if (!this.shown) return;
@@ -265,7 +267,7 @@ export class TopUpFlow extends Observable {
       this.finish('paid', payment);
       this.host.moneyMoved();
       this.autoClose = true;
-      this.closer = after(AUTO_CLOSE_MS, () => {
+      this.after(AUTO_CLOSE_MS, () => {
         if (this.shown && this.autoClose) this.host.close(true);
       });
     } else if (payment?.isTerminalBad) {
@@ -279,13 +281,11 @@ export class TopUpFlow extends Observable {
   private finish(phase: 'paid' | 'bad', payment: CabinetPendingPayment): void {
     this.phase = phase;
     this.payment = payment;
-    cancel(this.poll);
-    this.poll = null;
+    this.poll = this.stop(this.poll);
   }
 
   backToChoose(): void {
-    cancel(this.poll);
-    this.poll = null;
+    this.poll = this.stop(this.poll);
     this.intent = null;
     this.createdId = null;
     this.phase = 'choose';
