@@ -1,72 +1,24 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { CabinetTokens, type CabinetSub, type StoredTokens } from '../core/cabinet_api';
 import { palette } from '../theme';
 import { useT } from '../hooks/use_t';
-import { BuyExtraScreen, type BuyExtra, type BuyExtraSub } from './buy_extra_screen';
-import { DevicesScreen, type DevicesSub } from './devices_screen';
-import { OnboardingScreen } from './onboarding_screen';
-import { PageHeader } from './page_header';
-import { usePageResult, usePushForResult, type ResultParams } from './page_result';
-import { usePayingPages, useRouteTokens } from './paying_routes';
+import { BuyExtraScreen } from '../screens/buy_extra_screen';
+import { DevicesScreen } from '../screens/devices_screen';
+import { OnboardingScreen } from '../screens/onboarding_screen';
+import { PageHeader } from '../screens/page_header';
+import { usePayingPages } from './page_openers';
+import { usePageResult } from './page_result';
+import { useRouteTokens } from './paying_routes';
+import type { RootStackParams } from './routes';
 
-// The devices, buy-extra and onboarding pages over the shell. Params hold plain data only.
-
-export type DevicesParams = ResultParams & { tokens: StoredTokens; sub: DevicesSub | null };
-export type BuyExtraParams = ResultParams & {
-  tokens: StoredTokens;
-  extra: BuyExtra;
-  sub: BuyExtraSub | null;
-  /** The signed-in account's user id. */
-  account: number;
-};
-export type OnboardingPageParams = ResultParams;
-
-export interface ExtrasRoutes {
-  devices: DevicesParams;
-  buyExtra: BuyExtraParams;
-  onboardingPage: OnboardingPageParams;
-  [name: string]: object | undefined;
-}
-
-/** Opens the devices and buy-extra pages (true when something changed) and onboarding as a page. */
-export function useExtrasPages() {
-  const push = usePushForResult();
-  return useMemo(
-    () => ({
-      devices: async (tokens: CabinetTokens, sub: CabinetSub | null) =>
-        (await push('devices', {
-          tokens: tokens.toJson(),
-          sub: sub ? { id: sub.id, deviceLimit: sub.deviceLimit } : null,
-        })) === true,
-      buyExtra: async (
-        tokens: CabinetTokens,
-        extra: BuyExtra,
-        sub: CabinetSub | null,
-        account: number,
-      ) =>
-        (await push('buyExtra', {
-          tokens: tokens.toJson(),
-          extra,
-          account,
-          sub: sub
-            ? { id: sub.id, trafficUsedGb: sub.trafficUsedGb, trafficLimitGb: sub.trafficLimitGb }
-            : null,
-        })) === true,
-      onboarding: async () => {
-        await push('onboardingPage', {});
-      },
-    }),
-    [push],
-  );
-}
+// The devices, buy-extra and onboarding pages over the shell.
 
 export function DevicesRoute({
   route,
   navigation,
-}: NativeStackScreenProps<ExtrasRoutes, 'devices'>) {
+}: NativeStackScreenProps<RootStackParams, 'devices'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const page = usePageResult(route.params.resultKey, goBack);
   const tokens = useRouteTokens(route.params.tokens, goBack);
@@ -81,7 +33,7 @@ export function DevicesRoute({
 export function BuyExtraRoute({
   route,
   navigation,
-}: NativeStackScreenProps<ExtrasRoutes, 'buyExtra'>) {
+}: NativeStackScreenProps<RootStackParams, 'buyExtra'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const page = usePageResult(route.params.resultKey, goBack);
   const tokens = useRouteTokens(route.params.tokens, goBack);
@@ -107,7 +59,7 @@ export function BuyExtraRoute({
 export function OnboardingPageRoute({
   route,
   navigation,
-}: NativeStackScreenProps<ExtrasRoutes, 'onboardingPage'>) {
+}: NativeStackScreenProps<RootStackParams, 'onboardingPage'>) {
   const t = useT();
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const page = usePageResult(route.params.resultKey, goBack);

@@ -1,37 +1,87 @@
 import {
+  createNavigationContainerRef,
   StackActions,
   useNavigation,
+  type NavigationAction,
+  type NavigationContainerRefWithCurrent,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import React, {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
-/**
- * How a pushed page hands its result back. `report` records the result the
- * page closes with from then on, also when the user just goes back (money
- * moved); `close` leaves the page, with a result or with the reported one.
- */
-export interface PageResult {
-  report(result: boolean): void;
-  close(result?: boolean): void;
-}
+import type {
+  OpenParams,
+  PageResult,
+  PlainRoute,
+  ResultRoute,
+  RootStackParams,
+} from './routes';
 
 type Settle = (result: boolean | undefined) => void;
 
-/** Pages waited on, by route key; owned by the provider at the navigation root. */
-const WaitingPages = createContext<Map<string, Settle> | null>(null);
+function pageKey(name: string): string {
+  return `${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
 
-export function PageResultsProvider({ children }: { children: React.ReactNode }) {
-  const [waiting] = useState(() => new Map<string, Settle>());
-  return <WaitingPages.Provider value={waiting}>{children}</WaitingPages.Provider>;
+/** The pages waited on, by the key each was pushed with; one set per navigation root. */
+export class PageResults {
+  private readonly waiting = new Map<string, Settle>();
+
+  /** Pushes a page through `dispatch`; resolves with its result once it is gone. */
+  open<Name extends ResultRoute>(
+    dispatch: ((action: NavigationAction) => void) | null,
+    name: Name,
+    params: OpenParams<Name>,
+  ): Promise<boolean | undefined> {
+    return new Promise((resolve) => {
+      if (!dispatch) return resolve(undefined);
+      const resultKey = pageKey(name);
+      this.waiting.set(resultKey, resolve);
+      dispatch(StackActions.push(name, { ...params, resultKey }));
+    });
+  }
+
+  settle(resultKey: string, result: boolean | undefined): void {
+    const resolve = this.waiting.get(resultKey);
+    this.waiting.delete(resultKey);
+    resolve?.(result);
+  }
+}
+
+const WaitingPages = createContext<PageResults | null>(null);
+
+export const PageResultsProvider = WaitingPages.Provider;
+
+export type RootNavigationRef = NavigationContainerRefWithCurrent<RootStackParams>;
+
+/** The root stack as the features outside any screen open its pages. */
+export class RootPages {
+  readonly results = new PageResults();
+
+  constructor(readonly navigation: RootNavigationRef) {}
+
+  /** Pushes a page whose result nobody waits for; nothing before the navigator is ready. */
+  push<Name extends PlainRoute>(
+    name: Name,
+    ...params: undefined extends RootStackParams[Name]
+      ? [RootStackParams[Name]?]
+      : [RootStackParams[Name]]
+  ): void {
+    if (this.navigation.isReady()) this.navigation.dispatch(StackActions.push(name, params[0]));
+  }
+
+  /** Resolves with the page's result once it is gone; at once when there is no navigator yet. */
+  open<Name extends ResultRoute>(name: Name, params: OpenParams<Name>): Promise<boolean | undefined> {
+    const navigation = this.navigation;
+    const dispatch = (action: NavigationAction) => navigation.dispatch(action);
+    return this.results.open(navigation.isReady() ? dispatch : null, name, params);
+  }
+}
+
+/** The root's navigation ref and the pages it waits on, made once. */
+export function useRootPages(): RootPages {
+  const [pages] = useState(() => new RootPages(createNavigationContainerRef<RootStackParams>()));
+  return pages;
 }
 
 function rootOf(navigation: NavigationProp<ParamListBase>): NavigationProp<ParamListBase> {
@@ -40,46 +90,24 @@ function rootOf(navigation: NavigationProp<ParamListBase>): NavigationProp<Param
   return root;
 }
 
-function pageKey(name: string): string {
-  return `${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-}
-
-/** What every page pushed for a result carries: the key its opener waits under. */
-export interface ResultParams {
-  resultKey: string;
-}
-
-/** Pushes a page on the root stack; resolves with its result once it is gone. */
-export function usePushForResult(): <P extends object>(
-  name: string,
-  params: P,
-) => Promise<boolean | undefined> {
+/** A screen's side of `RootPages.open`: pushes on the root stack, whichever navigator it is in. */
+export function usePushForResult(): RootPages['open'] {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const waiting = useContext(WaitingPages);
+  const results = useContext(WaitingPages);
   return useCallback(
     (name, params) =>
-      new Promise<boolean | undefined>((resolve) => {
-        const resultKey = pageKey(name);
-        waiting?.set(resultKey, resolve);
-        rootOf(navigation).dispatch(StackActions.push(name, { ...params, resultKey }));
-        if (!waiting) resolve(undefined);
-      }),
-    [navigation, waiting],
+      results
+        ? results.open((action) => rootOf(navigation).dispatch(action), name, params)
+        : Promise.resolve(undefined),
+    [navigation, results],
   );
 }
 
 /** The pushed page's side: the result reaches the opener when the page goes, however it goes. */
 export function usePageResult(resultKey: string, goBack: () => void): PageResult {
-  const waiting = useContext(WaitingPages);
+  const results = useContext(WaitingPages);
   const result = useRef<boolean | undefined>(undefined);
-  useEffect(
-    () => () => {
-      const settle = waiting?.get(resultKey);
-      waiting?.delete(resultKey);
-      settle?.(result.current);
-    },
-    [resultKey, waiting],
-  );
+  useEffect(() => () => results?.settle(resultKey, result.current), [resultKey, results]);
   return useMemo(() => {
     // Once money moved the result stays true.
     const keep = (value: boolean) => {

@@ -2,46 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo } from 'react';
 
 import { CabinetTokens, type StoredTokens } from '../core/cabinet_api';
-import { usePageResult, usePushForResult, type ResultParams } from './page_result';
-import { TariffScreen, type TariffSub } from './tariff_screen';
-import { TopUpScreen } from './topup_screen';
+import { TariffScreen } from '../screens/tariff_screen';
+import { TopUpScreen } from '../screens/topup_screen';
+import { usePageResult } from './page_result';
+import { usePayingPages } from './page_openers';
+import type { RootStackParams } from './routes';
 
-// The pages the account pushes over the shell, and how they are opened. Their
-// params hold plain data only: the pair in its stored form and the plan fields.
-
-export type TopUpParams = ResultParams & { tokens: StoredTokens };
-export type TariffParams = ResultParams & {
-  tokens: StoredTokens;
-  sub: TariffSub | null;
-  /** The signed-in account's user id. */
-  account: number;
-};
-
-export interface PayingRoutes {
-  topUp: TopUpParams;
-  tariff: TariffParams;
-  [name: string]: object | undefined;
-}
-
-function plainSub(sub: TariffSub | null): TariffSub | null {
-  if (!sub) return null;
-  const { id, tariffName, isActive, isDaily, isTrial, endDate } = sub;
-  return { id, tariffName, isActive, isDaily, isTrial, endDate };
-}
-
-/** Opens the top-up and plans pages; each resolves true when money moved. */
-export function usePayingPages() {
-  const push = usePushForResult();
-  return useMemo(
-    () => ({
-      topUp: async (tokens: CabinetTokens) =>
-        (await push('topUp', { tokens: tokens.toJson() })) === true,
-      tariff: async (tokens: CabinetTokens, sub: TariffSub | null, account: number) =>
-        (await push('tariff', { tokens: tokens.toJson(), sub: plainSub(sub), account })) === true,
-    }),
-    [push],
-  );
-}
+// The top-up and plans pages over the shell.
 
 /** The account tokens a page was opened with; without valid ones it goes back. */
 export function useRouteTokens(stored: StoredTokens, goBack: () => void): CabinetTokens | null {
@@ -52,14 +19,14 @@ export function useRouteTokens(stored: StoredTokens, goBack: () => void): Cabine
   return tokens;
 }
 
-export function TopUpRoute({ route, navigation }: NativeStackScreenProps<PayingRoutes, 'topUp'>) {
+export function TopUpRoute({ route, navigation }: NativeStackScreenProps<RootStackParams, 'topUp'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const page = usePageResult(route.params.resultKey, goBack);
   const tokens = useRouteTokens(route.params.tokens, goBack);
   return tokens ? <TopUpScreen tokens={tokens} {...page} /> : null;
 }
 
-export function TariffRoute({ route, navigation }: NativeStackScreenProps<PayingRoutes, 'tariff'>) {
+export function TariffRoute({ route, navigation }: NativeStackScreenProps<RootStackParams, 'tariff'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const page = usePageResult(route.params.resultKey, goBack);
   const tokens = useRouteTokens(route.params.tokens, goBack);

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,9 +6,10 @@ import type { StringKey } from '../core/locale';
 import { useLatest } from '../hooks/use_latest';
 import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
+import type { PageResult } from '../navigation/routes';
 import { palette, veskMono } from '../theme';
 import { VeskPrimaryButton, VeskScreen, VeskTextButton, _Field } from '../widgets';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from './sign_in_parts';
+import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../widgets/sign_in_parts';
 
 export const ATTACH_POLL_MS = 10_000;
 export const ATTACH_POLL_LIMIT = 120;
@@ -27,17 +27,14 @@ export function attachErrorFor(error: unknown): StringKey {
   return 'attach_fail';
 }
 
-export interface EmailAttachScreenProps {
-  /** Called once, with true when the address is confirmed, else false as the page goes. */
-  onResult?: (confirmed: boolean) => void;
-}
+/** The page closes with true once the address is confirmed. */
+export type EmailAttachScreenProps = Pick<PageResult, 'close'>;
 
 type Interval = ReturnType<typeof setInterval>;
 
 /** Attaches an address and a password to the signed-in account, then waits for the mail. */
-export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.JSX.Element {
+export function EmailAttachScreen({ close }: EmailAttachScreenProps): React.JSX.Element {
   const t = useT();
-  const navigation = useNavigation();
   const shown = useMounted();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -50,20 +47,13 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
   /** An account read of the wait is under way: a tick or a press meanwhile sends none. */
   const polling = useRef(false);
   const pollTimer = useRef<Interval | null>(null);
-  const resultRef = useLatest(onResult);
 
   const stopPolling = () => {
     if (pollTimer.current !== null) clearInterval(pollTimer.current);
     pollTimer.current = null;
   };
 
-  useEffect(
-    () => () => {
-      stopPolling();
-      resultRef.current?.(done.current);
-    },
-    [resultRef],
-  );
+  useEffect(() => stopPolling, []);
 
   const pollOnce = async () => {
     if (done.current || !shown.current || polling.current) return;
@@ -85,7 +75,7 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
     }
     done.current = true;
     stopPolling();
-    if (shown.current) navigation.goBack();
+    if (shown.current) close(true);
   };
   const pollRef = useLatest(pollOnce);
 
@@ -124,7 +114,7 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
   return (
     <VeskScreen edges="top-bottom" testID="email-attach-screen">
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
+        <BackRow onPress={() => close()} />
         <Text style={signInStyles.title} accessibilityRole="header">
           {t('attach_title')}
         </Text>

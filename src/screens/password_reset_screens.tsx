@@ -9,7 +9,7 @@ import { useT } from '../hooks/use_t';
 import { palette } from '../theme';
 import { VeskIcon, VeskPrimaryButton, VeskScreen, _Field } from '../widgets';
 import { _emailValid } from './onboarding_screen/link_check';
-import { BackRow, MailMark, PasswordField, signInStyles } from './sign_in_parts';
+import { BackRow, MailMark, PasswordField, signInStyles } from '../widgets/sign_in_parts';
 
 // Recovery never reads or writes the stored pair: it signs nobody in.
 

@@ -12,7 +12,7 @@ import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import { palette, textStyles, veskMono } from '../theme';
 import { VeskScreen, VeskTextButton, showSnack } from '../widgets';
-import { WaitRow, signInStyles } from './sign_in_parts';
+import { WaitRow, signInStyles } from '../widgets/sign_in_parts';
 
 export const PAIR_POLL_MS = 3_000;
 export const PAIR_POLL_LIMIT = 100;

@@ -18,7 +18,7 @@ import {
 } from '../../widgets';
 import { useT, type Translate } from '../../hooks/use_t';
 import { _emailValid } from '../onboarding_screen/link_check';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../sign_in_parts';
+import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../../widgets/sign_in_parts';
 import { useEmailAuth } from './use_email_auth';
 
 export { _passValid, errorFor } from './use_email_auth';

@@ -8,7 +8,7 @@ import { showSnack, VeskIcon, VeskScreen, VeskSpinner, VeskTextButton } from '..
 import { useRevision } from '../../hooks/use_model';
 import { useT, type Translate } from '../../hooks/use_t';
 import { PageHeader } from '../page_header';
-import type { PageResult } from '../page_result';
+import type { PageResult } from '../../navigation/routes';
 import { TopUpForm } from './form';
 import { FailedView, PaidView, WaitingView } from './outcome_views';
 import { SNACK_MS, TopUpFlow, type TopUpHost } from './topup_flow';
