@@ -7,15 +7,17 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
-import type {
-  OpenParams,
-  PageResult,
-  PlainRoute,
-  ResultRoute,
-  RootStackParams,
-} from './routes';
+import type { OpenParams, PageResult, PlainRoute, ResultRoute, RootStackParams } from './routes';
 
 type Settle = (result: boolean | undefined) => void;
 
@@ -71,7 +73,10 @@ export class RootPages {
   }
 
   /** Resolves with the page's result once it is gone; at once when there is no navigator yet. */
-  open<Name extends ResultRoute>(name: Name, params: OpenParams<Name>): Promise<boolean | undefined> {
+  open<Name extends ResultRoute>(
+    name: Name,
+    params: OpenParams<Name>,
+  ): Promise<boolean | undefined> {
     const navigation = this.navigation;
     const dispatch = (action: NavigationAction) => navigation.dispatch(action);
     return this.results.open(navigation.isReady() ? dispatch : null, name, params);

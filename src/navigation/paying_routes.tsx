@@ -19,14 +19,20 @@ export function useRouteTokens(stored: StoredTokens, goBack: () => void): Cabine
   return tokens;
 }
 
-export function TopUpRoute({ route, navigation }: NativeStackScreenProps<RootStackParams, 'topUp'>) {
+export function TopUpRoute({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParams, 'topUp'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const page = usePageResult(route.params.resultKey, goBack);
   const tokens = useRouteTokens(route.params.tokens, goBack);
   return tokens ? <TopUpScreen tokens={tokens} {...page} /> : null;
 }
 
-export function TariffRoute({ route, navigation }: NativeStackScreenProps<RootStackParams, 'tariff'>) {
+export function TariffRoute({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParams, 'tariff'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const page = usePageResult(route.params.resultKey, goBack);
   const tokens = useRouteTokens(route.params.tokens, goBack);

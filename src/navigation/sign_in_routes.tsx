@@ -9,7 +9,10 @@ import type { RootStackParams } from './routes';
 // The sign-in pages an opener waits on: it learns when the page is gone and, for
 // the attach page, whether the address was confirmed.
 
-export function TgPairRoute({ route, navigation }: NativeStackScreenProps<RootStackParams, 'tgPair'>) {
+export function TgPairRoute({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParams, 'tgPair'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   usePageResult(route.params.resultKey, goBack);
   return <TgPairScreen />;

@@ -122,4 +122,3 @@ const shellStyles = StyleSheet.create({
     backgroundColor: palette.red,
   },
 });
-

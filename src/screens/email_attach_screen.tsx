@@ -9,7 +9,7 @@ import { useT } from '../hooks/use_t';
 import type { PageResult } from '../navigation/routes';
 import { palette, veskMono } from '../theme';
 import { VeskPrimaryButton, VeskScreen, VeskTextButton, _Field } from '../widgets';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../widgets/sign_in_parts';
+import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../widgets';
 
 export const ATTACH_POLL_MS = 10_000;
 export const ATTACH_POLL_LIMIT = 120;
@@ -49,6 +49,7 @@ export function EmailAttachScreen({ close }: EmailAttachScreenProps): React.JSX.
   const pollTimer = useRef<Interval | null>(null);
 
   const stopPolling = () => {
+    // eslint-disable-next-line no-restricted-globals -- the poll moves to a flow on the core timers
     if (pollTimer.current !== null) clearInterval(pollTimer.current);
     pollTimer.current = null;
   };
@@ -97,6 +98,7 @@ export function EmailAttachScreen({ close }: EmailAttachScreenProps): React.JSX.
       setWaiting(true);
       pollCount.current = 0;
       stopPolling();
+      // eslint-disable-next-line no-restricted-globals -- the poll moves to a flow on the core timers
       pollTimer.current = setInterval(() => void pollRef.current(), ATTACH_POLL_MS);
     } catch (failure) {
       if (shown.current) setError(attachErrorFor(failure));

@@ -12,7 +12,7 @@ import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import { palette, textStyles, veskMono } from '../theme';
 import { VeskScreen, VeskTextButton, showSnack } from '../widgets';
-import { WaitRow, signInStyles } from '../widgets/sign_in_parts';
+import { WaitRow, signInStyles } from '../widgets';
 
 export const PAIR_POLL_MS = 3_000;
 export const PAIR_POLL_LIMIT = 100;
@@ -41,6 +41,7 @@ export function TgPairScreen(): React.JSX.Element {
   const pollTimer = useRef<Interval | null>(null);
 
   const stopPolling = () => {
+    // eslint-disable-next-line no-restricted-globals -- the poll moves to a flow on the core timers
     if (pollTimer.current !== null) clearInterval(pollTimer.current);
     pollTimer.current = null;
   };
@@ -93,6 +94,7 @@ export function TgPairScreen(): React.JSX.Element {
 
   useEffect(() => {
     void openRef.current();
+    // eslint-disable-next-line no-restricted-globals -- the poll moves to a flow on the core timers
     pollTimer.current = setInterval(() => void pollRef.current(), PAIR_POLL_MS);
     return () => {
       finished.current = true;

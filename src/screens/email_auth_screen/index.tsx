@@ -17,8 +17,8 @@ import {
   _Field,
 } from '../../widgets';
 import { useT, type Translate } from '../../hooks/use_t';
-import { _emailValid } from '../onboarding_screen/link_check';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../../widgets/sign_in_parts';
+import { _emailValid } from '../onboarding_screen';
+import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../../widgets';
 import { useEmailAuth } from './use_email_auth';
 
 export { _passValid, errorFor } from './use_email_auth';

@@ -39,6 +39,7 @@ export function errorFor(error: CabinetApiException): StringKey | null {
 type Interval = ReturnType<typeof setInterval>;
 
 function stopTimer(timer: { current: Interval | null }): void {
+  // eslint-disable-next-line no-restricted-globals -- the poll moves to a flow on the core timers
   if (timer.current !== null) clearInterval(timer.current);
   timer.current = null;
 }
@@ -143,6 +144,7 @@ export function useEmailAuth(address: () => string, registerAtStart: boolean) {
     pollCount.current = 0;
     stopped.current = false;
     stopTimer(pollTimer);
+    // eslint-disable-next-line no-restricted-globals -- the poll moves to a flow on the core timers
     pollTimer.current = setInterval(() => void pollRef.current(), POLL_MS);
   };
 
@@ -198,6 +200,7 @@ export function useEmailAuth(address: () => string, registerAtStart: boolean) {
     showSnack(t('email_resend_ok'));
     setCooldown(RESEND_COOLDOWN_S);
     stopTimer(cooldownTimer);
+    // eslint-disable-next-line no-restricted-globals -- the poll moves to a flow on the core timers
     cooldownTimer.current = setInterval(() => {
       if (cooldownRef.current <= 1) stopTimer(cooldownTimer);
       if (shown.current) setCooldown(Math.max(0, cooldownRef.current - 1));
