@@ -1,9 +1,4 @@
-import {
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -45,7 +40,7 @@ export function _legalLabel(id: string, t: Translate): string {
  */
 export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): React.JSX.Element {
   const t = useT();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const [typed, setTyped] = useState('');
   const [badEmail, setBadEmail] = useState(false);
   const typedRef = useRef('');

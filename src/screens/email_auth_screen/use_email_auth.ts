@@ -1,9 +1,4 @@
-import {
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { AppState } from '../../core/app_state';
@@ -48,7 +43,7 @@ function stopTimer(timer: { current: Interval | null }): void {
 export function useEmailAuth(address: () => string, registerAtStart: boolean) {
   const t = useT();
   const shown = useMounted();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const [password, setPasswordText] = useState('');
   const [register, setRegister] = useState(registerAtStart);
   const [busy, setBusy] = useState(false);
@@ -103,7 +98,7 @@ export function useEmailAuth(address: () => string, registerAtStart: boolean) {
     stopTimer(pollTimer);
     await AppState.I.setSubscription(url);
     showSnack(t('email_ok_toast'));
-    if (shown.current && navigation.getState().index > 0) {
+    if (shown.current && (navigation.getState()?.index ?? 0) > 0) {
       navigation.dispatch(StackActions.popToTop());
     }
   };
