@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme';
@@ -8,9 +8,8 @@ import { BuyExtraScreen } from '../screens/buy_extra_screen';
 import { DevicesScreen } from '../screens/devices_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { PageHeader } from '../screens/page_header';
-import { usePayingPages } from './page_openers';
 import { usePageResult } from './page_result';
-import { useRouteTokens } from './paying_routes';
+import { useAccountPage, useTopUpOver } from './paying_routes';
 import type { RootStackParams } from './routes';
 
 // The devices, buy-extra and onboarding pages over the shell.
@@ -19,9 +18,7 @@ export function DevicesRoute({
   route,
   navigation,
 }: NativeStackScreenProps<RootStackParams, 'devices'>) {
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const page = usePageResult(route.params.resultKey, goBack);
-  const tokens = useRouteTokens(route.params.tokens, goBack);
+  const { page, tokens } = useAccountPage(route.params, navigation);
   // The back gesture closes with false until a device is disconnected.
   useEffect(() => page.report(false), [page]);
   if (!tokens) return null;
@@ -34,14 +31,8 @@ export function BuyExtraRoute({
   route,
   navigation,
 }: NativeStackScreenProps<RootStackParams, 'buyExtra'>) {
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const page = usePageResult(route.params.resultKey, goBack);
-  const tokens = useRouteTokens(route.params.tokens, goBack);
-  const paying = usePayingPages();
-  const openTopUp = useCallback(
-    () => (tokens ? paying.topUp(tokens) : Promise.resolve(false)),
-    [paying, tokens],
-  );
+  const { page, tokens } = useAccountPage(route.params, navigation);
+  const openTopUp = useTopUpOver(tokens);
   if (!tokens) return null;
   const { extra, sub, account } = route.params;
   return (
@@ -61,8 +52,7 @@ export function OnboardingPageRoute({
   navigation,
 }: NativeStackScreenProps<RootStackParams, 'onboardingPage'>) {
   const t = useT();
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const page = usePageResult(route.params.resultKey, goBack);
+  const page = usePageResult(route.params, navigation);
   return (
     <View style={styles.page} testID="onboarding-page">
       <PageHeader title="" onBack={() => page.close()} backLabel={t('email_back')} />

@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React from 'react';
 import { Pressable, View } from 'react-native';
 
 import { CabinetTokens } from '../core/cabinet_api';
 import { PageResultsProvider, RootPages, usePageResult, usePushForResult } from './page_result';
-import type { RootStackParams } from './routes';
+import type { ResultParams, RootStackParams } from './routes';
+
+type Back = { goBack(): void };
 
 // One way for a pushed page to hand back its result: opened from the root's
 // navigation ref or from a screen, it resolves once the page is gone.
@@ -15,14 +17,14 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 const STORED = new CabinetTokens('access', 'refresh', 0).toJson();
 
 /** A page that can report a result, close with one, or be left with back. */
-function ResultPage({ resultKey, goBack }: { resultKey: string; goBack: () => void }) {
-  const page = usePageResult(resultKey, goBack);
+function ResultPage({ params, navigation }: { params: ResultParams; navigation: Back }) {
+  const page = usePageResult(params, navigation);
   return (
     <View testID="result-page">
       <Pressable testID="report-true" onPress={() => page.report(true)} />
       <Pressable testID="report-false" onPress={() => page.report(false)} />
       <Pressable testID="close-false" onPress={() => page.close(false)} />
-      <Pressable testID="back" onPress={goBack} />
+      <Pressable testID="back" onPress={() => navigation.goBack()} />
     </View>
   );
 }
@@ -50,23 +52,18 @@ function World({
           <Stack.Screen name="support">{() => <Opener onResult={onResult} />}</Stack.Screen>
           <Stack.Screen name="topUp">
             {({ route, navigation }) => (
-              <PageFor resultKey={route.params.resultKey} goBack={navigation.goBack} />
+              <ResultPage params={route.params} navigation={navigation} />
             )}
           </Stack.Screen>
           <Stack.Screen name="tgPair">
             {({ route, navigation }) => (
-              <PageFor resultKey={route.params.resultKey} goBack={navigation.goBack} />
+              <ResultPage params={route.params} navigation={navigation} />
             )}
           </Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>
     </PageResultsProvider>
   );
-}
-
-function PageFor({ resultKey, goBack }: { resultKey: string; goBack: () => void }) {
-  const back = useCallback(() => goBack(), [goBack]);
-  return <ResultPage resultKey={resultKey} goBack={back} />;
 }
 
 type Opening = 'root' | 'screen';

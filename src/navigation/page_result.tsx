@@ -17,7 +17,14 @@ import {
   useState,
 } from 'react';
 
-import type { OpenParams, PageResult, PlainRoute, ResultRoute, RootStackParams } from './routes';
+import type {
+  OpenParams,
+  PageResult,
+  PlainRoute,
+  ResultParams,
+  ResultRoute,
+  RootStackParams,
+} from './routes';
 
 type Settle = (result: boolean | undefined) => void;
 
@@ -109,7 +116,11 @@ export function usePushForResult(): RootPages['open'] {
 }
 
 /** The pushed page's side: the result reaches the opener when the page goes, however it goes. */
-export function usePageResult(resultKey: string, goBack: () => void): PageResult {
+export function usePageResult(
+  { resultKey }: ResultParams,
+  navigation: { goBack(): void },
+): PageResult {
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const results = useContext(WaitingPages);
   const result = useRef<boolean | undefined>(undefined);
   useEffect(() => () => results?.settle(resultKey, result.current), [resultKey, results]);

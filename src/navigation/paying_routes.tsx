@@ -6,12 +6,12 @@ import { TariffScreen } from '../screens/tariff_screen';
 import { TopUpScreen } from '../screens/topup_screen';
 import { usePageResult } from './page_result';
 import { usePayingPages } from './page_openers';
-import type { RootStackParams } from './routes';
+import type { PageResult, ResultParams, RootStackParams } from './routes';
 
 // The top-up and plans pages over the shell.
 
 /** The account tokens a page was opened with; without valid ones it goes back. */
-export function useRouteTokens(stored: StoredTokens, goBack: () => void): CabinetTokens | null {
+function useRouteTokens(stored: StoredTokens, goBack: () => void): CabinetTokens | null {
   const tokens = useMemo(() => CabinetTokens.fromJson(stored), [stored]);
   useEffect(() => {
     if (!tokens) goBack();
@@ -19,13 +19,29 @@ export function useRouteTokens(stored: StoredTokens, goBack: () => void): Cabine
   return tokens;
 }
 
+/** An account page's result and the tokens it was opened with. */
+export function useAccountPage(
+  params: ResultParams & { tokens: StoredTokens },
+  navigation: { goBack(): void },
+): { page: PageResult; tokens: CabinetTokens | null } {
+  const page = usePageResult(params, navigation);
+  return { page, tokens: useRouteTokens(params.tokens, page.close) };
+}
+
+/** The top-up page over a page that finds the balance short; true when money moved. */
+export function useTopUpOver(tokens: CabinetTokens | null): () => Promise<boolean> {
+  const paying = usePayingPages();
+  return useCallback(
+    () => (tokens ? paying.topUp(tokens) : Promise.resolve(false)),
+    [paying, tokens],
+  );
+}
+
 export function TopUpRoute({
   route,
   navigation,
 }: NativeStackScreenProps<RootStackParams, 'topUp'>) {
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const page = usePageResult(route.params.resultKey, goBack);
-  const tokens = useRouteTokens(route.params.tokens, goBack);
+  const { page, tokens } = useAccountPage(route.params, navigation);
   return tokens ? <TopUpScreen tokens={tokens} {...page} /> : null;
 }
 
@@ -33,14 +49,8 @@ export function TariffRoute({
   route,
   navigation,
 }: NativeStackScreenProps<RootStackParams, 'tariff'>) {
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const page = usePageResult(route.params.resultKey, goBack);
-  const tokens = useRouteTokens(route.params.tokens, goBack);
-  const pages = usePayingPages();
-  const openTopUp = useCallback(
-    () => (tokens ? pages.topUp(tokens) : Promise.resolve(false)),
-    [pages, tokens],
-  );
+  const { page, tokens } = useAccountPage(route.params, navigation);
+  const openTopUp = useTopUpOver(tokens);
   if (!tokens) return null;
   const { sub, account } = route.params;
   return (

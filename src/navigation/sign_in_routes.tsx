@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback } from 'react';
+import React from 'react';
 
 import { EmailAttachScreen } from '../screens/email_attach_screen';
 import { TgPairScreen } from '../screens/tg_pair_screen';
@@ -13,8 +13,7 @@ export function TgPairRoute({
   route,
   navigation,
 }: NativeStackScreenProps<RootStackParams, 'tgPair'>) {
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  usePageResult(route.params.resultKey, goBack);
+  usePageResult(route.params, navigation);
   return <TgPairScreen />;
 }
 
@@ -22,7 +21,6 @@ export function EmailAttachRoute({
   route,
   navigation,
 }: NativeStackScreenProps<RootStackParams, 'emailAttach'>) {
-  const goBack = useCallback(() => navigation.goBack(), [navigation]);
-  const page = usePageResult(route.params.resultKey, goBack);
+  const page = usePageResult(route.params, navigation);
   return <EmailAttachScreen close={page.close} />;
 }
