@@ -14,6 +14,18 @@ const reactOrExpo = [
   '@react-navigation/*',
 ];
 
+const galleryPattern = { group: ['**/gallery_screen'], message: 'the gallery is web-only' };
+const kitThroughIndex = {
+  regex: '^(\\.\\./)+widgets/.',
+  message: 'screens take the kit from its index: import from widgets',
+};
+const screenInternals = (regex) => ({
+  regex,
+  message: "a screen does not reach into another screen's files: import that screen's index",
+});
+const rawTimers = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'];
+const timersMessage = 'screens use the core timers (after, every, cancel in core/timers)';
+
 const ownerMessage =
   'no mutable module state: keep it in its owner (a model, a slice, the root provider)';
 const ownerRules = [
@@ -93,13 +105,17 @@ export default tseslint.config(
                 './theme',
                 './platform/ports.ts',
                 './config.ts',
+                './navigation/routes.ts',
+                './navigation/page_openers.ts',
               ],
               message:
-                'screens may import core, hooks, widgets, theme, the ports and the build settings',
+                'screens may import core, hooks, widgets, theme, the ports, the build settings, the routes and the page openers',
             },
             {
               target: [
                 './src/app.tsx',
+                './src/navigation',
+                './src/features',
                 './src/web_only_routes.tsx',
                 './src/web_only_routes.web.tsx',
               ],
@@ -122,9 +138,44 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/web_only_routes.web.tsx', '**/*.test.tsx'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [galleryPattern] }],
+    },
+  },
+  {
+    // A screen takes the kit from its index, another screen through that screen's
+    // index, and its timers from core (they never keep Node alive).
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...rawTimers.map((name) => ({ name, message: timersMessage })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis'].flatMap((object) =>
+          rawTimers.map((property) => ({ object, property, message: timersMessage })),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['src/screens/*.ts', 'src/screens/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/gallery_screen'], message: 'the gallery is web-only' }] },
+        { patterns: [galleryPattern, kitThroughIndex, screenInternals('^\\./[^/]+/.')] },
+      ],
+    },
+  },
+  {
+    files: ['src/screens/*/**/*.ts', 'src/screens/*/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [galleryPattern, kitThroughIndex, screenInternals('^\\.\\./[^./][^/]*/.')] },
       ],
     },
   },
@@ -161,7 +212,12 @@ export default tseslint.config(
   },
   {
     // Every text a user sees comes from the string table.
-    files: ['src/screens/**/*.tsx', 'src/app.tsx'],
+    files: [
+      'src/screens/**/*.tsx',
+      'src/navigation/**/*.tsx',
+      'src/features/**/*.tsx',
+      'src/app.tsx',
+    ],
     ignores: ['**/*.test.tsx', 'src/screens/gallery_screen.tsx'],
     rules: {
       'no-restricted-syntax': [

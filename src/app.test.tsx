@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { VeskApp } from './app';
+import { VeskApp } from './navigation/stack';
 import { AppState } from './core/app_state';
 import { LocaleState } from './core/locale';
 import { SubEntry, SubProfile } from './core/models';

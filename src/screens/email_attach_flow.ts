@@ -18,10 +18,8 @@ export function attachErrorFor(error: unknown): StringKey {
 
 /** What the attach asks of its page. */
 export interface AttachHost {
-  /** The address is confirmed: the page goes back. */
-  close(): void;
-  /** Once, as the page goes: whether the address was confirmed. */
-  ended(confirmed: boolean): void;
+  /** The address is confirmed: the page closes with that result. */
+  confirmed(): void;
 }
 
 /** Attaches an address and a password to the signed-in account, then waits for the mail. */
@@ -39,12 +37,6 @@ export class AttachFlow extends Flow {
 
   constructor(private readonly host: AttachHost) {
     super();
-  }
-
-  override dispose(): void {
-    if (!this.shown) return;
-    super.dispose();
-    this.host.ended(this.confirmed);
   }
 
   typeEmail(text: string): void {
@@ -106,7 +98,7 @@ export class AttachFlow extends Flow {
     }
     this.confirmed = true;
     this.timer = this.stop(this.timer);
-    if (this.shown) this.host.close();
+    if (this.shown) this.host.confirmed();
   }
 
   private fail(error: StringKey): void {

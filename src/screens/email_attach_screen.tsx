@@ -1,40 +1,29 @@
-import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useFlow } from '../hooks/use_flow';
-import { useLatest } from '../hooks/use_latest';
 import { useT } from '../hooks/use_t';
+import type { PageResult } from '../navigation/routes';
 import { palette, veskMono } from '../theme';
 import { VeskPrimaryButton, VeskScreen, VeskTextButton, _Field } from '../widgets';
+import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../widgets';
 import { AttachFlow } from './email_attach_flow';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from './sign_in_parts';
 
 export { _attachEmailValid } from './email_attach_flow';
 
-export interface EmailAttachScreenProps {
-  /** Called once, with true when the address is confirmed, else false as the page goes. */
-  onResult?: (confirmed: boolean) => void;
-}
+/** The page closes with true once the address is confirmed. */
+export type EmailAttachScreenProps = Pick<PageResult, 'close'>;
 
 /** Attaches an address and a password to the signed-in account, then waits for the mail. */
-export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.JSX.Element {
+export function EmailAttachScreen({ close }: EmailAttachScreenProps): React.JSX.Element {
   const t = useT();
-  const navigation = useNavigation();
-  const resultRef = useLatest(onResult);
-  const flow = useFlow(
-    () =>
-      new AttachFlow({
-        close: () => navigation.goBack(),
-        ended: (confirmed) => resultRef.current?.(confirmed),
-      }),
-  );
+  const flow = useFlow(() => new AttachFlow({ confirmed: () => close(true) }));
   const { email, password, busy, waiting, error } = flow;
 
   return (
     <VeskScreen edges="top-bottom" testID="email-attach-screen">
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
+        <BackRow onPress={() => close()} />
         <Text style={signInStyles.title} accessibilityRole="header">
           {t('attach_title')}
         </Text>

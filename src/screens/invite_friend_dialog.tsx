@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { CabinetReferral } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import { fill } from '../core/locale';
+import { after, cancel, type TimerHandle } from '../core/timers';
 import { platform } from '../platform/ports';
 import { palette, textStyles, veskMono } from '../theme';
 import { useT, type Translate } from '../hooks/use_t';
@@ -210,12 +211,12 @@ function PhaseContent(props: {
 
 function useCopied() {
   const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
   const shown = useRef(true);
   useEffect(
     () => () => {
       shown.current = false;
-      if (timer.current) clearTimeout(timer.current);
+      cancel(timer.current);
     },
     [],
   );
@@ -223,10 +224,10 @@ function useCopied() {
     await platform().links.copy(link);
     if (!shown.current) return;
     setCopied(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
+    cancel(timer.current);
+    timer.current = after(COPIED_MS, () => {
       if (shown.current) setCopied(false);
-    }, COPIED_MS);
+    });
   }, []);
   const reset = useCallback(() => setCopied(false), []);
   return { copied, copy, reset };

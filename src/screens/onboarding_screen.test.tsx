@@ -4,7 +4,7 @@ import React from 'react';
 import { entryFor, idleEngine, SandboxWorld, until } from '../../test/sandbox_state';
 import type { Handler } from '../../test/scripted_channel';
 import { settle } from '../../test/settle';
-import { VeskApp } from '../app';
+import { VeskApp } from '../navigation/stack';
 import type { AppState } from '../core/app_state';
 import type { NodePlatform } from '../platform/node';
 import { fontNames } from '../theme';

@@ -8,8 +8,8 @@ import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import { palette } from '../theme';
 import { VeskIcon, VeskPrimaryButton, VeskScreen, _Field } from '../widgets';
-import { _emailValid } from './onboarding_screen/link_check';
-import { BackRow, MailMark, PasswordField, signInStyles } from './sign_in_parts';
+import { _emailValid } from './onboarding_screen';
+import { BackRow, MailMark, PasswordField, signInStyles } from '../widgets';
 
 // Recovery never reads or writes the stored pair: it signs nobody in.
 

@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { AppState } from '../core/app_state';
 import { VeskLog } from '../core/logger';
+import { after, cancel, type TimerHandle } from '../core/timers';
 import { platform } from '../platform/ports';
 import { componentThemes, interaction, onest, palette, textStyles } from '../theme';
 import { useMounted } from '../hooks/use_mounted';
@@ -90,12 +91,12 @@ function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.Element {
 function QrDialogContent({ link }: { link: string }): React.JSX.Element {
   const t = useT();
   const [copied, setCopied] = useState(false);
-  const copyTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const copyTimer = useRef<TimerHandle | null>(null);
   const shown = useMounted();
 
   useEffect(
     () => () => {
-      if (copyTimer.current) clearTimeout(copyTimer.current);
+      cancel(copyTimer.current);
     },
     [],
   );
@@ -109,11 +110,11 @@ function QrDialogContent({ link }: { link: string }): React.JSX.Element {
     }
     if (!shown.current) return;
     setCopied(true);
-    if (copyTimer.current) clearTimeout(copyTimer.current);
-    copyTimer.current = setTimeout(() => {
+    cancel(copyTimer.current);
+    copyTimer.current = after(COPIED_MS, () => {
       copyTimer.current = null;
       if (shown.current) setCopied(false);
-    }, COPIED_MS);
+    });
     showSnack(t('add_dev_copied'));
   };
 

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useNavigationContainerRef } from '@react-navigation/native';
 import React from 'react';
 
 import { freshApp } from '../../test/app_rig';
@@ -20,7 +19,9 @@ import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import { en } from '../core/locale/strings_en';
 import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
-import { VeskApp, useSignInPages, type RootStackParams } from '../app';
+import { useSignInPages } from '../features/app_features';
+import { useRootPages } from '../navigation/page_result';
+import { VeskApp } from '../navigation/stack';
 import { _attachEmailValid } from './email_attach_screen';
 
 jest.mock(
@@ -130,13 +131,12 @@ describe('reset password', () => {
 
 /** The root stack with the sign-in pages, whose features the test calls itself. */
 function AttachRoot({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
-  const navigation = useNavigationContainerRef<RootStackParams>();
-  const pages = useSignInPages(navigation);
-  const features = { ...noFeatures, ...pages.features };
+  const root = useRootPages();
+  const features = { ...noFeatures, ...useSignInPages(root) };
   onFeatures(features);
   return (
     <FeaturesProvider value={features}>
-      <VeskApp navigationRef={navigation} pageResults={pages.pageResults} />
+      <VeskApp root={root} />
     </FeaturesProvider>
   );
 }

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useNavigationContainerRef } from '@react-navigation/native';
 import React from 'react';
 
 import { freshApp, idleEngine } from '../../test/app_rig';
 import { SandboxWorld } from '../../test/sandbox_state';
 import { advance, english, fakeClocks, waitFor } from '../../test/sign_in_rig';
 import { settle } from '../../test/settle';
-import { VeskApp, useSignInPages, type RootStackParams } from '../app';
+import { useSignInPages } from '../features/app_features';
+import { useRootPages } from '../navigation/page_result';
+import { VeskApp } from '../navigation/stack';
 import { CabinetSession, CabinetTokens, resetRenewalsForTests } from '../core/cabinet_api';
 import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
 import { hideSnack } from '../widgets';
@@ -39,13 +40,12 @@ const PASSWORD = 'Slow-poll-pass-1';
 
 let features: AppFeatures = noFeatures;
 function Root({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
-  const navigation = useNavigationContainerRef<RootStackParams>();
-  const pages = useSignInPages(navigation);
-  const features = { ...noFeatures, ...pages.features };
+  const root = useRootPages();
+  const features = { ...noFeatures, ...useSignInPages(root) };
   onFeatures(features);
   return (
     <FeaturesProvider value={features}>
-      <VeskApp navigationRef={navigation} pageResults={pages.pageResults} />
+      <VeskApp root={root} />
     </FeaturesProvider>
   );
 }

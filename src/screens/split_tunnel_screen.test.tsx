@@ -3,7 +3,7 @@ import React from 'react';
 
 import { freshApp, idleEngine } from '../../test/app_rig';
 import type { ScriptedChannel } from '../../test/scripted_channel';
-import { VeskApp } from '../app';
+import { VeskApp } from '../navigation/stack';
 import { AppState } from '../core/app_state';
 
 // The split-tunnel page, opened from More, on the real AppState.

@@ -22,8 +22,6 @@ import {
 } from '../widgets';
 
 /** The route a screen pushes to open this page. */
-export type SplitTunnelRoute = { splitTunnel: undefined };
-
 interface AppList {
   apps: readonly SplitAppInfo[];
   loading: boolean;

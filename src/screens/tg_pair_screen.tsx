@@ -7,7 +7,7 @@ import { useFlow } from '../hooks/use_flow';
 import { useT } from '../hooks/use_t';
 import { palette, textStyles, veskMono } from '../theme';
 import { VeskScreen, VeskTextButton, showSnack } from '../widgets';
-import { WaitRow, signInStyles } from './sign_in_parts';
+import { WaitRow, signInStyles } from '../widgets';
 import { PairFlow } from './tg_pair_flow';
 
 /** The code as shown: its characters one blank apart. */

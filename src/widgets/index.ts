@@ -28,7 +28,16 @@ export {
   type SnackMessage,
   type SnackOutletProps,
 } from './snack';
+export {
+  BackRow,
+  MailMark,
+  PasswordField,
+  WaitRow,
+  signInStyles,
+  type PasswordFieldProps,
+} from './sign_in_parts';
 export { VeskSpinner, type VeskSpinnerProps } from './spinner';
+export { Tappable, type TappableProps } from './tappable';
 export { VeskCard, type VeskCardProps } from './vesk_card';
 export { VeskChip, type VeskChipProps } from './vesk_chip';
 export { VeskConnectPill, type VeskConnectPillProps } from './vesk_connect_pill';

@@ -18,7 +18,7 @@ import { useT, type Translate } from '../../hooks/use_t';
 import { BalanceCard } from '../balance_card';
 import { FailureNote } from '../failure_note';
 import { PageHeader } from '../page_header';
-import type { PageResult } from '../page_result';
+import type { PageResult } from '../../navigation/routes';
 import { BuyExtraFlow, type BuyExtra, type BuyExtraSub } from './buy_extra_flow';
 import { DeviceCard, TrafficCard } from './cards';
 import { devicesWord } from './figures';

@@ -3,7 +3,8 @@ import React from 'react';
 
 import { SandboxWorld } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
-import { VeskApp, VeskRoot } from '../../app';
+import { VeskRoot } from '../../app';
+import { VeskApp } from '../../navigation/stack';
 import { CabinetApi, CabinetSession, CabinetTokens } from '../../core/cabinet_api';
 import { SnackOutlet } from '../../widgets';
 import { gb, shortDate, trafficFigures, txAmount, balanceText } from './figures';

@@ -10,8 +10,7 @@ import { useFlow } from '../../hooks/use_flow';
 import { useFeatures } from '../../hooks/use_features';
 import { useT, type Translate } from '../../hooks/use_t';
 import { useAddDeviceSheet } from '../add_device_sheet';
-import { useExtrasPages } from '../extras_routes';
-import { usePayingPages } from '../paying_routes';
+import { useExtrasPages, usePayingPages } from '../../navigation/page_openers';
 import { usePromoDialog } from '../promo_dialog';
 import { AppState } from '../../core/app_state';
 import {

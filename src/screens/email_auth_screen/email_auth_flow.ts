@@ -10,7 +10,7 @@ import { Flow } from '../../core/flow';
 import type { StringKey } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
 import type { TimerHandle } from '../../core/timers';
-import { _emailValid } from '../onboarding_screen/link_check';
+import { _emailValid } from '../onboarding_screen';
 
 export type Stage = 'password' | 'verifyWait';
 

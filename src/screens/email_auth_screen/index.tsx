@@ -1,9 +1,4 @@
-import {
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -20,7 +15,7 @@ import {
 import { t as translate } from '../../core/locale';
 import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../sign_in_parts';
+import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../../widgets';
 import { EmailAuthFlow } from './email_auth_flow';
 
 export { _passValid, errorFor } from './email_auth_flow';
@@ -47,13 +42,13 @@ export function _legalLabel(id: string, t: Translate): string {
  */
 export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): React.JSX.Element {
   const t = useT();
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation();
   const auth = useFlow(
     () =>
       new EmailAuthFlow(email, register, {
         snack: (key) => showSnack(translate(key)),
         finish: () => {
-          if (navigation.getState().index > 0) navigation.dispatch(StackActions.popToTop());
+          if ((navigation.getState()?.index ?? 0) > 0) navigation.dispatch(StackActions.popToTop());
         },
       }),
   );

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AppState, background } from '../../core/app_state';
+import { cancel, every } from '../../core/timers';
 import { palette, textStyles } from '../../theme';
 import { VeskConnectPill } from '../../widgets';
 import { formatElapsed } from './elapsed';
@@ -60,8 +61,8 @@ function useClock(running: boolean): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (!running) return;
-    const ticker = setInterval(() => setNow(Date.now()), CLOCK_MS);
-    return () => clearInterval(ticker);
+    const ticker = every(CLOCK_MS, () => setNow(Date.now()));
+    return () => cancel(ticker);
   }, [running]);
   return now;
 }

@@ -8,7 +8,7 @@ import { VeskIconSet } from '../../theme/icons';
 import { hideSnack } from '../../widgets';
 import { withStandIns } from '../../../test/app_rig';
 import { CabinetApi, CabinetSession } from '../../core/cabinet_api';
-import { activateTrial, loadTrialOffer } from '../account_features';
+import { activateTrial, loadTrialOffer } from '../../features/account_features';
 
 // The screen on the stand-ins: the sandbox's panel and servers and the engine
 // with real tunnels.

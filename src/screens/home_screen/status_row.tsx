@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState, type CoreStatus, type LoadResult } from '../../core/app_state';
 import { VeskLog } from '../../core/logger';
+import { after, cancel, type TimerHandle } from '../../core/timers';
 import { WhitelistCheck, type WlVerdict } from '../../core/whitelist_check';
 import { alpha, palette, textStyles } from '../../theme';
 import { VeskChip, VeskIcon, _PillButton, hideSnack, showSnack } from '../../widgets';
@@ -99,10 +100,10 @@ function UpdatePill() {
   const loading = useAppState(selectLoading);
   const alive = useMounted();
   const [ticked, setTicked] = useState(false);
-  const tickTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const tickTimer = useRef<TimerHandle | null>(null);
   useEffect(
     () => () => {
-      if (tickTimer.current) clearTimeout(tickTimer.current);
+      cancel(tickTimer.current);
     },
     [],
   );
@@ -121,8 +122,8 @@ function UpdatePill() {
     if (!message) return;
     if (applied) {
       setTicked(true);
-      if (tickTimer.current) clearTimeout(tickTimer.current);
-      tickTimer.current = setTimeout(() => setTicked(false), UPDATE_TICK_MS);
+      cancel(tickTimer.current);
+      tickTimer.current = after(UPDATE_TICK_MS, () => setTicked(false));
     }
     hideSnack();
     showSnack(message, { durationMs: applied ? snackMs.done : snackMs.failure });

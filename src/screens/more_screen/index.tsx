@@ -1,4 +1,4 @@
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -26,7 +26,6 @@ import {
   type DialogControl,
   type VeskIconName,
 } from '../../widgets';
-import type { SplitTunnelRoute } from '../split_tunnel_screen';
 import { AboutDialog } from './about_dialog';
 import { SubLinkRow } from './sub_link';
 import { UpdateCard } from './update_card';
@@ -124,7 +123,7 @@ function AutoConnectRow(): React.JSX.Element {
 
 function SplitTunnelRow(): React.JSX.Element {
   const t = useT();
-  const navigation = useNavigation<NavigationProp<SplitTunnelRoute>>();
+  const navigation = useNavigation();
   return (
     <VeskListRow
       icon="call-split"

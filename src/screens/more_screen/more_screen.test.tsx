@@ -6,7 +6,7 @@ import React from 'react';
 
 import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { freshApp, idleEngine } from '../../../test/app_rig';
-import { VeskApp } from '../../app';
+import { VeskApp } from '../../navigation/stack';
 import { config, urls } from '../../config';
 import { AppState } from '../../core/app_state';
 import { LocaleState } from '../../core/locale';

@@ -5,7 +5,7 @@ import type { SupportMsg } from '../../core/support_api';
 import { useT } from '../../hooks/use_t';
 import { alpha, palette, textStyles, veskMono } from '../../theme';
 import { VeskIcon, VeskSpinner, type VeskIconName } from '../../widgets';
-import { Tappable } from '../../widgets/tappable';
+import { Tappable } from '../../widgets';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const dateOf = (ts: number) => new Date(ts * 1000);

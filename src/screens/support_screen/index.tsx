@@ -16,7 +16,7 @@ import {
   VeskPrimaryButton,
   VeskScreen,
 } from '../../widgets';
-import { Tappable } from '../../widgets/tappable';
+import { Tappable } from '../../widgets';
 import { Bubble } from './bubble';
 import { SupportChat, type ChatNotice } from './support_chat';
 import { useDraft } from './use_draft';

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { SupportDraft } from '../../core/support_session';
+import { after, cancel, type TimerHandle } from '../../core/timers';
 
 /** Typing is written at most this often; leaving the screen writes at once. */
 const SAVE_AFTER_MS = 400;
@@ -9,10 +10,10 @@ const SAVE_AFTER_MS = 400;
 export function useDraft(): [string, (text: string) => void] {
   const [draft, setDraft] = useState('');
   const latest = useRef<string | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerHandle | null>(null);
 
   const flush = useCallback(() => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    cancel(timer.current);
     timer.current = null;
     if (latest.current !== null) void SupportDraft.save(latest.current);
   }, []);
@@ -33,8 +34,8 @@ export function useDraft(): [string, (text: string) => void] {
     (text: string) => {
       setDraft(text);
       latest.current = text;
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = setTimeout(flush, text === '' ? 0 : SAVE_AFTER_MS);
+      cancel(timer.current);
+      timer.current = after(text === '' ? 0 : SAVE_AFTER_MS, flush);
     },
     [flush],
   );

@@ -17,7 +17,7 @@ import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
 import { BalanceCard } from '../balance_card';
 import { PageHeader } from '../page_header';
-import type { PageResult } from '../page_result';
+import type { PageResult } from '../../navigation/routes';
 import { ConfirmDialog, type Confirming } from './dialogs';
 import type { TariffSub } from './plans';
 import { TariffCard } from './tariff_card';

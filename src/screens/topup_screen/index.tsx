@@ -7,7 +7,7 @@ import { showSnack, VeskIcon, VeskScreen, VeskSpinner, VeskTextButton } from '..
 import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
 import { PageHeader } from '../page_header';
-import type { PageResult } from '../page_result';
+import type { PageResult } from '../../navigation/routes';
 import { TopUpForm } from './form';
 import { FailedView, PaidView, WaitingView } from './outcome_views';
 import { SNACK_MS, TopUpFlow, type TopUpHost } from './topup_flow';

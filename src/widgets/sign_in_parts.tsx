@@ -2,7 +2,11 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../theme';
-import { VeskIcon, VeskSpinner, _Field, type FieldProps } from '../widgets';
+import { VeskIcon } from './icon';
+import { VeskSpinner } from './spinner';
+import { _Field, type FieldProps } from './field';
+// The back row goes with the one app bar; until then it names itself from the string table.
+// eslint-disable-next-line import/no-restricted-paths
 import { useT } from '../hooks/use_t';
 
 // Pieces the sign-in, attach and recovery screens share.
@@ -24,7 +28,7 @@ export function BackRow({ onPress }: { onPress: () => void }): React.JSX.Element
   );
 }
 
-type PasswordFieldProps = Pick<
+export type PasswordFieldProps = Pick<
   FieldProps,
   'value' | 'onChangeText' | 'hint' | 'errorText' | 'onSubmitEditing' | 'testID' | 'autoComplete'
 > & { toggle?: boolean };

@@ -1,17 +1,11 @@
-import {
-  StackActions,
-  type NavigationContainerRefWithCurrent,
-  type ParamListBase,
-} from '@react-navigation/native';
 import React, { useCallback, useMemo } from 'react';
 
 import { AppState } from '../core/app_state';
 import { CabinetApi, CabinetApiException, CabinetSession } from '../core/cabinet_api';
 import { VeskLog } from '../core/logger';
 import type { AppFeatures, TrialActivation } from '../hooks/use_features';
-import { useInviteDialogs } from './invite_friend_dialog';
-
-type NavigationRef = NavigationContainerRefWithCurrent<ParamListBase>;
+import type { RootPages } from '../navigation/page_result';
+import { useInviteDialogs } from '../screens/invite_friend_dialog';
 
 /** Whether the account should be offered the free trial; any doubt hides it. */
 export async function loadTrialOffer(): Promise<boolean> {
@@ -46,26 +40,8 @@ export async function activateTrial(): Promise<TrialActivation> {
   return 'activated';
 }
 
-/** Resolves once the page pushed last is no longer on the root stack. */
-function untilTopGone(navigation: NavigationRef): Promise<void> {
-  const routes = navigation.getRootState()?.routes ?? [];
-  const key = routes[routes.length - 1]?.key;
-  return new Promise((done) => {
-    if (!key) return done();
-    const stop = navigation.addListener('state', () => {
-      const now = navigation.getRootState()?.routes ?? [];
-      if (now.some((route) => route.key === key)) return;
-      stop();
-      done();
-    });
-  });
-}
-
 /** The trial and invitation entries of the root, and the dialogs they show. */
-export function useAccountFeatures(
-  navigation: NavigationRef,
-  openTelegramPairing: AppFeatures['openTelegramPairing'],
-): {
+export function useAccountFeatures(root: RootPages): {
   features: Pick<AppFeatures, 'loadTrialOffer' | 'activateTrial' | 'openInvite'>;
   dialogs: React.JSX.Element;
 } {
@@ -77,21 +53,17 @@ export function useAccountFeatures(
       const tokens = await CabinetSession.load();
       if (!isShown()) return;
       if (tokens) return showFriend(() => CabinetApi.referral(tokens));
-      const signIn = async (push: () => void) => {
-        if (!navigation.isReady()) return;
-        push();
-        await untilTopGone(navigation);
+      const signIn = async (page: 'onboardingPage' | 'tgPair') => {
+        if (!root.navigation.isReady()) return;
+        await root.open(page, {});
         if (isShown()) await open(isShown);
       };
       await showSignIn({
-        onEmail: () =>
-          void signIn(() =>
-            navigation.dispatch(StackActions.push('onboardingPage', { resultKey: '' })),
-          ),
-        onTelegram: () => void (openTelegramPairing && signIn(openTelegramPairing)),
+        onEmail: () => void signIn('onboardingPage'),
+        onTelegram: () => void signIn('tgPair'),
       });
     },
-    [navigation, openTelegramPairing, showFriend, showSignIn],
+    [root, showFriend, showSignIn],
   );
 
   const features = useMemo(() => ({ loadTrialOffer, activateTrial, openInvite }), [openInvite]);

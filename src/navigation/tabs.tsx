@@ -1,0 +1,124 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import React, { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { AppState } from '../core/app_state';
+import { useAppState } from '../hooks/use_model';
+import { useT } from '../hooks/use_t';
+import { CabinetScreen } from '../screens/cabinet_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { MoreScreen } from '../screens/more_screen';
+import { ServersScreen } from '../screens/servers_screen';
+import { palette, veskTheme } from '../theme';
+import { VeskIcon, type VeskIconName } from '../widgets';
+import type { TabParams } from './routes';
+
+const Tabs = createBottomTabNavigator<TabParams>();
+
+const TAB_ICONS: Record<keyof TabParams, VeskIconName> = {
+  home: 'home-variant-outline',
+  servers: 'dns-outline',
+  cabinet: 'wallet-outline',
+  more: 'cog-outline',
+};
+
+const bar = veskTheme.components.navigationBar;
+const TAB_ICON = 24;
+
+/** The four tabs, all kept mounted so each keeps its state. */
+export function HomeShell(): React.JSX.Element {
+  const t = useT();
+  // The bar draws under the system navigation bar (edge to edge), so it grows by its inset.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return (
+    <Tabs.Navigator
+      initialRouteName="home"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        lazy: false,
+        freezeOnBlur: false,
+        tabBarActiveTintColor: bar.selected,
+        tabBarInactiveTintColor: bar.unselected,
+        tabBarLabelPosition: 'below-icon',
+        tabBarLabelStyle: [bar.label, shellStyles.label],
+        tabBarIconStyle: shellStyles.iconSlot,
+        tabBarStyle: {
+          height: bar.height + bottomInset,
+          backgroundColor: bar.background,
+          borderTopColor: bar.border,
+          borderTopWidth: 1,
+        },
+        tabBarIcon: ({ color, focused }) => (
+          // Drawn twice by the bar, the selected look fading over the plain one.
+          <View style={[shellStyles.indicator, focused && shellStyles.indicatorOn]}>
+            <VeskIcon name={TAB_ICONS[route.name]} color={color} size={TAB_ICON} />
+            {route.name === 'more' ? <SupportUnreadDot /> : null}
+          </View>
+        ),
+      })}
+    >
+      <Tabs.Screen
+        name="home"
+        options={{ tabBarLabel: t('tab_home'), tabBarButtonTestID: 'tab-home' }}
+      >
+        {({ navigation }) => (
+          <HomeScreen
+            onOpenServers={() => navigation.navigate('servers')}
+            onOpenCabinet={() => navigation.navigate('cabinet')}
+          />
+        )}
+      </Tabs.Screen>
+      <Tabs.Screen
+        name="servers"
+        component={ServersScreen}
+        options={{ tabBarLabel: t('tab_servers'), tabBarButtonTestID: 'tab-servers' }}
+      />
+      <Tabs.Screen
+        name="cabinet"
+        component={ActiveCabinet}
+        options={{ tabBarLabel: t('tab_cabinet'), tabBarButtonTestID: 'tab-cabinet' }}
+      />
+      <Tabs.Screen
+        name="more"
+        component={MoreScreen}
+        options={{ tabBarLabel: t('tab_more'), tabBarButtonTestID: 'tab-more' }}
+      />
+    </Tabs.Navigator>
+  );
+}
+
+const selectSupportUnread = (app: AppState): boolean => app.supportUnread;
+
+/** The support reply waiting behind the More tab. */
+function SupportUnreadDot(): React.JSX.Element | null {
+  const unread = useAppState(selectSupportUnread);
+  return unread ? <View style={shellStyles.dot} testID="tab-more-unread" /> : null;
+}
+
+function ActiveCabinet(): React.JSX.Element {
+  return <CabinetScreen active={useIsFocused()} />;
+}
+
+const shellStyles = StyleSheet.create({
+  iconSlot: { width: 56, height: 30 },
+  indicator: {
+    width: 56,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  indicatorOn: { backgroundColor: bar.indicator },
+  label: { marginTop: 4 },
+  dot: {
+    position: 'absolute',
+    top: 3,
+    right: 14,
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: palette.red,
+  },
+});
