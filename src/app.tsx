@@ -18,7 +18,7 @@ import { AppState } from './core/app_state';
 import { DeepLinks } from './core/deep_links';
 import { UpdateService } from './core/update_service';
 import { platform } from './platform/ports';
-import { FeaturesProvider, noFeatures, useFeatures, type AppFeatures } from './hooks/use_features';
+import { FeaturesProvider, useFeatures, type AppFeatures } from './hooks/use_features';
 import { useMounted } from './hooks/use_mounted';
 import { useAccountFeatures } from './screens/account_features';
 import { CabinetScreen } from './screens/cabinet_screen';
@@ -89,7 +89,7 @@ const Tabs = createBottomTabNavigator<TabParams>();
 function useAnnouncerWhileReady(ready: boolean): void {
   const { announceUpdate } = useFeatures();
   useEffect(() => {
-    if (!ready || !announceUpdate) return;
+    if (!ready) return;
     return UpdateService.I.attachAnnouncer(announceUpdate);
   }, [ready, announceUpdate]);
 }
@@ -176,14 +176,14 @@ export function OnboardingGate(): React.JSX.Element {
     });
     void UpdateService.I.check();
     const links = DeepLinks.I;
-    links.onResetToken = openReset;
+    const unsetResetHandler = links.setResetTokenHandler(openReset);
     const pending = links.pendingResetToken;
     links.pendingResetToken = null;
     const afterFirstFrame = pending ? requestAnimationFrame(() => openReset(pending)) : null;
     return () => {
       stopListening();
       if (afterFirstFrame !== null) cancelAnimationFrame(afterFirstFrame);
-      if (links.onResetToken === openReset) links.onResetToken = null;
+      unsetResetHandler();
     };
   }, [openReset]);
 
@@ -302,10 +302,7 @@ function RootSnackOutlet(): React.JSX.Element {
   return <SnackOutlet bottomOffset={bar.height + bottomInset + 4} />;
 }
 
-/**
- * What the features of the app offer each other. The account, support and
- * update work fill their entries as they become part of the app.
- */
+/** What the features of the app offer each other. */
 function useAppFeatures(
   showSubscriptionQr: () => Promise<void>,
   announceUpdate: () => void,
@@ -318,7 +315,6 @@ function useAppFeatures(
       if (navigation.isReady()) navigation.dispatch(StackActions.push(route));
     };
     return {
-      ...noFeatures,
       showSubscriptionQr,
       announceUpdate,
       openSupport: push('support'),

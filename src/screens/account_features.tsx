@@ -88,7 +88,7 @@ export function useAccountFeatures(
           void signIn(() =>
             navigation.dispatch(StackActions.push('onboardingPage', { resultKey: '' })),
           ),
-        onTelegram: () => void (openTelegramPairing && signIn(openTelegramPairing)),
+        onTelegram: () => void signIn(openTelegramPairing),
       });
     },
     [navigation, openTelegramPairing, showFriend, showSignIn],

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useNavigationContainerRef } from '@react-navigation/native';
 import React from 'react';
 
-import { freshApp } from '../../test/app_rig';
+import { freshApp, testFeatures } from '../../test/app_rig';
 
 import { AccountServer, json, type Answer } from '../../test/cabinet_server';
 import {
@@ -19,7 +19,7 @@ import {
 import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import { en } from '../core/locale/strings_en';
-import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
+import { FeaturesProvider, type AppFeatures } from '../hooks/use_features';
 import { VeskApp, useSignInPages, type RootStackParams } from '../app';
 import { _attachEmailValid } from './email_attach_screen';
 
@@ -132,7 +132,7 @@ describe('reset password', () => {
 function AttachRoot({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
   const navigation = useNavigationContainerRef<RootStackParams>();
   const pages = useSignInPages(navigation);
-  const features = { ...noFeatures, ...pages.features };
+  const features = testFeatures(pages.features);
   onFeatures(features);
   return (
     <FeaturesProvider value={features}>
@@ -154,7 +154,7 @@ describe('attach an e-mail', () => {
   async function openAttach(signedIn: boolean) {
     await freshApp({ world: scriptedWorld([server]), prefill: english });
     if (signedIn) await CabinetSession.save(new CabinetTokens(ACCESS, 'attach-refresh', 0));
-    let features: AppFeatures = noFeatures;
+    let features: AppFeatures = testFeatures();
     render(<AttachRoot onFeatures={(f) => (features = f)} />);
     await screen.findByTestId('onboarding-screen');
     act(() => {

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useNavigationContainerRef } from '@react-navigation/native';
 import React from 'react';
 
-import { freshApp, idleEngine } from '../../test/app_rig';
+import { freshApp, idleEngine, testFeatures } from '../../test/app_rig';
 import { SandboxWorld } from '../../test/sandbox_state';
 import { advance, english, fakeClocks, waitFor } from '../../test/sign_in_rig';
 import { settle } from '../../test/settle';
 import { VeskApp, useSignInPages, type RootStackParams } from '../app';
 import { CabinetSession, CabinetTokens, resetRenewalsForTests } from '../core/cabinet_api';
-import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
+import { FeaturesProvider, type AppFeatures } from '../hooks/use_features';
 import { hideSnack } from '../widgets';
 
 // The sign-in, attach and pairing polls against a service whose answers come
@@ -37,11 +37,11 @@ const admin = () => world.sandbox.admin;
 const cabinet = () => world.sandbox.cabinet.admin;
 const PASSWORD = 'Slow-poll-pass-1';
 
-let features: AppFeatures = noFeatures;
+let features: AppFeatures = testFeatures();
 function Root({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
   const navigation = useNavigationContainerRef<RootStackParams>();
   const pages = useSignInPages(navigation);
-  const features = { ...noFeatures, ...pages.features };
+  const features = testFeatures(pages.features);
   onFeatures(features);
   return (
     <FeaturesProvider value={features}>

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { SandboxWorld } from '../../../test/sandbox_state';
+import { withFeatures } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { VeskApp, VeskRoot } from '../../app';
 import { CabinetApi, CabinetSession, CabinetTokens } from '../../core/cabinet_api';
@@ -80,10 +81,12 @@ describe('the Account tab on the sandbox', () => {
     }
     cabinet().admin.clearRequests();
     render(
-      <>
-        <VeskApp />
-        <SnackOutlet />
-      </>,
+      withFeatures(
+        <>
+          <VeskApp />
+          <SnackOutlet />
+        </>,
+      ),
     );
     await waitUntil(() => screen.queryByTestId('tab-cabinet') !== null);
     await act(async () => {
@@ -137,7 +140,7 @@ describe('the Account tab on the sandbox', () => {
     const demo = cabinet().demo;
     await CabinetSession.save(await CabinetApi.login(demo.email, demo.password));
     breakIt();
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />));
     await waitUntil(() => screen.queryByTestId('tab-cabinet') !== null);
     await act(async () => fireEvent.press(screen.getByTestId('tab-cabinet')));
   }

@@ -389,11 +389,13 @@ describe('the update pill', () => {
 });
 
 describe('the account entries', () => {
-  it('keeps the trial hidden and the entries inert until their work is wired', async () => {
-    await renderHome();
+  it('keeps the trial hidden while none is offered; the other entries always open', async () => {
+    const loadTrialOffer = jest.fn(async () => false);
+    await renderHome({ features: { loadTrialOffer } });
+    expect(loadTrialOffer).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('trial-card')).toBeNull();
-    expect(screen.queryByTestId('invite-card-chevron')).toBeNull();
-    expect(screen.queryByTestId('second-device-card-chevron')).toBeNull();
+    expect(screen.getByTestId('invite-card-chevron')).toBeTruthy();
+    expect(screen.getByTestId('second-device-card-chevron')).toBeTruthy();
   });
 
   it('opens the invitation and the subscription QR through their seams', async () => {

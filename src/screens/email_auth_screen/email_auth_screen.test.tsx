@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AccountServer, json, type Answer } from '../../test/cabinet_server';
+import { AccountServer, json, type Answer } from '../../../test/cabinet_server';
 import {
   advance,
   expectNoSecretsIn,
@@ -10,9 +10,9 @@ import {
   scriptedWorld,
   serveForEachTest,
   waitFor,
-} from '../../test/sign_in_rig';
-import { CabinetSession } from '../core/cabinet_api';
-import { en } from '../core/locale/strings_en';
+} from '../../../test/sign_in_rig';
+import { CabinetSession } from '../../core/cabinet_api';
+import { en } from '../../core/locale/strings_en';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -2,15 +2,15 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import { entryFor, idleEngine, SandboxWorld, until } from '../../test/sandbox_state';
-import { settle } from '../../test/settle';
-import { AppState } from '../core/app_state';
-import { LocaleState } from '../core/locale';
-import { coalesceWindowMs } from '../core/observable';
-import { SubEntry, SubProfile } from '../core/models';
-import type { NodePlatform } from '../platform/node';
-import type { ChannelArgs } from '../platform/ports';
-import { renderProbe, ServersScreen } from './servers_screen';
+import { entryFor, idleEngine, SandboxWorld, until } from '../../../test/sandbox_state';
+import { settle } from '../../../test/settle';
+import { AppState } from '../../core/app_state';
+import { LocaleState } from '../../core/locale';
+import { coalesceWindowMs } from '../../core/observable';
+import { SubEntry, SubProfile } from '../../core/models';
+import type { NodePlatform } from '../../platform/node';
+import type { ChannelArgs } from '../../platform/ports';
+import { renderProbe, ServersScreen } from './index';
 
 jest.setTimeout(30_000);
 
