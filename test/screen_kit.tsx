@@ -8,16 +8,22 @@ import { settle } from './settle';
 // The steps of every screen test: wait for a condition, press a control, give a
 // screen the root's features.
 
+// Taken before a test can fake the clocks.
+const realNs = process.hrtime.bigint;
+
 /**
- * Lets the screen run, one event-loop turn at a time, until `done` holds.
- * Counts turns rather than time, so it also works while a test fakes the clocks.
+ * Lets the screen run, one event-loop turn at a time with React's updates
+ * applied, until `done` holds; then lets what is under way (the answer to a
+ * request the server has seen) run to its next real wait. Timed on the real
+ * clock, so it also works while a test fakes the timers.
  */
-export async function waitUntil(done: () => boolean, rounds = 20_000): Promise<void> {
-  for (let round = 0; round < rounds; round++) {
-    if (done()) return;
+export async function waitUntil(done: () => boolean, withinMs = 5000): Promise<void> {
+  const end = realNs() + BigInt(withinMs) * 1_000_000n;
+  while (!done()) {
+    if (realNs() > end) throw new Error('condition not reached in time');
     await act(() => settle(1));
   }
-  throw new Error('condition not reached');
+  await act(() => settle());
 }
 
 /** Presses the control and lets what it started run to its next real wait. */

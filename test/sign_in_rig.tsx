@@ -62,22 +62,6 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
-/** Waits on the real clock until the condition holds, letting React render. */
-export async function waitFor(condition: () => boolean, withinMs = 5000): Promise<void> {
-  const end = realNow() + withinMs;
-  // Renders land when each act ends, so the check runs between short acts.
-  for (;;) {
-    await act(() => settle(2));
-    if (condition()) break;
-    if (realNow() > end) throw new Error('condition not reached in time');
-  }
-  await act(() => settle());
-}
-
-// Taken before a test fakes the clocks.
-const realDateNow = Date.now;
-const realNow = () => realDateNow();
-
 /** Every line logged from now on, as the ring keeps it (what the files and reports get). */
 export function recordLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];

@@ -14,8 +14,8 @@ import {
   recordLog,
   scriptedWorld,
   serveForEachTest,
-  waitFor,
 } from '../../test/sign_in_rig';
+import { waitUntil } from '../../test/screen_kit';
 import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import { en } from '../core/locale/strings_en';
@@ -75,10 +75,10 @@ describe('forgot password', () => {
     if (name === 'unreachable') fakeClocks();
     fireEvent.press(screen.getByTestId('forgot-send'));
     if (name === 'unreachable') {
-      await waitFor(() => server.seen.length === 1);
+      await waitUntil(() => server.seen.length === 1);
       await advance(30_000);
     }
-    await waitFor(() => fieldError('forgot-email') === error);
+    await waitUntil(() => fieldError('forgot-email') === error);
   });
 });
 
@@ -111,7 +111,7 @@ describe('reset password', () => {
     server.script = () => answer;
     await openReset();
     fill(NEW_PASSWORD, NEW_PASSWORD);
-    await waitFor(() => fieldError('reset-password') === error);
+    await waitUntil(() => fieldError('reset-password') === error);
   });
 
   test('8 matching characters are sent; done returns to the first page, signed out', async () => {
@@ -183,7 +183,7 @@ describe('attach an e-mail', () => {
     if (answer) server.script = () => answer;
     await openAttach(signedIn);
     submit('me@vesk.example', NEW_PASSWORD);
-    await waitFor(() => shownError() === error);
+    await waitUntil(() => shownError() === error);
     if (!signedIn) expect(server.seen).toHaveLength(0);
   });
 
@@ -206,12 +206,12 @@ describe('attach an e-mail', () => {
     await screen.findByTestId('attach-wait');
     const mes = () => server.paths().filter((p) => p === 'GET /auth/me').length;
     await advance(10_000);
-    await waitFor(() => mes() === 1);
+    await waitUntil(() => mes() === 1);
     fireEvent.press(screen.getByTestId('attach-check-now'));
-    await waitFor(() => mes() === 2);
+    await waitUntil(() => mes() === 2);
     verified = true;
     await advance(10_000);
-    await waitFor(() => screen.queryByTestId('email-attach-screen') === null);
+    await waitUntil(() => screen.queryByTestId('email-attach-screen') === null);
     await expect(result).resolves.toBe(true);
   });
 
@@ -227,14 +227,14 @@ describe('attach an e-mail', () => {
     const mes = () => server.paths().filter((p) => p === 'GET /auth/me').length;
     for (let tick = 1; tick <= 120; tick++) {
       await advance(10_000);
-      await waitFor(() => mes() === tick);
+      await waitUntil(() => mes() === tick);
     }
     await advance(10_000);
     fireEvent.press(screen.getByTestId('attach-check-now'));
     await advance(10_000);
     expect(mes()).toBe(120);
     fireEvent.press(screen.getByTestId('sign-in-back'));
-    await waitFor(() => screen.queryByTestId('email-attach-screen') === null);
+    await waitUntil(() => screen.queryByTestId('email-attach-screen') === null);
     await expect(result).resolves.toBe(false);
   });
 });

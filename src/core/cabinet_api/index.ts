@@ -1,7 +1,7 @@
 export { CabinetApi } from './cabinet_api';
 export { CabinetApiException, type CabinetApiExceptionFields } from './exception';
 export { CabinetSession, CabinetTokens, tokensKey, type StoredTokens } from './tokens';
-export { resetRenewalsForTests } from './renewal';
+export { renewedPairOf, resetRenewalsForTests } from './renewal';
 export type { PaymentCheck } from './operations/balance';
 export { RecordKindError, type JsonValue } from './records/read';
 export { CabinetSub, CabinetTrialInfo, CabinetUser } from './records/account';

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { AccountServer, json, type Answer } from '../../../test/cabinet_server';
 import { SandboxWorld } from '../../../test/sandbox_state';
+import { waitUntil, press } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { CabinetApi, CabinetDevicePrice, CabinetTokens } from '../../core/cabinet_api';
 import { AppLocale, lookup, LocaleState } from '../../core/locale';
@@ -10,14 +11,6 @@ import { purchaseOutcomesKey } from '../../core/purchase_outcomes';
 import { BuyExtraScreen, deviceUpperLimit, devicesWord, gbText, type BuyExtra } from './index';
 
 jest.setTimeout(30_000);
-
-async function waitUntil(done: () => boolean): Promise<void> {
-  for (let round = 0; round < 20_000; round++) {
-    if (done()) return;
-    await act(() => settle(1));
-  }
-  throw new Error('condition not reached');
-}
 
 const close = jest.fn();
 const report = jest.fn();
@@ -43,13 +36,6 @@ async function openScreen(
   await waitUntil(
     () => screen.queryByTestId('buy-balance') !== null || screen.queryByTestId('buy-done') !== null,
   );
-}
-
-async function press(testID: string): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-    await settle();
-  });
 }
 
 const text = (testID: string) => String(screen.getByTestId(testID).props.children);

@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { SandboxWorld } from '../../../test/sandbox_state';
-import { withFeatures } from '../../../test/screen_kit';
-import { settle } from '../../../test/settle';
+import { waitUntil, withFeatures } from '../../../test/screen_kit';
 import { VeskApp, VeskRoot } from '../../app';
 import { CabinetApi, CabinetSession, CabinetTokens } from '../../core/cabinet_api';
 import { SnackOutlet } from '../../widgets';
@@ -54,14 +53,6 @@ describe('the Account tab on the sandbox', () => {
     cabinet()
       .admin.requests()
       .filter((r) => r.path === '/auth/me').length;
-
-  async function waitUntil(done: () => boolean): Promise<void> {
-    for (let round = 0; round < 20_000; round++) {
-      if (done()) return;
-      await act(() => settle(1));
-    }
-    throw new Error('condition not reached');
-  }
 
   beforeAll(async () => {
     world = await SandboxWorld.start({ serverCount: 1 });
