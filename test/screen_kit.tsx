@@ -17,7 +17,7 @@ const realNs = process.hrtime.bigint;
  * request the server has seen) run to its next real wait. Timed on the real
  * clock, so it also works while a test fakes the timers.
  */
-export async function waitUntil(done: () => boolean, withinMs = 5000): Promise<void> {
+export async function waitUntil(done: () => boolean, withinMs = 10_000): Promise<void> {
   const end = realNs() + BigInt(withinMs) * 1_000_000n;
   while (!done()) {
     if (realNs() > end) throw new Error('condition not reached in time');

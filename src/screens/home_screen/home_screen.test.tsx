@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 
 import { change, idleEngine, renderHome, type HomeRig } from '../../../test/home_screen_kit';
 import { settle } from '../../../test/settle';
-import { until } from '../../../test/sandbox_state';
+import { waitUntil } from '../../../test/screen_kit';
 import type { CoreStatus } from '../../core/app_state';
 import { config } from '../../config';
 import { t } from '../../core/locale';
@@ -106,7 +106,7 @@ describe('another VPN', () => {
       },
     });
     const rig = await renderHome({ channel: engine });
-    await act(() => until(() => rig.state.otherVpnActive));
+    await waitUntil(() => rig.state.otherVpnActive);
     await change({ profile: profile() });
     return { rig, engine };
   }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { entryFor, idleEngine, SandboxWorld, until } from '../../../test/sandbox_state';
+import { entryFor, idleEngine, SandboxWorld } from '../../../test/sandbox_state';
 import type { Handler } from '../../../test/scripted_channel';
 import { settle } from '../../../test/settle';
 import { VeskApp } from '../../app';
@@ -12,7 +12,7 @@ import { SnackOutlet, hideSnack } from '../../widgets';
 import { OnboardingScreen, _emailValid, _urlValid } from './index';
 import { FeaturesProvider, type AppFeatures } from '../../hooks/use_features';
 import { testFeatures } from '../../../test/app_rig';
-import { withFeatures } from '../../../test/screen_kit';
+import { waitUntil, withFeatures } from '../../../test/screen_kit';
 import { fakeCamera } from '../../../test/fake_camera';
 
 jest.mock('expo-camera', () => jest.requireActual('../../../test/fake_camera').fakeExpoCamera);
@@ -167,14 +167,14 @@ describe('a pasted link', () => {
     openLinkField();
     fireEvent.changeText(screen.getByTestId('onb-link-field'), panel.url);
     fireEvent.press(screen.getByTestId('onb-start'));
-    await act(() => until(() => panel.hits() === 1));
+    await waitUntil(() => panel.hits() === 1);
 
     expect(screen.getByTestId('onb-start')).toBeDisabled();
     fireEvent.press(screen.getByTestId('onb-start'));
     fireEvent.press(screen.getByTestId('onb-qr'));
     expect(screen.queryByTestId('qr-scan-screen')).toBeNull();
 
-    await act(() => until(() => s.profile !== null));
+    await waitUntil(() => s.profile !== null);
     await act(() => settle());
     expect(screen.getByTestId('onb-start')).toBeEnabled();
     expect(panel.hits()).toBe(1);

@@ -15,7 +15,6 @@ import { CabinetPaymentMethod } from '../../core/cabinet_api';
 
 jest.setTimeout(30_000);
 
-
 const en = (key: StringKey) => lookup(LocaleState._strings, 'en', key);
 
 describe('the amount field', () => {
