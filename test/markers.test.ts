@@ -8,7 +8,7 @@ import { cabinetAccount } from '../src/core/support_session';
 import { DevicesFlow } from '../src/screens/devices_flow';
 import { SupportChat } from '../src/screens/support_screen/support_chat';
 import { freshApp, withStandIns } from './app_rig';
-import { until } from './sandbox_state';
+import { listLoaded, until } from './sandbox_state';
 
 // Runs the everyday flows with values the scrubber does not promise to catch
 // and finds none of them in the log ring, the log files or the report.
@@ -104,7 +104,7 @@ test('server ids, vless and socks5 credentials, the HWID and the panel path stay
       await p.prefs.setString('hwid', HWID);
     },
   });
-  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
+  await until(() => listLoaded(app), 10_000);
   await VeskLog.init();
 
   await app.connect();
@@ -160,7 +160,7 @@ test('a failed device removal, a plain vless list and an earlier run’s SOCKS l
       await p.prefs.setString('hwid', HWID);
     },
   });
-  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
+  await until(() => listLoaded(app), 10_000);
   await VeskLog.init();
   await VeskLog.clear();
   const ring = ringRecords();
@@ -217,7 +217,7 @@ test('lines an older version wrote unmasked stay out of the report', async () =>
     world: standIns.sandbox,
     prefill: (p) => p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo')),
   });
-  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
+  await until(() => listLoaded(app), 10_000);
   await VeskLog.init();
   await VeskLog.clear();
   const otherDevice = 'a1b2c3d4e5f60718293';

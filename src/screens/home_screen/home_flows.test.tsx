@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderHome, type HomeRig } from '../../../test/home_screen_kit';
 import { waitUntil } from '../../../test/screen_kit';
+import { listLoaded } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { palette } from '../../theme';
 import { VeskIconSet } from '../../theme/icons';
@@ -45,7 +46,7 @@ async function startWithDemo(
       if (signIn) await CabinetSession.save(await CabinetApi.login(signIn.email, signIn.password));
     },
   });
-  await waitUntil(() => rig.state._loadSeq > 0 && !rig.state.loading, 10_000);
+  await waitUntil(() => listLoaded(rig.state), 10_000);
   return rig;
 }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import { entryFor, idleEngine, SandboxWorld } from '../../../test/sandbox_state';
+import { entryFor, idleEngine, SandboxWorld, sweepEnded } from '../../../test/sandbox_state';
 import { waitUntil } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { AppState } from '../../core/app_state';
@@ -68,7 +68,7 @@ async function demoScreen(): Promise<AppState> {
     await p.prefs.setString('sub_url', world.sandbox.subscriptionUrl('demo'));
   });
   render(<ServersScreen />);
-  await waitUntil(() => s.profile !== null && s._pingSeq > 0 && !s.pinging);
+  await waitUntil(() => s.profile !== null && sweepEnded(s));
   return s;
 }
 
@@ -236,7 +236,7 @@ describe('the demo subscription', () => {
       await p.prefs.setString('sub_url', panel.url);
     });
     render(<ServersScreen />);
-    await waitUntil(() => s.profile !== null && s._pingSeq > 0 && !s.pinging);
+    await waitUntil(() => s.profile !== null && sweepEnded(s));
     expect(drawnOrder()).toEqual(['0']);
 
     items.push(entryFor('🇩🇪 Two', two.host));
@@ -330,7 +330,7 @@ describe('latency', () => {
     world.channel = idleEngine().on('handshakePing', () => 20);
     const s = await listScreen(['🇳🇱 NL']);
     fireEvent.press(screen.getByTestId('ping-all'));
-    await waitUntil(() => s._pingSeq === 1 && !s.pinging);
+    await waitUntil(() => sweepEnded(s));
     expect(world.channel.count('handshakePing')).toBe(1);
     expect(textOf('server-ping-0')).toBe('20 ms');
   });
