@@ -83,6 +83,9 @@ function captureBy(channel: ChannelPort) {
   return isEngine(channel) ? { tunnel: () => channel.tunnelFor(APP_PACKAGE) } : {};
 }
 
+/** Stores English as the chosen language (a `prefill`). */
+export const english = (p: NodePlatform) => p.prefs.setString('locale', 'en');
+
 /** A new process: new platform, new singletons; AppState starts reading what is stored. */
 export async function freshApp(options: FreshAppOptions = {}): Promise<FreshApp> {
   AppState.resetForTests();

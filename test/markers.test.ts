@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppState } from '../src/core/app_state';
-import { CabinetApi, CabinetSession, resetRenewalsForTests } from '../src/core/cabinet_api';
+import { CabinetApi, CabinetSession } from '../src/core/cabinet_api';
 import { Diagnostics } from '../src/core/diagnostics';
 import { VeskLog } from '../src/core/logger';
 import { cabinetAccount } from '../src/core/support_session';
@@ -150,7 +150,6 @@ test('server ids, vless and socks5 credentials, the HWID and the panel path stay
 
 test('a failed device removal, a plain vless list and an earlier run’s SOCKS link stay out of the log, its tail and the report', async () => {
   standIns.sandbox.admin.reset();
-  resetRenewalsForTests();
   const email = standIns.sandbox.cabinet.demo.email;
   const { app } = await freshApp({
     channel: standIns.engine,

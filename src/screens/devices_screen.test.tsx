@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AccountServer, json, type Answer } from '../../test/cabinet_server';
+import { english, freshApp } from '../../test/app_rig';
+import { AccountServer, json, scriptedWorld, type Answer } from '../../test/cabinet_server';
 import { waitUntil, press } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
 import { CabinetTokens } from '../core/cabinet_api';
-import { AppLocale, LocaleState } from '../core/locale';
 import { DevicesScreen } from './devices_screen';
 
 const server = new AccountServer();
@@ -19,8 +19,8 @@ let remove: Answer;
 beforeAll(() => server.start());
 afterAll(() => server.close());
 beforeEach(async () => {
-  server.install();
-  await LocaleState.I.set(AppLocale.en);
+  await freshApp({ world: scriptedWorld([server]), prefill: english });
+  server.seen.length = 0;
   list = json(200, { devices: [phone, laptop, nameless] });
   remove = json(200, { message: 'ok' });
   server.script = (request) => {

@@ -8,7 +8,7 @@ import { advance, english, fakeClocks } from '../../test/sign_in_rig';
 import { waitUntil } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
 import { VeskApp, useSignInPages, type RootStackParams } from '../app';
-import { CabinetSession, CabinetTokens, resetRenewalsForTests } from '../core/cabinet_api';
+import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
 import { FeaturesProvider, type AppFeatures } from '../hooks/use_features';
 import { hideSnack } from '../widgets';
 
@@ -29,7 +29,6 @@ afterAll(() => world.close());
 beforeEach(() => {
   world.sandbox.admin.reset();
   world.sandbox.cabinet.admin.reset();
-  resetRenewalsForTests();
   hideSnack();
 });
 afterEach(() => jest.useRealTimers());

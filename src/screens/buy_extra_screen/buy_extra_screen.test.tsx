@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AccountServer, json, type Answer } from '../../../test/cabinet_server';
+import { english, freshApp } from '../../../test/app_rig';
+import { AccountServer, json, scriptedWorld, type Answer } from '../../../test/cabinet_server';
 import { SandboxWorld } from '../../../test/sandbox_state';
 import { waitUntil, press } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { CabinetApi, CabinetDevicePrice, CabinetTokens } from '../../core/cabinet_api';
-import { AppLocale, lookup, LocaleState } from '../../core/locale';
+import { lookup, LocaleState } from '../../core/locale';
 import { purchaseOutcomesKey } from '../../core/purchase_outcomes';
 import { BuyExtraScreen, deviceUpperLimit, devicesWord, gbText, type BuyExtra } from './index';
 
@@ -98,8 +99,8 @@ describe('quotes on a scripted account', () => {
   beforeAll(() => server.start());
   afterAll(() => server.close());
   beforeEach(async () => {
-    server.install();
-    await LocaleState.I.set(AppLocale.en);
+    await freshApp({ world: scriptedWorld([server]), prefill: english });
+    server.seen.length = 0;
     quotes = {};
     server.script = (request) => {
       if (request.path === '/balance') return json(200, { balance_rubles: 1000 });

@@ -38,7 +38,6 @@ afterAll(async () => {
 
 async function start(prefill?: (p: NodePlatform) => Promise<void>): Promise<void> {
   sandbox.admin.reset();
-  UpdateService.resetForTests();
   const filesDir = mkdtempSync(join(tmpdir(), 'vesk-more-'));
   const fresh = await freshApp({
     channel: idleEngine({ filesDir: () => filesDir }),

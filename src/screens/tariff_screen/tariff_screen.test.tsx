@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AccountServer, json } from '../../../test/cabinet_server';
+import { english, freshApp } from '../../../test/app_rig';
+import { AccountServer, json, scriptedWorld } from '../../../test/cabinet_server';
 import { SandboxWorld } from '../../../test/sandbox_state';
 import { waitUntil, press } from '../../../test/screen_kit';
 import { CabinetApi, CabinetTokens } from '../../core/cabinet_api';
-import { AppLocale, LocaleState } from '../../core/locale';
 import { purchaseOutcomesKey } from '../../core/purchase_outcomes';
 import { TariffScreen, type TariffSub } from './index';
 
@@ -371,8 +371,8 @@ describe('on a scripted service', () => {
   beforeAll(() => server.start());
   afterAll(() => server.close());
   beforeEach(async () => {
-    server.install();
-    await LocaleState.I.set(AppLocale.en);
+    await freshApp({ world: scriptedWorld([server]), prefill: english });
+    server.seen.length = 0;
   });
 
   test('a period of 0 gets for free', async () => {
