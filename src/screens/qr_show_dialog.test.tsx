@@ -52,7 +52,6 @@ async function openDialog(link: string): Promise<{ closed: Promise<void> }> {
   return { closed };
 }
 
-
 describe('the subscription QR dialog', () => {
   test('without a stored link says so and opens nothing', async () => {
     const { closed } = await openDialog('');
