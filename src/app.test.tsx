@@ -8,10 +8,11 @@ import { LocaleState } from './core/locale';
 import { SubEntry, SubProfile } from './core/models';
 import { DeepLinks } from './core/deep_links';
 import { UpdateService } from './core/update_service';
-import { createNodePlatform, type NodePlatform } from './platform/node';
-import { installPlatform, platform } from './platform/ports';
+import type { NodePlatform } from './platform/node';
 import { palette } from './theme';
-import { ScriptedChannel } from '../test/scripted_channel';
+import { freshApp, idleEngine } from '../test/app_rig';
+import { withFeatures } from '../test/screen_kit';
+import type { AppFeatures } from './hooks/use_features';
 
 // Every `active` the Account screen is given, in order.
 const mockCabinetActive: boolean[] = [];
@@ -26,28 +27,22 @@ jest.mock('./screens/cabinet_screen', () => {
 });
 
 let nodePlatform: NodePlatform;
+let features: AppFeatures;
 
-function installIdleEngine(): void {
-  const channel = new ScriptedChannel({
-    otherVpnStatus: () => ({ active: false }),
-    vpnState: () => ({ running: false }),
-    deviceIp: () => '',
-  });
-  nodePlatform = createNodePlatform({ channel });
-  installPlatform(nodePlatform);
+async function start(prefill?: (p: NodePlatform) => Promise<void>): Promise<void> {
+  ({ platform: nodePlatform, features } = await freshApp({
+    channel: idleEngine({ deviceIp: () => '' }),
+    prefill,
+  }));
 }
 
-beforeEach(() => {
-  AppState.resetForTests();
-  LocaleState.resetForTests();
-  installIdleEngine();
-});
+beforeEach(() => start());
 
 afterAll(() => AppState.resetForTests());
 
 describe('the root gate', () => {
   test('shows onboarding without a subscription and the shell with one, on notify alone', async () => {
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     expect(await screen.findByTestId('onboarding-screen')).toBeTruthy();
 
     const state = AppState.I;
@@ -69,13 +64,13 @@ describe('the root gate', () => {
 describe('reset links and resume', () => {
   test('a reset link from a cold start opens the reset page after the first frame', async () => {
     DeepLinks.I.pendingResetToken = 'tok-cold';
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     expect(await screen.findByTestId('reset-password-screen')).toBeTruthy();
     expect(DeepLinks.I.pendingResetToken).toBeNull();
   });
 
   test('a reset link while the app runs opens the page at once; without the gate it waits', async () => {
-    const view = render(<VeskApp />);
+    const view = render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('onboarding-screen');
     await act(async () => DeepLinks.I.deliverResetToken('tok-live'));
     expect(await screen.findByTestId('reset-password-screen')).toBeTruthy();
@@ -86,7 +81,7 @@ describe('reset links and resume', () => {
   });
 
   test('a second reset link while the reset page is shown opens another page over it', async () => {
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('onboarding-screen');
     await act(async () => DeepLinks.I.deliverResetToken('tok-first'));
     await screen.findByTestId('reset-password-screen');
@@ -96,7 +91,7 @@ describe('reset links and resume', () => {
   });
 
   test('coming back to the foreground checks for an update once', async () => {
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('onboarding-screen');
     const before = UpdateService.I.checks;
     await act(async () => nodePlatform.emitLifecycle('resumed'));
@@ -106,12 +101,12 @@ describe('reset links and resume', () => {
 });
 
 describe('the shell', () => {
-  beforeEach(async () => {
-    await platform().prefs.setString('sub_url', 'https://panel.vesk.example/api/sub/abc');
-  });
+  beforeEach(() =>
+    start((p) => p.prefs.setString('sub_url', 'https://panel.vesk.example/api/sub/abc')),
+  );
 
   test('keeps every tab mounted and switches on the bar', async () => {
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('home-screen');
     for (const id of ['servers-screen', 'cabinet-screen', 'more-screen']) {
       expect(screen.getByTestId(id, { includeHiddenElements: true })).toBeTruthy();
@@ -121,7 +116,7 @@ describe('the shell', () => {
   });
 
   test('draws the bar 68 high, the current tab in gold and the others muted', async () => {
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('home-screen');
     const labels = { home: 'Главная', servers: 'Серверы', cabinet: 'Кабинет', more: 'Ещё' };
     const label = (tab: keyof typeof labels) =>
@@ -145,7 +140,7 @@ describe('the shell', () => {
 
   test('the home cards open the Servers and Account tabs; Account is active only there', async () => {
     mockCabinetActive.length = 0;
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('home-screen');
     expect(mockCabinetActive.at(-1)).toBe(false);
 
@@ -171,7 +166,7 @@ describe('the shell', () => {
   });
 
   test('after a logout and a new subscription the shell starts again on Home', async () => {
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('home-screen');
     fireEvent.press(screen.getByTestId('tab-more'));
     await screen.findByTestId('more-screen');
@@ -193,7 +188,7 @@ describe('the shell', () => {
   });
 
   test('relabels the four tabs at once when the language changes', async () => {
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('home-screen');
     expect(screen.getAllByText('Главная').length).toBeGreaterThan(0);
     await act(() => LocaleState.I.set('en'));

@@ -35,7 +35,7 @@ export function useWebFeatureEvents(features: AppFeatures): void {
     const onEvent = (event: Event) => {
       const name: unknown = (event as CustomEvent<unknown>).detail;
       if (name === 'support' || name === 'diagnostics' || name === 'attach') {
-        void openers[name](features)?.();
+        void openers[name](features)();
       }
     };
     window.addEventListener(OPEN_FEATURE_EVENT, onEvent);

@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AppState } from '../src/core/app_state';
+import { resetRenewalsForTests } from '../src/core/cabinet_api';
+import { DeepLinks } from '../src/core/deep_links';
 import { KillSwitch } from '../src/core/kill_switch';
 import { LocaleState } from '../src/core/locale';
 import { PurchaseOutcomes } from '../src/core/purchase_outcomes';
 import { SettingsState } from '../src/core/settings';
+import { UpdateService } from '../src/core/update_service';
+import type { AppFeatures } from '../src/hooks/use_features';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort } from '../src/platform/ports';
 import { APP_PACKAGE, createEngine, type Engine } from '../dev/engine';
@@ -39,6 +43,35 @@ export interface FreshAppOptions {
   platform?: Parameters<typeof createNodePlatform>[0];
   /** Runs on the new platform before AppState starts (stored preferences). */
   prefill?: (p: NodePlatform) => Promise<void>;
+  /** Entries of the test features that replace the defaults. */
+  features?: Partial<AppFeatures>;
+}
+
+export interface FreshApp {
+  app: AppState;
+  platform: NodePlatform;
+  /** What a screen rendered without the root is given (see `testFeatures`). */
+  features: AppFeatures;
+}
+
+/**
+ * The root's features for a screen rendered without the root: each entry a mock
+ * that does nothing (no trial offered, no attach confirmed); `overrides` replace entries.
+ */
+export function testFeatures(overrides: Partial<AppFeatures> = {}): AppFeatures {
+  return {
+    openTelegramPairing: jest.fn(),
+    openEmailSignIn: jest.fn(),
+    openEmailAttach: jest.fn(async () => false),
+    loadTrialOffer: jest.fn(async () => false),
+    activateTrial: jest.fn(async () => 'failed' as const),
+    openInvite: jest.fn(async () => undefined),
+    showSubscriptionQr: jest.fn(async () => undefined),
+    announceUpdate: jest.fn(),
+    openSupport: jest.fn(),
+    openDiagnostics: jest.fn(),
+    ...overrides,
+  };
 }
 
 function isEngine(channel: ChannelPort): channel is Engine {
@@ -50,15 +83,19 @@ function captureBy(channel: ChannelPort) {
   return isEngine(channel) ? { tunnel: () => channel.tunnelFor(APP_PACKAGE) } : {};
 }
 
+/** Stores English as the chosen language (a `prefill`). */
+export const english = (p: NodePlatform) => p.prefs.setString('locale', 'en');
+
 /** A new process: new platform, new singletons; AppState starts reading what is stored. */
-export async function freshApp(
-  options: FreshAppOptions = {},
-): Promise<{ app: AppState; platform: NodePlatform }> {
+export async function freshApp(options: FreshAppOptions = {}): Promise<FreshApp> {
   AppState.resetForTests();
   SettingsState.resetForTests();
   LocaleState.resetForTests();
   KillSwitch.resetForTests();
   PurchaseOutcomes.resetForTests();
+  UpdateService.resetForTests();
+  DeepLinks.resetForTests();
+  resetRenewalsForTests();
   const world = options.world;
   const channel = options.channel ?? idleEngine();
   const platform = createNodePlatform({
@@ -71,7 +108,7 @@ export async function freshApp(
   await options.prefill?.(platform);
   // As at the app's start, the stored language is read before anything shows a text.
   await LocaleState.I.ready;
-  return { app: AppState.I, platform };
+  return { app: AppState.I, platform, features: testFeatures(options.features) };
 }
 
 type Step = () => Promise<unknown> | unknown;

@@ -6,6 +6,7 @@ import { config } from '../src/config';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { createTestCa } from '../src/platform/node/test_ca';
 import { installPlatform } from '../src/platform/ports';
+import type { WorldLink } from './app_rig';
 
 // A small HTTPS server of our own on the account host: each test scripts the
 // answers by path and reads back what the client sent.
@@ -118,4 +119,12 @@ export class AccountServer {
 
 export function json(status: number, value: unknown): Answer {
   return { status, body: JSON.stringify(value) };
+}
+
+/** The service's hosts as these servers answer them; every other name is unreachable. */
+export function scriptedWorld(servers: readonly AccountServer[]): WorldLink {
+  return {
+    resolve: (host) => servers.find((s) => s.host === host)?.target ?? null,
+    caPem: servers.map((s) => s.caPem).join('\n'),
+  };
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { NodePlatform } from '../src/platform/node';
 import type { ChannelPort, FilesPort } from '../src/platform/ports';
+import { settle } from './settle';
 
 type LoggerModule = typeof import('../src/core/logger');
 type PortsModule = typeof import('../src/platform/ports');
@@ -88,16 +89,11 @@ export async function startLogger(rig: LoggerRig): Promise<void> {
   await rig.VeskLog.flush();
 }
 
-/** Lets pending promise chains and file callbacks run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
-
 /** Counts rounds, not time, so that it also works under fake timers. */
 export async function waitFor(condition: () => boolean, rounds = 20000): Promise<void> {
   for (let round = 0; !condition(); round++) {
     if (round >= rounds) throw new Error('condition not reached');
-    await settle();
+    await settle(1);
   }
 }
 

@@ -1,14 +1,14 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AppState } from '../src/core/app_state';
-import { CabinetApi, CabinetSession, resetRenewalsForTests } from '../src/core/cabinet_api';
+import { CabinetApi, CabinetSession } from '../src/core/cabinet_api';
 import { Diagnostics } from '../src/core/diagnostics';
 import { VeskLog } from '../src/core/logger';
 import { cabinetAccount } from '../src/core/support_session';
 import { DevicesFlow } from '../src/screens/devices_flow';
 import { SupportChat } from '../src/screens/support_screen/support_chat';
 import { freshApp, withStandIns } from './app_rig';
-import { until } from './sandbox_state';
+import { listLoaded, until } from './sandbox_state';
 
 // Runs the everyday flows with values the scrubber does not promise to catch
 // and finds none of them in the log ring, the log files or the report.
@@ -95,17 +95,22 @@ async function reportText(app: AppState): Promise<string> {
   return standIns.sandbox.support.record().reports.at(-1)?.text ?? '';
 }
 
-test('server ids, vless and socks5 credentials, the HWID and the panel path stay out of the log, its files and the report', async () => {
+/** The app on the stand-ins with the demo list loaded (and the given HWID), the log started. */
+async function loadedApp(hwid?: string): Promise<AppState> {
   const { app } = await freshApp({
     channel: standIns.engine,
     world: standIns.sandbox,
     prefill: async (p) => {
       await p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo'));
-      await p.prefs.setString('hwid', HWID);
+      if (hwid !== undefined) await p.prefs.setString('hwid', hwid);
     },
   });
-  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
+  await until(() => listLoaded(app), 10_000);
   await VeskLog.init();
+  return app;
+}
+test('server ids, vless and socks5 credentials, the HWID and the panel path stay out of the log, its files and the report', async () => {
+  const app = await loadedApp(HWID);
 
   await app.connect();
   expect(app.status).toBe('connected');
@@ -150,18 +155,8 @@ test('server ids, vless and socks5 credentials, the HWID and the panel path stay
 
 test('a failed device removal, a plain vless list and an earlier run’s SOCKS link stay out of the log, its tail and the report', async () => {
   standIns.sandbox.admin.reset();
-  resetRenewalsForTests();
   const email = standIns.sandbox.cabinet.demo.email;
-  const { app } = await freshApp({
-    channel: standIns.engine,
-    world: standIns.sandbox,
-    prefill: async (p) => {
-      await p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo'));
-      await p.prefs.setString('hwid', HWID);
-    },
-  });
-  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
-  await VeskLog.init();
+  const app = await loadedApp(HWID);
   await VeskLog.clear();
   const ring = ringRecords();
   const credentials = serverCredentials(app);
@@ -212,13 +207,7 @@ test('a failed device removal, a plain vless list and an earlier run’s SOCKS l
 
 test('lines an older version wrote unmasked stay out of the report', async () => {
   standIns.sandbox.admin.reset();
-  const { app } = await freshApp({
-    channel: standIns.engine,
-    world: standIns.sandbox,
-    prefill: (p) => p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo')),
-  });
-  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
-  await VeskLog.init();
+  const app = await loadedApp();
   await VeskLog.clear();
   const otherDevice = 'a1b2c3d4e5f60718293';
   const userId = '6f1d2c3b-4a59-4e8f-9d7c-0b1a2c3d4e5f';

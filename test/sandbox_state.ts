@@ -20,6 +20,16 @@ export async function until(predicate: () => boolean, withinMs = 5000): Promise<
   }
 }
 
+/** The list load has ended: a list (fresh or saved) or its failure is there, and no load runs. */
+export function listLoaded(s: AppState): boolean {
+  return !s.loading && (s.profile !== null || s.lastError !== null);
+}
+
+/** A ping sweep has ended: results are there and no sweep runs. */
+export function sweepEnded(s: AppState): boolean {
+  return !s.pinging && s.pings.size > 0;
+}
+
 /** A sandbox and a fresh AppState on the Node adapter, with a switch for "no network". */
 export class SandboxWorld {
   channel: ScriptedChannel = idleEngine();

@@ -5,21 +5,16 @@ import { VeskRoot } from '../src/app';
 import type { AppState } from '../src/core/app_state';
 import { VeskLog } from '../src/core/logger';
 import type { NodePlatform } from '../src/platform/node';
-import { freshApp, idleEngine, type WorldLink } from './app_rig';
-import { AccountServer } from './cabinet_server';
+import { english, freshApp, idleEngine, type WorldLink } from './app_rig';
+import type { AccountServer } from './cabinet_server';
+
+export { english } from './app_rig';
+export { scriptedWorld } from './cabinet_server';
 import { hideSnack } from '../src/widgets';
 import { settle } from './settle';
 
 // The sign-in screens on the real root (features, stack, message outlet),
 // against scripted servers of the service's own hosts or the sandbox.
-
-/** The service's hosts as these servers answer them; every other name is unreachable. */
-export function scriptedWorld(servers: readonly AccountServer[]): WorldLink {
-  return {
-    resolve: (host) => servers.find((s) => s.host === host)?.target ?? null,
-    caPem: servers.map((s) => s.caPem).join('\n'),
-  };
-}
 
 /**
  * A scripted server started for the file, its record of requests and the
@@ -35,8 +30,6 @@ export function serveForEachTest(server: AccountServer): AccountServer {
   afterEach(() => jest.useRealTimers());
   return server;
 }
-
-export const english = (p: NodePlatform) => p.prefs.setString('locale', 'en');
 
 /** A fresh app without a subscription, the real root on screen, in English. */
 export async function openRoot(
@@ -61,22 +54,6 @@ export async function advance(ms: number): Promise<void> {
     await settle();
   });
 }
-
-/** Waits on the real clock until the condition holds, letting React render. */
-export async function waitFor(condition: () => boolean, withinMs = 5000): Promise<void> {
-  const end = realNow() + withinMs;
-  // Renders land when each act ends, so the check runs between short acts.
-  for (;;) {
-    await act(() => settle(2));
-    if (condition()) break;
-    if (realNow() > end) throw new Error('condition not reached in time');
-  }
-  await act(() => settle());
-}
-
-// Taken before a test fakes the clocks.
-const realDateNow = Date.now;
-const realNow = () => realDateNow();
 
 /** Every line logged from now on, as the ring keeps it (what the files and reports get). */
 export function recordLog(): { lines: string[]; stop: () => void } {

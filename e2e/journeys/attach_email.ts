@@ -10,7 +10,7 @@ const CONFIRM_TIMEOUT_MS = 25_000;
 
 /**
  * A Telegram account gets an e-mail: signed in through the bot page, the
- * attach page (opened as the dashboard's card would) sends the address, the
+ * attach page, opened from the dashboard's card, sends the address, the
  * mail is confirmed from the mailbox, and the page closes by itself.
  */
 export async function run(ctx: JourneyContext): Promise<void> {
@@ -22,10 +22,8 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 12_000 });
   await bot.close();
 
-  // The dashboard's attach card is not part of the app yet: the demo's feature event stands in.
-  await page.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('vesk-open', { detail: 'attach' })),
-  );
+  await page.getByTestId('tab-cabinet').click();
+  await page.getByTestId('cabinet-attach').click();
   await page.getByTestId('email-attach-screen').waitFor({ state: 'visible' });
   await page.getByTestId('attach-email').fill(EMAIL);
   await page.getByTestId('attach-password').fill(PASSWORD);

@@ -21,7 +21,7 @@ beforeEach(() => {
   installPlatform(platform);
   links = new (DeepLinks as unknown as new () => DeepLinks)();
   delivered = [];
-  links.onResetToken = (t) => delivered.push(t);
+  links.setResetTokenHandler((t) => delivered.push(t));
 });
 
 function logSince(mark: number): string[] {
@@ -111,10 +111,19 @@ describe('reset links', () => {
   });
 
   test('without a handler the newest token waits for the gate', async () => {
-    links.onResetToken = null;
+    links.setResetTokenHandler(null);
     await links.handle(`https://${account}/reset-password?token=${'1'.repeat(20)}`);
     await links.handle(`https://${account}/reset-password?token=${'2'.repeat(20)}`);
     expect(links.pendingResetToken).toBe('2'.repeat(20));
+  });
+
+  test('unsetting an old handler keeps the one that replaced it', async () => {
+    const later: string[] = [];
+    const unsetFirst = links.setResetTokenHandler((t) => delivered.push(t));
+    links.setResetTokenHandler((t) => later.push(t));
+    unsetFirst();
+    await links.handle(`https://${account}/reset-password?token=${'3'.repeat(20)}`);
+    expect([delivered, later, links.pendingResetToken]).toEqual([[], ['3'.repeat(20)], null]);
   });
 });
 

@@ -1,7 +1,6 @@
 import { config } from '../config';
 import { platform } from '../platform/ports';
 import { VeskLog } from './logger';
-import { Observable } from './observable';
 
 const TAG = 'deeplink';
 /** The last valid referral code of an install link. */
@@ -38,17 +37,21 @@ function siteHosts(): ReadonlySet<string> {
  * can be opened by any page, so it could hand the app a crafted reset token.
  * The token and the code never reach the log.
  */
-export class DeepLinks extends Observable {
+export class DeepLinks {
   private static instance: DeepLinks | null = null;
 
   static get I(): DeepLinks {
     return (DeepLinks.instance ??= new DeepLinks());
   }
 
-  /** Called with each reset token while a handler is set. */
-  onResetToken: ((token: string) => void) | null = null;
+  /** Forgets the instance, its handler and its pending token, so a test can start afresh. */
+  static resetForTests(): void {
+    DeepLinks.instance = null;
+  }
+
   /** A reset token that arrived while no handler was set. */
   pendingResetToken: string | null = null;
+  private resetTokenHandler: ((token: string) => void) | null = null;
   private started: Promise<void> | null = null;
 
   static isInstallLink(link: string): boolean {
@@ -92,9 +95,20 @@ export class DeepLinks extends Observable {
     }
   }
 
+  /**
+   * Sets who gets each reset token from now on (null: keep them pending).
+   * The returned function unsets it, unless another handler has replaced it since.
+   */
+  setResetTokenHandler(handler: ((token: string) => void) | null): () => void {
+    this.resetTokenHandler = handler;
+    return () => {
+      if (this.resetTokenHandler === handler) this.resetTokenHandler = null;
+    };
+  }
+
   /** Hands a reset token to the handler, or keeps it for the next one. */
   deliverResetToken(token: string): void {
-    if (this.onResetToken) this.onResetToken(token);
+    if (this.resetTokenHandler) this.resetTokenHandler(token);
     else this.pendingResetToken = token;
   }
 

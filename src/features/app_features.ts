@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { noFeatures, type AppFeatures } from '../hooks/use_features';
+import type { AppFeatures } from '../hooks/use_features';
 import type { RootPages } from '../navigation/page_result';
 
 type SignInFeatures = Pick<
@@ -20,10 +20,7 @@ export function useSignInPages(root: RootPages): SignInFeatures {
   );
 }
 
-/**
- * What the features of the app offer each other. The account, support and
- * update work fill their entries as they become part of the app.
- */
+/** What the features of the app offer each other. */
 export function useAppFeatures(
   root: RootPages,
   showSubscriptionQr: () => Promise<void>,
@@ -33,7 +30,6 @@ export function useAppFeatures(
 ): AppFeatures {
   return useMemo(
     () => ({
-      ...noFeatures,
       showSubscriptionQr,
       announceUpdate,
       openSupport: () => root.push('support'),

@@ -29,7 +29,7 @@ const Stack = createNativeStackNavigator<RootStackParams>();
 function useAnnouncerWhileReady(ready: boolean): void {
   const { announceUpdate } = useFeatures();
   useEffect(() => {
-    if (!ready || !announceUpdate) return;
+    if (!ready) return;
     return UpdateService.I.attachAnnouncer(announceUpdate);
   }, [ready, announceUpdate]);
 }
@@ -107,14 +107,14 @@ export function OnboardingGate(): React.JSX.Element {
     });
     void UpdateService.I.check();
     const links = DeepLinks.I;
-    links.onResetToken = openReset;
+    const unsetResetHandler = links.setResetTokenHandler(openReset);
     const pending = links.pendingResetToken;
     links.pendingResetToken = null;
     const afterFirstFrame = pending ? requestAnimationFrame(() => openReset(pending)) : null;
     return () => {
       stopListening();
       if (afterFirstFrame !== null) cancelAnimationFrame(afterFirstFrame);
-      if (links.onResetToken === openReset) links.onResetToken = null;
+      unsetResetHandler();
     };
   }, [openReset]);
 

@@ -1,26 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AccountServer, json, type Answer } from '../../test/cabinet_server';
+import { english, freshApp } from '../../test/app_rig';
+import { AccountServer, json, scriptedWorld, type Answer } from '../../test/cabinet_server';
+import { waitUntil, press } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
 import { CabinetTokens } from '../core/cabinet_api';
-import { AppLocale, LocaleState } from '../core/locale';
 import { DevicesScreen } from './devices_screen';
-
-async function waitUntil(done: () => boolean): Promise<void> {
-  for (let round = 0; round < 20_000; round++) {
-    if (done()) return;
-    await act(() => settle(1));
-  }
-  throw new Error('condition not reached');
-}
-
-async function press(testID: string): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-    await settle();
-  });
-}
 
 const server = new AccountServer();
 const tokens = CabinetTokens.fromJson({ access: 'a', refresh: 'r' }) as CabinetTokens;
@@ -33,8 +19,8 @@ let remove: Answer;
 beforeAll(() => server.start());
 afterAll(() => server.close());
 beforeEach(async () => {
-  server.install();
-  await LocaleState.I.set(AppLocale.en);
+  await freshApp({ world: scriptedWorld([server]), prefill: english });
+  server.seen.length = 0;
   list = json(200, { devices: [phone, laptop, nameless] });
   remove = json(200, { message: 'ok' });
   server.script = (request) => {

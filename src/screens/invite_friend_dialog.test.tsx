@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import { freshApp } from '../../test/app_rig';
+import { press } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
 import { urls } from '../config';
 import { CabinetReferral } from '../core/cabinet_api';
@@ -14,13 +15,6 @@ function Host({ loader }: { loader: ReferralLoader }) {
   const { showFriend } = invite;
   useEffect(() => void showFriend(loader), [showFriend, loader]);
   return invite.dialogs;
-}
-
-async function press(testID: string): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-    await settle();
-  });
 }
 
 let platform: NodePlatform;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import { SandboxWorld } from '../../test/sandbox_state';
+import { waitUntil } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
 import { CabinetApi, CabinetApiException, type CabinetTokens } from '../core/cabinet_api';
 import { lookup, LocaleState, type StringKey } from '../core/locale';
@@ -9,14 +10,6 @@ import { SnackOutlet } from '../widgets';
 import { promoInput, promoMessage, promoRefusal, usePromoDialog } from './promo_dialog';
 
 jest.setTimeout(30_000);
-
-async function waitUntil(done: () => boolean): Promise<void> {
-  for (let round = 0; round < 20_000; round++) {
-    if (done()) return;
-    await act(() => settle(1));
-  }
-  throw new Error('condition not reached');
-}
 
 const en = (key: StringKey) => lookup(LocaleState._strings, 'en', key);
 

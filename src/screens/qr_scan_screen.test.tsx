@@ -2,9 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { LocaleState } from '../core/locale';
-import { createNodePlatform } from '../platform/node';
-import { installPlatform } from '../platform/ports';
+import { freshApp } from '../../test/app_rig';
 import { settle } from '../../test/settle';
 import { useDialog } from '../widgets';
 import { fakeCamera } from '../../test/fake_camera';
@@ -24,10 +22,9 @@ function expectCameraFailed(): void {
   expect(screen.getByText(HINT)).toBeTruthy();
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   fakeCamera.reset();
-  LocaleState.resetForTests();
-  installPlatform(createNodePlatform());
+  await freshApp();
 });
 
 describe('picking the link out of a capture', () => {

@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import { freshApp } from '../../test/app_rig';
+import { press } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
 import { AppState } from '../core/app_state';
 import { type NodePlatform } from '../platform/node';
@@ -50,8 +51,6 @@ async function openDialog(link: string): Promise<{ closed: Promise<void> }> {
   });
   return { closed };
 }
-
-const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
 
 describe('the subscription QR dialog', () => {
   test('without a stored link says so and opens nothing', async () => {

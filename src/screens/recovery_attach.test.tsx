@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { freshApp } from '../../test/app_rig';
+import { freshApp, testFeatures } from '../../test/app_rig';
 
 import { AccountServer, json, type Answer } from '../../test/cabinet_server';
 import {
@@ -13,12 +13,12 @@ import {
   recordLog,
   scriptedWorld,
   serveForEachTest,
-  waitFor,
 } from '../../test/sign_in_rig';
+import { waitUntil } from '../../test/screen_kit';
 import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import { en } from '../core/locale/strings_en';
-import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
+import { FeaturesProvider, type AppFeatures } from '../hooks/use_features';
 import { useSignInPages } from '../features/app_features';
 import { useRootPages } from '../navigation/page_result';
 import { VeskApp } from '../navigation/stack';
@@ -76,10 +76,10 @@ describe('forgot password', () => {
     if (name === 'unreachable') fakeClocks();
     fireEvent.press(screen.getByTestId('forgot-send'));
     if (name === 'unreachable') {
-      await waitFor(() => server.seen.length === 1);
+      await waitUntil(() => server.seen.length === 1);
       await advance(30_000);
     }
-    await waitFor(() => fieldError('forgot-email') === error);
+    await waitUntil(() => fieldError('forgot-email') === error);
   });
 });
 
@@ -112,7 +112,7 @@ describe('reset password', () => {
     server.script = () => answer;
     await openReset();
     fill(NEW_PASSWORD, NEW_PASSWORD);
-    await waitFor(() => fieldError('reset-password') === error);
+    await waitUntil(() => fieldError('reset-password') === error);
   });
 
   test('8 matching characters are sent; done returns to the first page, signed out', async () => {
@@ -132,7 +132,7 @@ describe('reset password', () => {
 /** The root stack with the sign-in pages, whose features the test calls itself. */
 function AttachRoot({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
   const root = useRootPages();
-  const features = { ...noFeatures, ...useSignInPages(root) };
+  const features = testFeatures(useSignInPages(root));
   onFeatures(features);
   return (
     <FeaturesProvider value={features}>
@@ -154,7 +154,7 @@ describe('attach an e-mail', () => {
   async function openAttach(signedIn: boolean) {
     await freshApp({ world: scriptedWorld([server]), prefill: english });
     if (signedIn) await CabinetSession.save(new CabinetTokens(ACCESS, 'attach-refresh', 0));
-    let features: AppFeatures = noFeatures;
+    let features: AppFeatures = testFeatures();
     render(<AttachRoot onFeatures={(f) => (features = f)} />);
     await screen.findByTestId('onboarding-screen');
     act(() => {
@@ -183,7 +183,7 @@ describe('attach an e-mail', () => {
     if (answer) server.script = () => answer;
     await openAttach(signedIn);
     submit('me@vesk.example', NEW_PASSWORD);
-    await waitFor(() => shownError() === error);
+    await waitUntil(() => shownError() === error);
     if (!signedIn) expect(server.seen).toHaveLength(0);
   });
 
@@ -206,12 +206,12 @@ describe('attach an e-mail', () => {
     await screen.findByTestId('attach-wait');
     const mes = () => server.paths().filter((p) => p === 'GET /auth/me').length;
     await advance(10_000);
-    await waitFor(() => mes() === 1);
+    await waitUntil(() => mes() === 1);
     fireEvent.press(screen.getByTestId('attach-check-now'));
-    await waitFor(() => mes() === 2);
+    await waitUntil(() => mes() === 2);
     verified = true;
     await advance(10_000);
-    await waitFor(() => screen.queryByTestId('email-attach-screen') === null);
+    await waitUntil(() => screen.queryByTestId('email-attach-screen') === null);
     await expect(result).resolves.toBe(true);
   });
 
@@ -227,14 +227,14 @@ describe('attach an e-mail', () => {
     const mes = () => server.paths().filter((p) => p === 'GET /auth/me').length;
     for (let tick = 1; tick <= 120; tick++) {
       await advance(10_000);
-      await waitFor(() => mes() === tick);
+      await waitUntil(() => mes() === tick);
     }
     await advance(10_000);
     fireEvent.press(screen.getByTestId('attach-check-now'));
     await advance(10_000);
     expect(mes()).toBe(120);
     fireEvent.press(screen.getByTestId('sign-in-back'));
-    await waitFor(() => screen.queryByTestId('email-attach-screen') === null);
+    await waitUntil(() => screen.queryByTestId('email-attach-screen') === null);
     await expect(result).resolves.toBe(false);
   });
 });

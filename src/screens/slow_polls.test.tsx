@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { freshApp, idleEngine } from '../../test/app_rig';
+import { freshApp, idleEngine, testFeatures } from '../../test/app_rig';
 import { SandboxWorld } from '../../test/sandbox_state';
-import { advance, english, fakeClocks, waitFor } from '../../test/sign_in_rig';
+import { advance, english, fakeClocks } from '../../test/sign_in_rig';
+import { waitUntil } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
 import { useSignInPages } from '../features/app_features';
 import { useRootPages } from '../navigation/page_result';
 import { VeskApp } from '../navigation/stack';
-import { CabinetSession, CabinetTokens, resetRenewalsForTests } from '../core/cabinet_api';
-import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
+import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
+import { FeaturesProvider, type AppFeatures } from '../hooks/use_features';
 import { hideSnack } from '../widgets';
 
 // The sign-in, attach and pairing polls against a service whose answers come
@@ -29,7 +30,6 @@ afterAll(() => world.close());
 beforeEach(() => {
   world.sandbox.admin.reset();
   world.sandbox.cabinet.admin.reset();
-  resetRenewalsForTests();
   hideSnack();
 });
 afterEach(() => jest.useRealTimers());
@@ -38,10 +38,10 @@ const admin = () => world.sandbox.admin;
 const cabinet = () => world.sandbox.cabinet.admin;
 const PASSWORD = 'Slow-poll-pass-1';
 
-let features: AppFeatures = noFeatures;
+let features: AppFeatures = testFeatures();
 function Root({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
   const root = useRootPages();
-  const features = { ...noFeatures, ...useSignInPages(root) };
+  const features = testFeatures(useSignInPages(root));
   onFeatures(features);
   return (
     <FeaturesProvider value={features}>
@@ -74,11 +74,11 @@ test('the e-mail verify wait: one sign-in open at a time, signed in once', async
   fakeClocks();
   fireEvent.changeText(screen.getByTestId('email-password'), PASSWORD);
   fireEvent.press(screen.getByTestId('email-submit'));
-  await waitFor(() => screen.queryByTestId('email-verify-wait') !== null);
+  await waitUntil(() => screen.queryByTestId('email-verify-wait') !== null);
   cabinet().confirmEmail(email);
   admin().setPollDelay(25_000);
   await run(60_000);
-  await waitFor(() => screen.queryByTestId('email-auth-screen') === null);
+  await waitUntil(() => screen.queryByTestId('email-auth-screen') === null);
   const signIns = admin().pollRecord()['sign-in'];
   expect(signIns.mostOpen).toBe(1);
   // The submit and the first poll: the poll's answer came after two more ticks.
@@ -106,16 +106,16 @@ test('the attach wait: one account read open at a time, and a press meanwhile se
   fireEvent.changeText(screen.getByTestId('attach-email'), email);
   fireEvent.changeText(screen.getByTestId('attach-password'), PASSWORD);
   fireEvent.press(screen.getByTestId('attach-submit'));
-  await waitFor(() => screen.queryByTestId('attach-wait') !== null);
+  await waitUntil(() => screen.queryByTestId('attach-wait') !== null);
   admin().setPollDelay(25_000);
   await run(10_000);
-  await waitFor(() => admin().pollRecord().account.seen === 1);
+  await waitUntil(() => admin().pollRecord().account.seen === 1);
   fireEvent.press(screen.getByTestId('attach-check-now'));
   await run(10_000);
   expect(admin().pollRecord().account).toEqual({ seen: 1, mostOpen: 1 });
   cabinet().confirmEmail(email);
   await run(60_000);
-  await waitFor(() => screen.queryByTestId('email-attach-screen') === null);
+  await waitUntil(() => screen.queryByTestId('email-attach-screen') === null);
   await expect(result).resolves.toBe(true);
   expect(admin().pollRecord().account.mostOpen).toBe(1);
 });
@@ -135,7 +135,7 @@ test('the pairing wait: one poll open at a time, the approval applied once', asy
   expect(admin().pollRecord().pairing).toEqual({ seen: 1, mostOpen: 1 });
   expect(desk.approve(code)).toBe(true);
   await run(30_000);
-  await waitFor(() => screen.queryByTestId('tg-pair-screen') === null);
+  await waitUntil(() => screen.queryByTestId('tg-pair-screen') === null);
   expect(admin().pollRecord().pairing.mostOpen).toBe(1);
   expect(desk.state(code)).toBe('delivered');
   expect(app.subUrl).not.toBe('');

@@ -3,6 +3,7 @@ import React from 'react';
 
 import { freshApp, idleEngine } from '../../test/app_rig';
 import type { ScriptedChannel } from '../../test/scripted_channel';
+import { withFeatures } from '../../test/screen_kit';
 import { VeskApp } from '../navigation/stack';
 import { AppState } from '../core/app_state';
 
@@ -25,7 +26,7 @@ async function open(stored: { mode?: number; pkgs?: string[] } = {}): Promise<vo
       return apps;
     },
   });
-  await freshApp({
+  const { features } = await freshApp({
     channel,
     prefill: async (p) => {
       await p.prefs.setString('sub_url', 'https://panel.vesk.example/api/sub/x');
@@ -33,7 +34,7 @@ async function open(stored: { mode?: number; pkgs?: string[] } = {}): Promise<vo
       if (stored.pkgs) await p.prefs.setStringList('split_pkgs', stored.pkgs);
     },
   });
-  render(<VeskApp />);
+  render(withFeatures(<VeskApp />, features));
   await screen.findByTestId('home-screen');
   fireEvent.press(screen.getByTestId('tab-more'));
   fireEvent.press(await screen.findByTestId('more-split'));

@@ -11,8 +11,8 @@ import {
   recordLog,
   scriptedWorld,
   serveForEachTest,
-  waitFor,
 } from '../../test/sign_in_rig';
+import { waitUntil } from '../../test/screen_kit';
 import { VeskRoot } from '../app';
 import { config } from '../config';
 import { CabinetSession } from '../core/cabinet_api';
@@ -73,7 +73,7 @@ describe('the code', () => {
     expect(spaced).toMatch(/^([A-HJ-NP-Z2-9] ){7}[A-HJ-NP-Z2-9]$/);
     expect(first.opened).toEqual([`${config.botLink}?start=vesk_${first.code}`]);
     fireEvent.press(screen.getByTestId('pair-open-again'));
-    await waitFor(() => first.opened.length === 2);
+    await waitUntil(() => first.opened.length === 2);
     expect(first.opened[1]).toBe(first.opened[0]);
     fireEvent.press(screen.getByTestId('pair-cancel'));
     await screen.findByTestId('onboarding-screen');
@@ -97,11 +97,11 @@ describe('the 3 s poll (fake clock)', () => {
     await openPairing(() => platform);
     for (let tick = 1; tick <= 100; tick++) {
       await advance(3_000);
-      await waitFor(() => polls() === tick);
+      await waitUntil(() => polls() === tick);
     }
     expect(screen.getByTestId('tg-pair-screen')).toBeOnTheScreen();
     await advance(3_000);
-    await waitFor(() => screen.queryByTestId('tg-pair-screen') === null);
+    await waitUntil(() => screen.queryByTestId('tg-pair-screen') === null);
     expect(polls()).toBe(100);
     expect(screen.getByText(en.pair_timeout)).toBeOnTheScreen();
   });
@@ -112,9 +112,9 @@ describe('the 3 s poll (fake clock)', () => {
     fakeClocks();
     await openPairing(() => platform);
     await advance(3_000);
-    await waitFor(() => polls() === 1);
+    await waitUntil(() => polls() === 1);
     fireEvent.press(screen.getByTestId('pair-cancel'));
-    await waitFor(() => screen.queryByTestId('tg-pair-screen') === null);
+    await waitUntil(() => screen.queryByTestId('tg-pair-screen') === null);
     for (let tick = 0; tick < 10; tick++) await advance(3_000);
     expect(polls()).toBe(1);
   });
@@ -147,7 +147,7 @@ describe('the 3 s poll (fake clock)', () => {
     fakeClocks();
     await openPairing(() => platform);
     await advance(3_000);
-    await waitFor(() => screen.queryByTestId('tg-pair-screen') === null);
+    await waitUntil(() => screen.queryByTestId('tg-pair-screen') === null);
     const pair = await CabinetSession.load();
     expect(pair?.access ?? null).toBe(stored);
     if (pair) expect(pair.refresh).toBe('');
@@ -166,9 +166,9 @@ test('approved on the sandbox bot: signed in, the subscription applied, Home sho
   const { code } = await openPairing(() => world.platform);
   const desk = world.sandbox.pairing.desk;
   expect(desk.start(code)).toBe(true);
-  await waitFor(() => desk.polledCodes().includes(code), 10_000);
+  await waitUntil(() => desk.polledCodes().includes(code), 10_000);
   expect(desk.approve(code)).toBe(true);
-  await waitFor(() => screen.queryByTestId('home-screen') !== null, 15_000);
+  await waitUntil(() => screen.queryByTestId('home-screen') !== null, 15_000);
   const pair = await CabinetSession.load();
   expect(pair?.access).toMatch(/\S{16,}/);
   codes.push(pair?.access ?? '', pair?.refresh ?? '');

@@ -1,4 +1,4 @@
-import { until } from '../../../test/sandbox_state';
+import { listLoaded, until } from '../../../test/sandbox_state';
 import { config } from '../../config';
 import type { NodePlatform } from '../../platform/node';
 import { PlatformError, TimeoutError } from '../../platform/ports';
@@ -318,7 +318,7 @@ describe('on the stand-ins', () => {
       world: standIns.sandbox,
       prefill: (p) => p.prefs.setString('sub_url', standIns.sandbox.subscriptionUrl('demo')),
     });
-    await until(() => s._loadSeq > 0 && !s.loading && !s.pinging, 15_000);
+    await until(() => listLoaded(s) && !s.pinging, 15_000);
     const before = standIns.engine.calls.length;
     await s.connect();
     expect(s.status).toBe('connected');

@@ -1,5 +1,5 @@
 import { FormatError, SocketError, TimeoutError } from '../../platform/ports';
-import { entryFor, SandboxWorld, until } from '../../../test/sandbox_state';
+import { entryFor, listLoaded, SandboxWorld, until } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { LocaleState } from '../locale';
 import { VeskLog } from '../logger';
@@ -45,7 +45,7 @@ async function restarted(prefs: Record<string, string>): Promise<AppState> {
     // As at start: the language is read before the state loads.
     await LocaleState.I.ready;
   });
-  await until(() => s._loadSeq > 0 && !s.loading);
+  await until(() => listLoaded(s));
   return s;
 }
 
@@ -175,7 +175,7 @@ describe('start-up without network', () => {
       if (wasLoading && !s.loading) pingingAtEnd.push(s.pinging);
       wasLoading = s.loading;
     });
-    await until(() => s._loadSeq > 0 && !s.loading);
+    await until(() => listLoaded(s));
     expect(s.fromCache).toBe(true);
     expect(pingingAtEnd).toEqual([true]);
     await until(() => !s.pinging);
@@ -210,7 +210,7 @@ describe('start-up with a stalled panel', () => {
       for (const [key, value] of Object.entries(prefs)) await p.prefs.setString(key, value);
       await LocaleState.I.ready;
     });
-    await until(() => s._loadSeq > 0);
+    await until(() => s.loading);
     return s;
   }
 
@@ -438,7 +438,7 @@ describe('the hourly timer', () => {
       doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'],
     });
     const s = await world.fresh(async (p) => p.prefs.setString('sub_url', demoUrl));
-    await until(() => s._loadSeq > 0 && !s.loading);
+    await until(() => listLoaded(s));
     const fetches = jest.spyOn(SubscriptionService, 'fetch');
     jest.advanceTimersByTime(3_600_000);
     await until(() => fetches.mock.calls.length === 1 && !s._refreshing);

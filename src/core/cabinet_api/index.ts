@@ -13,7 +13,7 @@ export {
   type KeyOnlyScreen,
 } from './failure_text';
 export { CabinetSession, CabinetTokens, tokensKey, type StoredTokens } from './tokens';
-export { resetRenewalsForTests } from './renewal';
+export { renewedPairOf, resetRenewalsForTests } from './renewal';
 export type { PaymentCheck } from './operations/balance';
 export { RecordKindError, type JsonValue } from './records/read';
 export { CabinetSub, CabinetTrialInfo, CabinetUser } from './records/account';

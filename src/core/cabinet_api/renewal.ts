@@ -132,6 +132,11 @@ export function authedRaw(path: string, pair: CabinetTokens): Promise<unknown> {
   return underRenewal('GET', path, pair, undefined, true);
 }
 
+/** The newest pair this process renewed `pair` into (the same account), or `pair` itself. */
+export function renewedPairOf(pair: CabinetTokens): CabinetTokens {
+  return newestOf(pair);
+}
+
 /** Forgets the renewals of this process, as a restart would. */
 export function resetRenewalsForTests(): void {
   inFlight.clear();

@@ -1,4 +1,4 @@
-import { until } from '../../../test/sandbox_state';
+import { listLoaded, until } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { type ChannelPort } from '../../platform/ports';
 import { ScriptedChannel } from '../../../test/scripted_channel';
@@ -39,7 +39,7 @@ async function startApp(
       await p.prefs.setString('hwid', '40000000000000000042');
     },
   });
-  if (subUrl !== '') await until(() => s._loadSeq > 0 && !s.loading, 10_000);
+  if (subUrl !== '') await until(() => listLoaded(s), 10_000);
   await settle();
   return s;
 }

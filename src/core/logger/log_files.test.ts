@@ -5,11 +5,11 @@ import {
   loadLogger,
   readLog,
   removeTempDirs,
-  settle,
   startLogger,
   waitFor,
   type LoggerRig,
 } from '../../../test/logger_kit';
+import { settle } from '../../../test/settle';
 import { LogLevel, LogLine } from './log_line';
 
 const MiB = 1_048_576;
@@ -53,7 +53,7 @@ describe('log files', () => {
 
     for (let n = 0; n < 15; n++) rig.VeskLog.i('app', `r${n}`);
     jest.advanceTimersByTime(1500);
-    for (let n = 0; n < 50; n++) await settle();
+    await settle(50);
     expect(written()).toBe(0);
     rig.VeskLog.i('app', 'r15'); // the 16th pending line is written before the 2 s are up
     await waitFor(() => written() === 16);
@@ -61,7 +61,7 @@ describe('log files', () => {
 
     rig.VeskLog.i('app', 'r16'); // a lone line waits the full 2 s
     jest.advanceTimersByTime(1999);
-    for (let n = 0; n < 50; n++) await settle();
+    await settle(50);
     expect(written()).toBe(16);
     jest.advanceTimersByTime(1);
     await rig.VeskLog.flush();
@@ -71,7 +71,7 @@ describe('log files', () => {
     jest.advanceTimersByTime(1500);
     rig.VeskLog.i('app', 'r18'); // restarts the 2 s
     jest.advanceTimersByTime(1500);
-    for (let n = 0; n < 50; n++) await settle();
+    await settle(50);
     expect(written()).toBe(17);
     jest.advanceTimersByTime(500);
     await rig.VeskLog.flush();
@@ -241,7 +241,7 @@ describe('log files', () => {
       events.length = 0;
       for (let n = 0; n < 16; n++) rig.VeskLog.i('app', `c${n}`);
       const cleared = rig.VeskLog.clear();
-      for (let n = 0; n < 20; n++) await settle();
+      await settle(20);
       expect(events).toEqual([]);
       hold.open();
       await cleared;
@@ -262,7 +262,7 @@ describe('failures never reach the caller', () => {
     const rig = loadLogger(options);
     await rig.VeskLog.init();
     for (let n = 0; n < 40; n++) rig.VeskLog.w('net', `w${n}`, new Error('x'));
-    for (let n = 0; n < 20; n++) await settle();
+    await settle(20);
     await rig.VeskLog.flush();
     expect(existsSync(rig.logDir)).toBe(false);
     const tail = await rig.VeskLog.readTail(1000);
@@ -357,7 +357,7 @@ describe('failures never reach the caller', () => {
       wrapFiles: (files) => ({ ...files, appendText: () => new Promise<void>(() => {}) }),
     });
     void rig.VeskLog.init();
-    for (let n = 0; n < 20; n++) await settle();
+    await settle(20);
     const started = performance.now();
     for (let n = 0; n < 2000; n++) rig.VeskLog.i('app', `r${n}`);
     expect(performance.now() - started).toBeLessThan(1000);

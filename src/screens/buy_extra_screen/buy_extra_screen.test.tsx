@@ -1,23 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AccountServer, json, type Answer } from '../../../test/cabinet_server';
+import { english, freshApp } from '../../../test/app_rig';
+import { AccountServer, json, scriptedWorld, type Answer } from '../../../test/cabinet_server';
 import { SandboxWorld } from '../../../test/sandbox_state';
+import { waitUntil, press } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { CabinetApi, CabinetDevicePrice, CabinetTokens } from '../../core/cabinet_api';
-import { AppLocale, lookup, LocaleState } from '../../core/locale';
+import { lookup, LocaleState } from '../../core/locale';
 import { purchaseOutcomesKey } from '../../core/purchase_outcomes';
 import { BuyExtraScreen, deviceUpperLimit, devicesWord, gbText, type BuyExtra } from './index';
 
 jest.setTimeout(30_000);
-
-async function waitUntil(done: () => boolean): Promise<void> {
-  for (let round = 0; round < 20_000; round++) {
-    if (done()) return;
-    await act(() => settle(1));
-  }
-  throw new Error('condition not reached');
-}
 
 const close = jest.fn();
 const report = jest.fn();
@@ -43,13 +37,6 @@ async function openScreen(
   await waitUntil(
     () => screen.queryByTestId('buy-balance') !== null || screen.queryByTestId('buy-done') !== null,
   );
-}
-
-async function press(testID: string): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-    await settle();
-  });
 }
 
 const text = (testID: string) => String(screen.getByTestId(testID).props.children);
@@ -112,8 +99,8 @@ describe('quotes on a scripted account', () => {
   beforeAll(() => server.start());
   afterAll(() => server.close());
   beforeEach(async () => {
-    server.install();
-    await LocaleState.I.set(AppLocale.en);
+    await freshApp({ world: scriptedWorld([server]), prefill: english });
+    server.seen.length = 0;
     quotes = {};
     server.script = (request) => {
       if (request.path === '/balance') return json(200, { balance_rubles: 1000 });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { SandboxWorld } from '../../../test/sandbox_state';
-import { settle } from '../../../test/settle';
+import { waitUntil, withFeatures } from '../../../test/screen_kit';
 import { VeskRoot } from '../../app';
 import { VeskApp } from '../../navigation/stack';
 import { CabinetApi, CabinetSession, CabinetTokens } from '../../core/cabinet_api';
@@ -55,14 +55,6 @@ describe('the Account tab on the sandbox', () => {
       .admin.requests()
       .filter((r) => r.path === '/auth/me').length;
 
-  async function waitUntil(done: () => boolean): Promise<void> {
-    for (let round = 0; round < 20_000; round++) {
-      if (done()) return;
-      await act(() => settle(1));
-    }
-    throw new Error('condition not reached');
-  }
-
   beforeAll(async () => {
     world = await SandboxWorld.start({ serverCount: 1 });
   });
@@ -81,10 +73,12 @@ describe('the Account tab on the sandbox', () => {
     }
     cabinet().admin.clearRequests();
     render(
-      <>
-        <VeskApp />
-        <SnackOutlet />
-      </>,
+      withFeatures(
+        <>
+          <VeskApp />
+          <SnackOutlet />
+        </>,
+      ),
     );
     await waitUntil(() => screen.queryByTestId('tab-cabinet') !== null);
     await act(async () => {
@@ -138,7 +132,7 @@ describe('the Account tab on the sandbox', () => {
     const demo = cabinet().demo;
     await CabinetSession.save(await CabinetApi.login(demo.email, demo.password));
     breakIt();
-    render(<VeskApp />);
+    render(withFeatures(<VeskApp />));
     await waitUntil(() => screen.queryByTestId('tab-cabinet') !== null);
     await act(async () => fireEvent.press(screen.getByTestId('tab-cabinet')));
   }

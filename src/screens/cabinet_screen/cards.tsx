@@ -40,7 +40,7 @@ export function UserCard({ user, t }: { user: CabinetUser; t: Translate }) {
   );
 }
 
-export function AttachCard({ t, onPress }: { t: Translate; onPress: (() => void) | null }) {
+export function AttachCard({ t, onPress }: { t: Translate; onPress: () => void }) {
   return (
     <VeskListRow
       icon="link-variant"
@@ -89,11 +89,10 @@ function daysLine(sub: CabinetSub, t: Translate): string {
 }
 
 export interface SubActions {
-  /** Null where the feature behind the button is not part of the app yet. */
-  addDevice: (() => void) | null;
-  removeDevice: (() => void) | null;
-  buyDevices: (() => void) | null;
-  buyTraffic: (() => void) | null;
+  addDevice: () => void;
+  removeDevice: () => void;
+  buyDevices: () => void;
+  buyTraffic: () => void;
   changePlan: () => void;
 }
 

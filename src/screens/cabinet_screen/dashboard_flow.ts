@@ -2,6 +2,7 @@ import {
   CabinetApi,
   CabinetApiException,
   CabinetSession,
+  renewedPairOf,
   type CabinetBalance,
   type CabinetSub,
   type CabinetTokens,
@@ -83,11 +84,14 @@ export class DashboardFlow extends Flow {
     this.notify();
   }
 
-  /** Whether a failed load's pair is the account the cards show; unknown counts as another. */
+  /**
+   * Whether a failed load's pair is the account the cards show (or a renewal of
+   * the pair they were loaded with); unknown counts as another.
+   */
   private sameAccount(tokens: CabinetTokens, user: CabinetUser | null): boolean {
     if (!this.data || !this.dataPair) return false;
     if (user) return user.id === this.data.user.id;
-    return samePair(this.dataPair, tokens);
+    return samePair(renewedPairOf(this.dataPair), tokens);
   }
 
   private async fetch(tokens: CabinetTokens): Promise<Fetched> {

@@ -124,10 +124,8 @@ function SignedIn({ flow, t }: { flow: DashboardFlow; t: Translate }) {
   const silentAfter = (opened: Promise<boolean>) =>
     void opened.then((moved) => (moved ? flow.load({ silent: true }) : undefined));
   const account = data.user.id;
-  const attach = features.openEmailAttach;
-  const openAttach = attach
-    ? () => void attach().then((confirmed) => (confirmed ? flow.load() : undefined))
-    : null;
+  const openAttach = () =>
+    void features.openEmailAttach().then((confirmed) => (confirmed ? flow.load() : undefined));
   return (
     <View style={styles.cards}>
       <UserCard user={data.user} t={t} />

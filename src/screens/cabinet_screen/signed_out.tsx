@@ -6,7 +6,7 @@ import type { Translate } from '../../hooks/use_t';
 
 export function SignedOutView(props: {
   t: Translate;
-  onTelegram: (() => void) | null;
+  onTelegram: () => void;
   onEmail: (() => void) | null;
   onWeb: () => void;
 }) {

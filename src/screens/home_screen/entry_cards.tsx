@@ -16,7 +16,7 @@ export const SecondDeviceCard = memo(function SecondDeviceCard() {
       icon="qrcode"
       title={t('connect_dev_title')}
       subtitle={t('connect_dev_sub')}
-      onPress={show ? () => void show() : null}
+      onPress={() => void show()}
       testID="second-device-card"
     />
   );
@@ -27,13 +27,11 @@ export const InviteCard = memo(function InviteCard() {
   const t = useT();
   const alive = useMounted();
   const open = useFeatures().openInvite;
-  const press = open
-    ? () => {
-        open(() => alive.current).catch((error: unknown) =>
-          VeskLog.w('cabinet', 'invite failed', error),
-        );
-      }
-    : null;
+  const press = () => {
+    open(() => alive.current).catch((error: unknown) =>
+      VeskLog.w('cabinet', 'invite failed', error),
+    );
+  };
   return (
     <VeskListRow
       icon="account-plus-outline"
@@ -69,7 +67,6 @@ function useTrialOffer() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    if (!load) return;
     load().then(
       (offer) => {
         if (alive.current) setOffered(offer);
@@ -79,7 +76,6 @@ function useTrialOffer() {
   }, [alive, load]);
 
   const activate = useCallback(async () => {
-    if (!run) return;
     setBusy(true);
     let outcome: TrialActivation;
     try {

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderHome, type HomeRig } from '../../../test/home_screen_kit';
-import { until } from '../../../test/sandbox_state';
+import { waitUntil } from '../../../test/screen_kit';
+import { listLoaded } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { palette } from '../../theme';
 import { VeskIconSet } from '../../theme/icons';
@@ -45,7 +46,7 @@ async function startWithDemo(
       if (signIn) await CabinetSession.save(await CabinetApi.login(signIn.email, signIn.password));
     },
   });
-  await act(() => until(() => rig.state._loadSeq > 0 && !rig.state.loading, 10_000));
+  await waitUntil(() => listLoaded(rig.state), 10_000);
   return rig;
 }
 
@@ -67,7 +68,7 @@ test('connects from the control, shows and copies the exit, counts traffic, disc
   expect(text('location-name')).toHaveTextContent(rig.state.selected?.remarks ?? 'none');
 
   fireEvent.press(text('connect-control'));
-  await act(() => until(() => rig.state.status === 'connected', 15_000));
+  await waitUntil(() => rig.state.status === 'connected', 15_000);
   const exitIp = rig.state.egressIp ?? 'none';
   expect(standIns.sandbox.servers.map((s) => s.exitIp)).toContain(exitIp);
   expect(exitIp).not.toBe(standIns.sandbox.deviceIp);
@@ -75,16 +76,16 @@ test('connects from the control, shows and copies the exit, counts traffic, disc
   expect(text('egress-ip')).toHaveTextContent(exitIp, { exact: false });
 
   fireEvent.press(text('egress-ip'));
-  await act(() => until(() => rig.platform.recorded.clipboard !== ''));
+  await waitUntil(() => rig.platform.recorded.clipboard !== '');
   expect(rig.platform.recorded.clipboard).toBe(exitIp);
   expect(text('snack')).toHaveTextContent('IP copied');
 
   // The exit checks went through the tunnel, so the engine's counters are above zero.
-  await act(() => until(() => (rig.state.trafficDown ?? 0) > 0, 5000));
+  await waitUntil(() => (rig.state.trafficDown ?? 0) > 0, 5000);
   expect(text('traffic-total')).not.toHaveTextContent('↓ 0 B', { exact: false });
 
   fireEvent.press(text('connect-control'));
-  await act(() => until(() => rig.state.status === 'idle'));
+  await waitUntil(() => rig.state.status === 'idle');
   expect(screen.queryByTestId('traffic-card')).toBeNull();
   expect(text('egress-ip')).toHaveTextContent('…', { exact: false });
 });
@@ -156,7 +157,7 @@ test('a trial activated from its card downloads the new subscription once', asyn
   const before = downloads();
 
   fireEvent.press(await screen.findByTestId('trial-card'));
-  await act(() => until(() => screen.queryByTestId('trial-card') === null, 10_000));
+  await waitUntil(() => screen.queryByTestId('trial-card') === null, 10_000);
   expect(text('snack')).toHaveTextContent('Done: 3 days of VPN activated');
   await act(() => settle());
   expect([rig.state.profile?.title, rig.state.loading]).toEqual(['Vesk · Пробный', false]);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent, within } from '@testing-library/reac
 
 import { change, idleEngine, renderHome, type HomeRig } from '../../../test/home_screen_kit';
 import { settle } from '../../../test/settle';
-import { until } from '../../../test/sandbox_state';
+import { waitUntil } from '../../../test/screen_kit';
 import type { CoreStatus } from '../../core/app_state';
 import { config } from '../../config';
 import { t } from '../../core/locale';
@@ -106,7 +106,7 @@ describe('another VPN', () => {
       },
     });
     const rig = await renderHome({ channel: engine });
-    await act(() => until(() => rig.state.otherVpnActive));
+    await waitUntil(() => rig.state.otherVpnActive);
     await change({ profile: profile() });
     return { rig, engine };
   }
@@ -389,11 +389,13 @@ describe('the update pill', () => {
 });
 
 describe('the account entries', () => {
-  it('keeps the trial hidden and the entries inert until their work is wired', async () => {
-    await renderHome();
+  it('keeps the trial hidden while none is offered; the other entries always open', async () => {
+    const loadTrialOffer = jest.fn(async () => false);
+    await renderHome({ features: { loadTrialOffer } });
+    expect(loadTrialOffer).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('trial-card')).toBeNull();
-    expect(screen.queryByTestId('invite-card-chevron')).toBeNull();
-    expect(screen.queryByTestId('second-device-card-chevron')).toBeNull();
+    expect(screen.getByTestId('invite-card-chevron')).toBeTruthy();
+    expect(screen.getByTestId('second-device-card-chevron')).toBeTruthy();
   });
 
   it('opens the invitation and the subscription QR through their seams', async () => {

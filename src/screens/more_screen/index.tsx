@@ -135,7 +135,7 @@ function SplitTunnelRow(): React.JSX.Element {
   );
 }
 
-/** Support, marked while a reply is unread; inert until its screen exists. The journal opens from the chat. */
+/** Support, marked while a reply is unread. The journal opens from the chat. */
 function SupportRows(): React.JSX.Element {
   const t = useT();
   const unread = useAppState(selectUnread);

@@ -5,14 +5,14 @@ import { join } from 'node:path';
 import React from 'react';
 
 import { startSandbox, type Sandbox } from '../../../dev/sandbox';
-import { freshApp, idleEngine } from '../../../test/app_rig';
+import { freshApp, idleEngine, testFeatures } from '../../../test/app_rig';
 import { VeskApp } from '../../navigation/stack';
 import { config, urls } from '../../config';
 import { AppState } from '../../core/app_state';
 import { LocaleState } from '../../core/locale';
 import { SettingsState } from '../../core/settings';
 import { UpdateService } from '../../core/update_service';
-import { FeaturesProvider, noFeatures, type AppFeatures } from '../../hooks/use_features';
+import { FeaturesProvider, type AppFeatures } from '../../hooks/use_features';
 import type { NodePlatform } from '../../platform/node';
 import { SnackOutlet } from '../../widgets';
 import { useUpdateAnnouncement } from '../update_dialog';
@@ -38,7 +38,6 @@ afterAll(async () => {
 
 async function start(prefill?: (p: NodePlatform) => Promise<void>): Promise<void> {
   sandbox.admin.reset();
-  UpdateService.resetForTests();
   const filesDir = mkdtempSync(join(tmpdir(), 'vesk-more-'));
   const fresh = await freshApp({
     channel: idleEngine({ filesDir: () => filesDir }),
@@ -55,7 +54,7 @@ async function start(prefill?: (p: NodePlatform) => Promise<void>): Promise<void
 function Root({ features }: { features: Partial<AppFeatures> }): React.JSX.Element {
   const update = useUpdateAnnouncement();
   return (
-    <FeaturesProvider value={{ ...noFeatures, announceUpdate: update.show, ...features }}>
+    <FeaturesProvider value={testFeatures({ announceUpdate: update.show, ...features })}>
       <VeskApp />
       {update.dialog}
       <SnackOutlet />
@@ -225,7 +224,7 @@ describe('settings, language and links', () => {
 });
 
 describe('support', () => {
-  test('inert without its screen; opens it, and the mark shows on the row and the tab after a reply', async () => {
+  test('opens its screen, and the mark shows on the row and the tab after a reply', async () => {
     const ticket = '0123456789abcdef';
     await start((p) => p.prefs.setString('support_ticket', ticket));
     const opened: string[] = [];

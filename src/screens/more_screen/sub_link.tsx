@@ -42,7 +42,7 @@ export function SubLinkRow(): React.JSX.Element {
   const dialog = useDialog();
   const sheet = useSheet();
   const { openTelegramPairing } = useFeatures();
-  const pair = openTelegramPairing ? () => openTelegramPairing() : null;
+  const pair = () => openTelegramPairing();
   // A new opening is a new dialog, so the copy confirmation lasts for one opening.
   const [opening, setOpening] = useState(0);
   const openDialog = () => {
@@ -64,13 +64,10 @@ export function SubLinkRow(): React.JSX.Element {
           icon="send"
           title={t('sublink_via_tg')}
           subtitle={t('onb_tg_sub')}
-          onPress={
-            pair &&
-            (() => {
-              sheet.close();
-              pair();
-            })
-          }
+          onPress={() => {
+            sheet.close();
+            pair();
+          }}
           testID="sublink-sheet-tg"
         />
         <VeskListRow
@@ -87,7 +84,7 @@ export function SubLinkRow(): React.JSX.Element {
 interface SubLinkDialogProps {
   control: DialogControl;
   link: string;
-  onPair: (() => void) | null;
+  onPair: () => void;
 }
 
 function SubLinkDialog({ control, link, onPair }: SubLinkDialogProps): React.JSX.Element {
@@ -112,13 +109,10 @@ function SubLinkDialog({ control, link, onPair }: SubLinkDialogProps): React.JSX
       <View style={styles.actions}>
         <VeskTextButton
           label={t('sublink_via_tg')}
-          onPress={
-            onPair &&
-            (() => {
-              control.close();
-              onPair();
-            })
-          }
+          onPress={() => {
+            control.close();
+            onPair();
+          }}
           testID="sublink-tg"
         />
         <VeskTextButton

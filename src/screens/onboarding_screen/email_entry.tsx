@@ -5,15 +5,10 @@ import { textStyles } from '../../theme';
 import { VeskSectionLabel, VeskTextButton, _Field, _NeutralButton } from '../../widgets';
 import { useFeatures } from '../../hooks/use_features';
 import { _emailValid } from './link_check';
-import { toast } from './messages';
 import { useT } from '../../hooks/use_t';
 
-export interface EmailEntryProps {
-  shown: { readonly current: boolean };
-}
-
 /** Step one of the e-mail sign-in: the address, then the e-mail screen. */
-export function EmailEntry({ shown }: EmailEntryProps): React.JSX.Element {
+export function EmailEntry(): React.JSX.Element {
   const t = useT();
   const { openEmailSignIn } = useFeatures();
   const [email, setEmail] = useState('');
@@ -30,9 +25,7 @@ export function EmailEntry({ shown }: EmailEntryProps): React.JSX.Element {
     const bad = address !== '' && !_emailValid(address);
     setBadEmail(bad);
     if (bad) return;
-    const open = openEmailSignIn;
-    if (open) open(address, { register });
-    else toast(shown, t('onb_entry_soon'));
+    openEmailSignIn(address, { register });
   };
 
   return (

@@ -8,7 +8,6 @@ import { useApplyLink } from './apply_link';
 import { EmailEntry } from './email_entry';
 import { useFeatures } from '../../hooks/use_features';
 import { LinkEntry } from './link_entry';
-import { toast } from './messages';
 import { TrialButton, useBootVpn } from './trial_button';
 import { useMounted } from '../../hooks/use_mounted';
 import { useT } from '../../hooks/use_t';
@@ -34,11 +33,7 @@ export function OnboardingScreen(): React.JSX.Element {
     if (value !== undefined) await onScanned(value);
   }, [scan, onScanned]);
 
-  const openTelegram = () => {
-    const open = features.openTelegramPairing;
-    if (open) open();
-    else toast(shown, t('onb_entry_soon'));
-  };
+  const openTelegram = () => features.openTelegramPairing();
 
   return (
     <VeskScreen edges="top-bottom" testID="onboarding-screen">
@@ -69,7 +64,7 @@ export function OnboardingScreen(): React.JSX.Element {
         />
         <LinkEntry busy={link.busy} onApply={(text) => void link.applyLink(text)} shown={shown} />
         <Divider text={t('onb_or_email')} />
-        <EmailEntry shown={shown} />
+        <EmailEntry />
       </ScrollView>
       <QrScanModal control={scan} />
     </VeskScreen>

@@ -1,5 +1,5 @@
 import { freshApp, withStandIns } from '../../../test/app_rig';
-import { until } from '../../../test/sandbox_state';
+import { listLoaded, until } from '../../../test/sandbox_state';
 import { settle } from '../../../test/settle';
 import { config, urls } from '../../config';
 import { AppState } from '../../core/app_state';
@@ -30,7 +30,7 @@ async function startApp(ticket: string | null = null): Promise<AppState> {
       if (ticket !== null) await p.prefs.setString('support_ticket', ticket);
     },
   });
-  await until(() => app._loadSeq > 0 && !app.loading, 10_000);
+  await until(() => listLoaded(app), 10_000);
   VeskLog.init();
   return app;
 }

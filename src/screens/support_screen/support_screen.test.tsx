@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, userEvent, waitFor } from '@testing-lib
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { SandboxWorld, until } from '../../../test/sandbox_state';
+import { SandboxWorld } from '../../../test/sandbox_state';
+import { waitUntil } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { CabinetApi, CabinetSession } from '../../core/cabinet_api';
 import { SupportMsg } from '../../core/support_api';
@@ -36,11 +37,6 @@ const desk = () => world.sandbox.support;
 /** The 12 s poll under fake timers, while sockets and the sandbox run for real. */
 function fakeClock(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
-}
-
-async function actUntil(predicate: () => boolean, withinMs = 10_000): Promise<void> {
-  await act(() => until(predicate, withinMs));
-  await act(() => settle());
 }
 
 /** A new process keeping the preferences of the last one. */
@@ -83,15 +79,15 @@ describe('writing to support', () => {
     show();
     expect(screen.getByTestId('sup-empty')).toBeTruthy();
     await write('My VPN does not connect');
-    await actUntil(() => desk().record().texts.length === 1);
+    await waitUntil(() => desk().record().texts.length === 1);
     const sent = desk().record().texts[0];
-    await actUntil(() => screen.queryByTestId('sup-bubble-mine') !== null);
+    await waitUntil(() => screen.queryByTestId('sup-bubble-mine') !== null);
     desk().postReply(sent?.ticket ?? '', 'We are looking into it');
     await act(() => jest.advanceTimersByTimeAsync(POLL_MS - 100));
     await act(() => settle());
     expect(screen.queryByText('We are looking into it')).toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(200));
-    await actUntil(() => screen.queryByText('We are looking into it') !== null);
+    await waitUntil(() => screen.queryByText('We are looking into it') !== null);
     // The resume poll and the next periodic one find nothing new.
     world.platform.emitLifecycle('resumed');
     await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
@@ -108,7 +104,7 @@ describe('writing to support', () => {
     const stored = new SupportMsg(reply, false, 'first reply', 100, true);
     await world.platform.prefs.setString('support_hist', JSON.stringify([stored.toLocalJson()]));
     show();
-    await actUntil(() => screen.queryByText('first reply') !== null);
+    await waitUntil(() => screen.queryByText('first reply') !== null);
     await act(() => settle(200));
     expect(screen.getAllByText('first reply')).toHaveLength(1);
     expect(await world.platform.prefs.getInt('support_last')).toBe(reply);
@@ -122,8 +118,8 @@ describe('writing to support', () => {
     show();
     for (const [i, text] of ['one', 'two', 'three'].entries()) {
       await write(text);
-      await actUntil(() => desk().record().texts.length === i + 1);
-      await actUntil(
+      await waitUntil(() => desk().record().texts.length === i + 1);
+      await waitUntil(
         () => screen.queryByTestId('sup-send')?.props.accessibilityState?.disabled !== true,
       );
     }
@@ -140,18 +136,18 @@ describe('writing to support', () => {
     desk().setStatus('message', 500);
     show();
     await write('please help');
-    await actUntil(() => screen.queryByTestId('sup-failed') !== null);
+    await waitUntil(() => screen.queryByTestId('sup-failed') !== null);
     expect(screen.getByText('Could not send — check your connection')).toBeTruthy();
     screen.unmount();
 
     await restart();
     desk().setStatus('message', null);
     show();
-    await actUntil(() => screen.queryByTestId('sup-failed') !== null);
+    await waitUntil(() => screen.queryByTestId('sup-failed') !== null);
     expect(desk().record().texts).toHaveLength(0);
     fireEvent.press(screen.getByTestId('sup-bubble-mine'));
-    await actUntil(() => desk().record().texts.length === 1);
-    await actUntil(() => screen.queryByTestId('sup-failed') === null);
+    await waitUntil(() => desk().record().texts.length === 1);
+    await waitUntil(() => screen.queryByTestId('sup-failed') === null);
     expect(desk().record().texts[0]?.text).toBe('please help');
     expect(screen.getAllByText('please help')).toHaveLength(1);
   });
@@ -161,7 +157,7 @@ describe('writing to support', () => {
     show();
     world.sandbox.admin.setApiFault('support', { kind: 'drop' });
     await write('lost answer');
-    await actUntil(() => screen.queryByTestId('sup-failed') !== null);
+    await waitUntil(() => screen.queryByTestId('sup-failed') !== null);
     expect(
       desk()
         .record()
@@ -169,7 +165,7 @@ describe('writing to support', () => {
     ).toEqual(['lost answer']);
     world.sandbox.admin.setApiFault('support', null);
     world.platform.emitLifecycle('resumed');
-    await actUntil(() => screen.queryByTestId('sup-failed') === null);
+    await waitUntil(() => screen.queryByTestId('sup-failed') === null);
     expect(screen.getAllByText('lost answer')).toHaveLength(1);
     expect(await storedHistory()).toEqual([expect.objectContaining({ delivered: true })]);
   });
@@ -178,8 +174,8 @@ describe('writing to support', () => {
     await world.fresh(en);
     show();
     await write('first question');
-    await actUntil(() => desk().record().texts.length === 1);
-    await actUntil(
+    await waitUntil(() => desk().record().texts.length === 1);
+    await waitUntil(
       () => screen.queryByTestId('sup-send')?.props.accessibilityState?.disabled !== true,
     );
     // The poll after the send has found nothing new yet.
@@ -187,8 +183,8 @@ describe('writing to support', () => {
     const ticket = desk().record().texts[0]?.ticket ?? '';
     desk().postReply(ticket, 'the reply in between');
     await write('second question');
-    await actUntil(() => desk().record().texts.length === 2);
-    await actUntil(() => screen.queryByText('the reply in between') !== null, 5000);
+    await waitUntil(() => desk().record().texts.length === 2);
+    await waitUntil(() => screen.queryByText('the reply in between') !== null, 5000);
     const order = () =>
       screen
         .getAllByTestId(/^sup-bubble-/)
@@ -198,7 +194,7 @@ describe('writing to support', () => {
 
     await restart();
     show();
-    await actUntil(() => screen.queryByText('the reply in between') !== null);
+    await waitUntil(() => screen.queryByText('the reply in between') !== null);
     await act(() => settle(200));
     expect(order()).toEqual(['me', 'them', 'me']);
     expect(screen.getAllByText('the reply in between')).toHaveLength(1);
@@ -211,12 +207,12 @@ describe('writing to support', () => {
     });
     desk().postReply(TICKET, 'seen before leaving');
     show();
-    await actUntil(() => screen.queryByText('seen before leaving') !== null);
+    await waitUntil(() => screen.queryByText('seen before leaving') !== null);
     await act(() => settle(200));
     world.platform.emitLifecycle('paused');
     desk().postReply(TICKET, 'came while away');
     world.platform.emitLifecycle('resumed');
-    await actUntil(() => screen.queryByText('came while away') !== null);
+    await waitUntil(() => screen.queryByText('came while away') !== null);
     await act(() => settle(200));
     expect(app.supportUnread).toBe(false);
   });
@@ -226,8 +222,8 @@ describe('writing to support', () => {
     desk().setDelivered(false);
     show();
     await write('held for the staff');
-    await actUntil(() => desk().record().texts.length === 1);
-    await actUntil(
+    await waitUntil(() => desk().record().texts.length === 1);
+    await waitUntil(
       () => screen.queryByTestId('sup-send')?.props.accessibilityState?.disabled !== true,
     );
     await act(() => settle(200));
@@ -242,7 +238,7 @@ describe('writing to support', () => {
 
     await restart();
     show();
-    await actUntil(() => screen.queryByText('held for the staff') !== null);
+    await waitUntil(() => screen.queryByText('held for the staff') !== null);
     await act(() => settle(200));
     expect(screen.queryByTestId('sup-failed')).toBeNull();
     await userEvent.setup().press(screen.getByTestId('sup-bubble-mine'));
@@ -261,9 +257,9 @@ describe('writing to support', () => {
         key === 'support_hist' ? Promise.reject(new Error('row too big')) : read(key);
     });
     show();
-    await actUntil(() => screen.queryByText('reply on the stored ticket') !== null);
+    await waitUntil(() => screen.queryByText('reply on the stored ticket') !== null);
     await write('and a question');
-    await actUntil(() => desk().record().texts.length === 1);
+    await waitUntil(() => desk().record().texts.length === 1);
     expect(desk().record().texts[0]?.ticket).toBe(TICKET);
   });
 
@@ -272,7 +268,7 @@ describe('writing to support', () => {
     desk().setStatus('message', 429);
     show();
     await write('hello');
-    await actUntil(() => screen.queryByText('Too many messages — wait a moment') !== null);
+    await waitUntil(() => screen.queryByText('Too many messages — wait a moment') !== null);
   });
 });
 
@@ -292,7 +288,7 @@ describe('the unsent text', () => {
     show();
     await waitFor(() => expect(field()).toBe('half a question'));
     fireEvent.press(screen.getByTestId('sup-send'));
-    await actUntil(() => desk().record().texts.length === 1);
+    await waitUntil(() => desk().record().texts.length === 1);
     await act(() => settle(200));
     expect(await world.platform.prefs.getString('support_draft')).toBeNull();
     screen.unmount();
@@ -307,7 +303,7 @@ describe('the unsent text', () => {
     show();
     await write('first');
     fireEvent.changeText(screen.getByTestId('sup-input'), 'second, not sent yet');
-    await actUntil(() => screen.queryByTestId('sup-failed') !== null);
+    await waitUntil(() => screen.queryByTestId('sup-failed') !== null);
     expect(field()).toBe('second, not sent yet');
   });
 });
@@ -333,7 +329,7 @@ describe('the history on the device', () => {
     for (let n = 1; n <= 150; n++) desk().postReply(TICKET, `message ${n}`);
     desk().postReply(TICKET, 'one more');
     show();
-    await actUntil(() => screen.queryByTestId('sup-list') !== null);
+    await waitUntil(() => screen.queryByTestId('sup-list') !== null);
     await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
     for (let i = 0; i < 200; i++) {
       const stored = (await storedHistory()) as Array<{ text: string }>;
@@ -399,7 +395,7 @@ describe('where the list stands', () => {
       });
       for (let n = 1; n <= count; n++) desk().postReply(TICKET, `message ${n}`);
       show();
-      await actUntil(() => screen.queryByTestId('sup-list') !== null);
+      await waitUntil(() => screen.queryByTestId('sup-list') !== null);
       await act(() => settle(100));
       await act(() =>
         fireEvent(list(), 'layout', {
@@ -440,7 +436,7 @@ describe('where the list stands', () => {
       await p.prefs.setString('support_hist', JSON.stringify(messages));
     });
     show();
-    await actUntil(() => screen.queryByTestId('sup-list') !== null);
+    await waitUntil(() => screen.queryByTestId('sup-list') !== null);
     await act(() =>
       fireEvent(list(), 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 360, height: VISIBLE } },
@@ -450,7 +446,7 @@ describe('where the list stands', () => {
     await scrollTo(700, 1200);
     await scrollTo(0, 1200);
     await write('my question');
-    await actUntil(() => desk().record().texts.length === 1);
+    await waitUntil(() => desk().record().texts.length === 1);
     await grow(1260);
     expect(lastOffset()).toBe(1260 - VISIBLE);
   });
@@ -483,16 +479,16 @@ describe('attachments', () => {
       show();
       fireEvent.press(screen.getByTestId('sup-attach'));
       if (sent) {
-        await actUntil(() => desk().record().attachments.length === 1, 30_000);
+        await waitUntil(() => desk().record().attachments.length === 1, 30_000);
         const received = desk().record().attachments[0];
         expect([received?.name, received?.mime, received?.size]).toEqual([
           'huge.mp4',
           'video/mp4',
           size,
         ]);
-        await actUntil(() => screen.queryByTestId('sup-media-file') !== null);
+        await waitUntil(() => screen.queryByTestId('sup-media-file') !== null);
       } else {
-        await actUntil(
+        await waitUntil(
           () => screen.queryByText('File is over 20 MB — shrink it or send a link') !== null,
         );
         expect(file.reads).toBe(0);
@@ -507,11 +503,11 @@ describe('attachments', () => {
     show();
     world.sandbox.admin.setApiFault('support', { kind: 'drop' });
     fireEvent.press(screen.getByTestId('sup-attach'));
-    await actUntil(() => screen.queryByTestId('sup-failed') !== null);
+    await waitUntil(() => screen.queryByTestId('sup-failed') !== null);
     expect(desk().record().attachments).toHaveLength(1);
     world.sandbox.admin.setApiFault('support', null);
     world.platform.emitLifecycle('resumed');
-    await actUntil(() => screen.queryByTestId('sup-failed') === null);
+    await waitUntil(() => screen.queryByTestId('sup-failed') === null);
     await act(() => settle(200));
     expect(screen.getAllByTestId('sup-bubble-mine')).toHaveLength(1);
     expect(await storedHistory()).toEqual([
@@ -530,7 +526,7 @@ describe('attachments', () => {
     const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
     world.platform.setPickedFile(pickedFileOf('Снимок экрана.PNG', bytes));
     fireEvent.press(screen.getByTestId('sup-attach'));
-    await actUntil(() => desk().record().attachments.length === 1);
+    await waitUntil(() => desk().record().attachments.length === 1);
     const received = desk().record().attachments[0];
     expect([received?.name, received?.mime]).toEqual(['.PNG', 'image/png']);
     expect(Buffer.from(received?.bytes ?? []).equals(Buffer.from(bytes))).toBe(true);

@@ -1,24 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { AccountServer, json } from '../../../test/cabinet_server';
+import { english, freshApp } from '../../../test/app_rig';
+import { AccountServer, json, scriptedWorld } from '../../../test/cabinet_server';
 import { SandboxWorld } from '../../../test/sandbox_state';
-import { settle } from '../../../test/settle';
+import { waitUntil, press } from '../../../test/screen_kit';
 import { CabinetApi, CabinetTokens } from '../../core/cabinet_api';
-import { AppLocale, LocaleState } from '../../core/locale';
 import { purchaseOutcomesKey } from '../../core/purchase_outcomes';
 import { TariffScreen, type TariffSub } from './index';
 
 jest.setTimeout(30_000);
 
 /** Lets answers arrive and React render them, until `done` holds. */
-async function waitUntil(done: () => boolean): Promise<void> {
-  for (let round = 0; round < 20_000; round++) {
-    if (done()) return;
-    await act(() => settle(1));
-  }
-  throw new Error('condition not reached');
-}
 const report = jest.fn();
 const close = jest.fn();
 const openTopUp = jest.fn<Promise<boolean>, []>();
@@ -47,13 +40,6 @@ async function openScreen(
 }
 
 const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
-
-async function press(testID: string): Promise<void> {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-    await settle();
-  });
-}
 
 beforeEach(() => {
   report.mockReset();
@@ -385,8 +371,8 @@ describe('on a scripted service', () => {
   beforeAll(() => server.start());
   afterAll(() => server.close());
   beforeEach(async () => {
-    server.install();
-    await LocaleState.I.set(AppLocale.en);
+    await freshApp({ world: scriptedWorld([server]), prefill: english });
+    server.seen.length = 0;
   });
 
   test('a period of 0 gets for free', async () => {

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { SandboxWorld, until } from '../../../test/sandbox_state';
+import { SandboxWorld } from '../../../test/sandbox_state';
+import { waitUntil } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { CabinetApi, type CabinetTokens } from '../../core/cabinet_api';
 import { LocaleState, lookup, type StringKey } from '../../core/locale';
@@ -13,9 +14,6 @@ import { TopUpScreen } from './index';
 import { CabinetPaymentMethod } from '../../core/cabinet_api';
 
 jest.setTimeout(30_000);
-
-/** Waits on the real clock, with React's updates applied as they come. */
-const waitUntil = (done: () => boolean) => act(() => until(done));
 
 const en = (key: StringKey) => lookup(LocaleState._strings, 'en', key);
 

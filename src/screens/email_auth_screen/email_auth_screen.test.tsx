@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { AccountServer, json, type Answer } from '../../test/cabinet_server';
+import { AccountServer, json, type Answer } from '../../../test/cabinet_server';
 import {
   advance,
   expectNoSecretsIn,
@@ -9,10 +9,10 @@ import {
   recordLog,
   scriptedWorld,
   serveForEachTest,
-  waitFor,
-} from '../../test/sign_in_rig';
-import { CabinetSession } from '../core/cabinet_api';
-import { en } from '../core/locale/strings_en';
+} from '../../../test/sign_in_rig';
+import { waitUntil } from '../../../test/screen_kit';
+import { CabinetSession } from '../../core/cabinet_api';
+import { en } from '../../core/locale/strings_en';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -52,7 +52,7 @@ async function openEmail(email: string, register: boolean) {
 async function submit(password: string) {
   fireEvent.changeText(screen.getByTestId('email-password'), password);
   fireEvent.press(screen.getByTestId('email-submit'));
-  await waitFor(() => screen.queryByTestId('email-password-error') !== null || waitingShown());
+  await waitUntil(() => screen.queryByTestId('email-password-error') !== null || waitingShown());
 }
 
 const waitingShown = () => screen.queryByTestId('email-verify-wait') !== null;
@@ -126,7 +126,7 @@ describe('the password stage', () => {
     fireEvent.press(screen.getByTestId('legal-public_offer'));
     expect(errorShown()).toBeUndefined();
     fireEvent.press(screen.getByTestId('email-submit'));
-    await waitFor(waitingShown);
+    await waitUntil(waitingShown);
     expect(JSON.parse(server.seen[1]?.body ?? '').accepted_legal_documents).toEqual([
       'service_rules',
       'privacy_policy',
@@ -157,7 +157,7 @@ describe('the verify wait (fake clock)', () => {
     expect(logins()).toBe(1);
     for (let tick = 1; tick <= 120; tick++) {
       await advance(tick === 1 ? 1 : 10_000);
-      await waitFor(() => logins() === tick + 1);
+      await waitUntil(() => logins() === tick + 1);
     }
     await advance(10_000);
     await advance(30_000);
@@ -177,9 +177,9 @@ describe('the verify wait (fake clock)', () => {
     await advance(60_000);
     expect(logins()).toBe(0);
     fireEvent.press(screen.getByTestId('email-submit'));
-    await waitFor(waitingShown);
+    await waitUntil(waitingShown);
     await advance(10_000);
-    await waitFor(() => logins() === 1);
+    await waitUntil(() => logins() === 1);
   });
 
   test('the page left mid-wait: no sign-in after it has gone', async () => {
@@ -188,9 +188,9 @@ describe('the verify wait (fake clock)', () => {
     fakeClocks();
     await submit(PASSWORD);
     await advance(10_000);
-    await waitFor(() => logins() === 2);
+    await waitUntil(() => logins() === 2);
     fireEvent.press(screen.getByTestId('sign-in-back'));
-    await waitFor(() => screen.queryByTestId('email-auth-screen') === null);
+    await waitUntil(() => screen.queryByTestId('email-auth-screen') === null);
     for (let tick = 0; tick < 6; tick++) await advance(10_000);
     expect(logins()).toBe(2);
   });
@@ -207,7 +207,7 @@ describe('the verify wait (fake clock)', () => {
     fakeClocks();
     await submit(PASSWORD);
     fireEvent.press(screen.getByTestId('email-resend'));
-    await waitFor(() => server.paths().includes('POST /auth/email/register/resend'));
+    await waitUntil(() => server.paths().includes('POST /auth/email/register/resend'));
     expect(await screen.findByText(label)).toBeOnTheScreen();
     expect(screen.getByTestId('email-resend').props.accessibilityState?.disabled ?? false).toBe(
       cooling,
@@ -230,7 +230,7 @@ describe('the verify wait (fake clock)', () => {
     await submit(PASSWORD);
     confirmed = true;
     await advance(10_000);
-    await waitFor(() => errorShown() === en.email_net_fail);
+    await waitUntil(() => errorShown() === en.email_net_fail);
     expect(waitingShown()).toBe(false);
     await advance(60_000);
     expect(logins()).toBe(2);
@@ -242,7 +242,7 @@ test('a sign-in with a subscription applies it and returns to the first page', a
   const { app } = await openEmail('me@vesk.example', false);
   fireEvent.changeText(screen.getByTestId('email-password'), PASSWORD);
   fireEvent.press(screen.getByTestId('email-submit'));
-  await waitFor(() => screen.queryByTestId('email-auth-screen') === null, 10_000);
+  await waitUntil(() => screen.queryByTestId('email-auth-screen') === null, 10_000);
   expect(app.subUrl).toBe('https://panel.vesk.example/x');
   expect(screen.getByText(en.email_ok_toast)).toBeOnTheScreen();
 });

@@ -2,15 +2,16 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import type { RefreshControlProps } from 'react-native';
 
-import { entryFor, idleEngine, SandboxWorld, until } from '../../test/sandbox_state';
-import { settle } from '../../test/settle';
-import { AppState } from '../core/app_state';
-import { LocaleState } from '../core/locale';
-import { coalesceWindowMs } from '../core/observable';
-import { SubEntry, SubProfile } from '../core/models';
-import type { NodePlatform } from '../platform/node';
-import type { ChannelArgs } from '../platform/ports';
-import { renderProbe, ServersScreen } from './servers_screen';
+import { entryFor, idleEngine, SandboxWorld, sweepEnded } from '../../../test/sandbox_state';
+import { waitUntil } from '../../../test/screen_kit';
+import { settle } from '../../../test/settle';
+import { AppState } from '../../core/app_state';
+import { LocaleState } from '../../core/locale';
+import { coalesceWindowMs } from '../../core/observable';
+import { SubEntry, SubProfile } from '../../core/models';
+import type { NodePlatform } from '../../platform/node';
+import type { ChannelArgs } from '../../platform/ports';
+import { renderProbe, ServersScreen } from './index';
 
 jest.setTimeout(30_000);
 
@@ -60,12 +61,6 @@ async function storedCache(): Promise<void> {
   throw new Error('the render cache was never written');
 }
 
-/** Runs real network work to its end inside act, so React sees every update. */
-async function actUntil(predicate: () => boolean, withinMs = 10_000): Promise<void> {
-  await act(() => until(predicate, withinMs));
-  await act(() => settle());
-}
-
 /** The demo subscription loaded from the sandbox and its first sweep finished. */
 async function demoScreen(): Promise<AppState> {
   const s = await world.fresh(async (p) => {
@@ -73,7 +68,7 @@ async function demoScreen(): Promise<AppState> {
     await p.prefs.setString('sub_url', world.sandbox.subscriptionUrl('demo'));
   });
   render(<ServersScreen />);
-  await actUntil(() => s.profile !== null && s._pingSeq > 0 && !s.pinging);
+  await waitUntil(() => s.profile !== null && sweepEnded(s));
   return s;
 }
 
@@ -202,7 +197,7 @@ describe('the demo subscription', () => {
       await p.prefs.setString('sub_url', panel.url);
     });
     render(<ServersScreen />);
-    await actUntil(() => s.profile !== null);
+    await waitUntil(() => s.profile !== null);
     fireEvent.press(screen.getByTestId('server-star-2'));
     await act(() => settle());
     expect(drawnOrder()).toEqual(['2', '0', '1']);
@@ -212,7 +207,7 @@ describe('the demo subscription', () => {
     const next = await restart();
     render(<ServersScreen />);
     // The saved copy shows first; wait for the fresh, reordered list.
-    await actUntil(() => next.favorites.size === 1 && !next.loading && !next.fromCache);
+    await waitUntil(() => next.favorites.size === 1 && !next.loading && !next.fromCache);
     expect(next.entries.map((e) => e.remarks)).toEqual(['C', 'B', 'A']);
     expect(drawnOrder()).toEqual(['0', '1', '2']);
     expect(screen.getByTestId('server-star-0').props.accessibilityState).toEqual(
@@ -241,13 +236,13 @@ describe('the demo subscription', () => {
       await p.prefs.setString('sub_url', panel.url);
     });
     render(<ServersScreen />);
-    await actUntil(() => s.profile !== null && s._pingSeq > 0 && !s.pinging);
+    await waitUntil(() => s.profile !== null && sweepEnded(s));
     expect(drawnOrder()).toEqual(['0']);
 
     items.push(entryFor('🇩🇪 Two', two.host));
     await pull();
     expect(refreshing()).toBe(true);
-    await actUntil(() => s.entries.length === 2 && !s._refreshing);
+    await waitUntil(() => s.entries.length === 2 && !s._refreshing);
     expect(refreshing()).toBe(false);
     expect(drawnOrder()).toEqual(['0', '1']);
     expect(screen.getByText('🇩🇪 Two')).toBeTruthy();
@@ -255,7 +250,7 @@ describe('the demo subscription', () => {
     world.offline = true;
     const hits = panel.hits();
     await pull();
-    await actUntil(() => !s._refreshing);
+    await waitUntil(() => !s._refreshing);
     expect(panel.hits()).toBe(hits);
     expect(refreshing()).toBe(false);
     expect(drawnOrder()).toEqual(['0', '1']);
@@ -273,12 +268,12 @@ describe('without network', () => {
       await p.prefs.setString('sub_url', world.sandbox.subscriptionUrl('demo'));
     });
     render(<ServersScreen />);
-    await actUntil(() => s.lastError !== null && !s.loading);
+    await waitUntil(() => s.lastError !== null && !s.loading);
     expect(textOf('servers-error')).toMatch(/^Failed to load subscription: нет соединения: /);
 
     world.offline = false;
     fireEvent.press(screen.getByTestId('retry'));
-    await actUntil(() => s.profile !== null && !s.loading);
+    await waitUntil(() => s.profile !== null && !s.loading);
     expect(screen.queryByTestId('servers-error')).toBeNull();
     expect(drawnOrder().length).toBeGreaterThan(0);
   });
@@ -292,7 +287,7 @@ describe('without network', () => {
     world.offline = true;
     const next = await restart();
     render(<ServersScreen />);
-    await actUntil(() => next.fromCache && !next.loading);
+    await waitUntil(() => next.fromCache && !next.loading);
     expect(screen.queryByTestId('servers-error')).toBeNull();
     expect(screen.getAllByTestId(/^server-tile-\d+$/)).toHaveLength(count);
   });
@@ -307,7 +302,7 @@ describe('latency', () => {
     const s = await listScreen(['🇳🇱 NL', '🇩🇪 DE', 'no-endpoint']);
 
     const sweep = await startSweep(s);
-    await act(() => until(() => pings.count === 2));
+    await waitUntil(() => pings.count === 2);
     expect(textOf('server-ping-2')).toBe('n/a');
     expect(screen.queryByTestId('server-ping-0')).toBeNull();
     expect(screen.queryByTestId('server-ping-1')).toBeNull();
@@ -335,7 +330,7 @@ describe('latency', () => {
     world.channel = idleEngine().on('handshakePing', () => 20);
     const s = await listScreen(['🇳🇱 NL']);
     fireEvent.press(screen.getByTestId('ping-all'));
-    await actUntil(() => s._pingSeq === 1 && !s.pinging);
+    await waitUntil(() => sweepEnded(s));
     expect(world.channel.count('handshakePing')).toBe(1);
     expect(textOf('server-ping-0')).toBe('20 ms');
   });
@@ -393,7 +388,7 @@ describe('rendering', () => {
     const names = Array.from({ length: 12 }, (_, i) => `Server ${i}`);
     const s = await listScreen(names);
     const sweep = await startSweep(s);
-    await act(() => until(() => pings.count === names.length));
+    await waitUntil(() => pings.count === names.length);
 
     const rendered: string[] = [];
     renderProbe.onRender = (part) => rendered.push(part);

@@ -1,19 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { entryFor, idleEngine, SandboxWorld, until } from '../../test/sandbox_state';
-import type { Handler } from '../../test/scripted_channel';
-import { settle } from '../../test/settle';
-import { VeskApp } from '../navigation/stack';
-import type { AppState } from '../core/app_state';
-import type { NodePlatform } from '../platform/node';
-import { fontNames } from '../theme';
-import { SnackOutlet, hideSnack } from '../widgets';
-import { OnboardingScreen, _emailValid, _urlValid } from './onboarding_screen';
-import { FeaturesProvider, noFeatures, type AppFeatures } from '../hooks/use_features';
-import { fakeCamera } from '../../test/fake_camera';
+import { entryFor, idleEngine, SandboxWorld } from '../../../test/sandbox_state';
+import type { Handler } from '../../../test/scripted_channel';
+import { settle } from '../../../test/settle';
+import { VeskApp } from '../../navigation/stack';
+import type { AppState } from '../../core/app_state';
+import type { NodePlatform } from '../../platform/node';
+import { fontNames } from '../../theme';
+import { SnackOutlet, hideSnack } from '../../widgets';
+import { OnboardingScreen, _emailValid, _urlValid } from './index';
+import { FeaturesProvider, type AppFeatures } from '../../hooks/use_features';
+import { testFeatures } from '../../../test/app_rig';
+import { waitUntil, withFeatures } from '../../../test/screen_kit';
+import { fakeCamera } from '../../../test/fake_camera';
 
-jest.mock('expo-camera', () => jest.requireActual('../../test/fake_camera').fakeExpoCamera);
+jest.mock('expo-camera', () => jest.requireActual('../../../test/fake_camera').fakeExpoCamera);
 
 jest.setTimeout(30_000);
 
@@ -61,7 +63,7 @@ async function openApp(
   world.channel = engine(prepareVpn);
   const s = await world.fresh(english);
   render(
-    <FeaturesProvider value={{ ...noFeatures, ...features }}>
+    <FeaturesProvider value={testFeatures(features)}>
       <VeskApp />
       <SnackOutlet />
     </FeaturesProvider>,
@@ -160,19 +162,19 @@ describe('a pasted link', () => {
       entryFor('🇩🇪 Germany', world.sandbox.servers[0]?.host ?? ''),
     ]);
     // Pushed as a page, the screen stays while the link loads.
-    render(<OnboardingScreen />);
+    render(withFeatures(<OnboardingScreen />));
     await act(() => settle());
     openLinkField();
     fireEvent.changeText(screen.getByTestId('onb-link-field'), panel.url);
     fireEvent.press(screen.getByTestId('onb-start'));
-    await act(() => until(() => panel.hits() === 1));
+    await waitUntil(() => panel.hits() === 1);
 
     expect(screen.getByTestId('onb-start')).toBeDisabled();
     fireEvent.press(screen.getByTestId('onb-start'));
     fireEvent.press(screen.getByTestId('onb-qr'));
     expect(screen.queryByTestId('qr-scan-screen')).toBeNull();
 
-    await act(() => until(() => s.profile !== null));
+    await waitUntil(() => s.profile !== null);
     await act(() => settle());
     expect(screen.getByTestId('onb-start')).toBeEnabled();
     expect(panel.hits()).toBe(1);
@@ -270,13 +272,15 @@ describe('the trial button', () => {
 });
 
 describe('the Telegram and e-mail entries', () => {
-  test('say they are not available while no screen serves them', async () => {
-    await openApp();
+  test('open their pages and never say they are not available', async () => {
+    const openTelegramPairing = jest.fn();
+    const openEmailSignIn = jest.fn();
+    await openApp(undefined, { openTelegramPairing, openEmailSignIn });
     fireEvent.press(screen.getByTestId('onb-telegram'));
-    expect(await seen(text.entrySoon)).toBeOnTheScreen();
-    act(() => hideSnack());
     fireEvent.press(screen.getByTestId('onb-email-next'));
-    expect(await seen(text.entrySoon)).toBeOnTheScreen();
+    await act(() => settle());
+    expect([openTelegramPairing, openEmailSignIn].map((f) => f.mock.calls.length)).toEqual([1, 1]);
+    expect(screen.queryByText(text.entrySoon)).toBeNull();
   });
 
   test('Telegram opens the pairing screen', async () => {
