@@ -5,7 +5,6 @@ import type { CabinetDevice, CabinetTokens } from '../core/cabinet_api';
 import { fill } from '../core/locale';
 import { palette, textStyles } from '../theme';
 import {
-  hideSnack,
   showSnack,
   useDialog,
   VeskCard,
@@ -13,11 +12,11 @@ import {
   VeskIcon,
   VeskScreen,
   VeskSpinner,
+  VeskAppBar,
 } from '../widgets';
 import { useRevision } from '../hooks/use_model';
 import { useT, type Translate } from '../hooks/use_t';
 import { DevicesFlow, type DevicesSub } from './devices_flow';
-import { PageHeader } from './page_header';
 
 export { DevicesFlow, type DevicesSub } from './devices_flow';
 
@@ -52,16 +51,14 @@ export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
     void flow.remove(device, confirm).then((removed) => {
       if (!removed) return;
       report(true);
-      hideSnack();
       showSnack(t('dev_done'));
     });
   };
   return (
     <VeskScreen edges="top-bottom" testID="devices-screen">
-      <PageHeader
+      <VeskAppBar
         title={t('dev_title')}
-        onBack={() => props.close(flow.changed)}
-        backLabel={t('email_back')}
+        back={{ onPress: () => props.close(flow.changed), label: t('back'), testID: 'page-back' }}
       />
       <Body flow={flow} t={t} onRemove={remove} />
       <VeskDialog

@@ -8,8 +8,8 @@ import { useLatest } from '../hooks/use_latest';
 import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import { palette, veskMono } from '../theme';
-import { VeskPrimaryButton, VeskScreen, VeskTextButton, _Field } from '../widgets';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from './sign_in_parts';
+import { VeskAppBar, VeskPrimaryButton, VeskScreen, VeskTextButton, _Field } from '../widgets';
+import { MailMark, PasswordField, WaitRow, signInStyles } from './sign_in_parts';
 
 export const ATTACH_POLL_MS = 10_000;
 export const ATTACH_POLL_LIMIT = 120;
@@ -123,8 +123,10 @@ export function EmailAttachScreen({ onResult }: EmailAttachScreenProps): React.J
 
   return (
     <VeskScreen edges="top-bottom" testID="email-attach-screen">
+      <VeskAppBar
+        back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'sign-in-back' }}
+      />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
         <Text style={signInStyles.title} accessibilityRole="header">
           {t('attach_title')}
         </Text>

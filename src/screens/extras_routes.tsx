@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { CabinetTokens, type CabinetSub, type StoredTokens } from '../core/cabinet_api';
 import { palette } from '../theme';
+import { VeskAppBar } from '../widgets';
 import { useT } from '../hooks/use_t';
 import { BuyExtraScreen, type BuyExtra, type BuyExtraSub } from './buy_extra_screen';
 import { DevicesScreen, type DevicesSub } from './devices_screen';
 import { OnboardingScreen } from './onboarding_screen';
-import { PageHeader } from './page_header';
 import { usePageResult, usePushForResult, type ResultParams } from './page_result';
 import { usePayingPages, useRouteTokens } from './paying_routes';
 
@@ -113,7 +113,7 @@ export function OnboardingPageRoute({
   const page = usePageResult(route.params.resultKey, goBack);
   return (
     <View style={styles.page} testID="onboarding-page">
-      <PageHeader title="" onBack={() => page.close()} backLabel={t('email_back')} />
+      <VeskAppBar back={{ onPress: () => page.close(), label: t('back'), testID: 'page-back' }} />
       <OnboardingScreen />
     </View>
   );

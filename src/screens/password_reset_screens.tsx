@@ -7,9 +7,9 @@ import type { StringKey } from '../core/locale';
 import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import { palette } from '../theme';
-import { VeskIcon, VeskPrimaryButton, VeskScreen, _Field } from '../widgets';
+import { VeskAppBar, VeskIcon, VeskPrimaryButton, VeskScreen, _Field } from '../widgets';
 import { _emailValid } from './onboarding_screen/link_check';
-import { BackRow, MailMark, PasswordField, signInStyles } from './sign_in_parts';
+import { MailMark, PasswordField, signInStyles } from './sign_in_parts';
 
 // Recovery never reads or writes the stored pair: it signs nobody in.
 
@@ -69,8 +69,10 @@ export function ForgotPasswordScreen({ email }: { email: string }): React.JSX.El
 
   return (
     <VeskScreen edges="top-bottom" testID="forgot-password-screen">
+      <VeskAppBar
+        back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'sign-in-back' }}
+      />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
         {sent ? (
           <View style={signInStyles.centred} testID="forgot-sent">
             <MailMark />
@@ -138,8 +140,10 @@ export function ResetPasswordScreen({ token }: { token: string }): React.JSX.Ele
 
   return (
     <VeskScreen edges="top-bottom" testID="reset-password-screen">
+      <VeskAppBar
+        back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'sign-in-back' }}
+      />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
         {done ? (
           <View style={signInStyles.centred} testID="reset-done">
             <VeskIcon name="check-circle-outline" size={64} color={palette.green} />

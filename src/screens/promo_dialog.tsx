@@ -7,7 +7,6 @@ import { palette, textStyles } from '../theme';
 import { useRevision } from '../hooks/use_model';
 import { useT, type Translate } from '../hooks/use_t';
 import {
-  hideSnack,
   showSnack,
   useDialog,
   VeskDialog,
@@ -34,7 +33,6 @@ export function usePromoDialog(): {
     async (tokens: CabinetTokens) => {
       const next = new PromoFlow(tokens, (applied) => {
         close(true);
-        hideSnack();
         showSnack(promoMessage(applied, translate));
       });
       setFlow(next);

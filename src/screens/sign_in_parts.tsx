@@ -3,26 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../theme';
 import { VeskIcon, VeskSpinner, _Field, type FieldProps } from '../widgets';
-import { useT } from '../hooks/use_t';
 
 // Pieces the sign-in, attach and recovery screens share.
-
-/** The arrow and "Back" at the top of a sign-in page. */
-export function BackRow({ onPress }: { onPress: () => void }): React.JSX.Element {
-  const t = useT();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      hitSlop={8}
-      style={styles.back}
-      testID="sign-in-back"
-    >
-      <VeskIcon name="arrow-left" size={20} color={palette.muted} />
-      <Text style={[textStyles.labelLarge, styles.backText]}>{t('email_back')}</Text>
-    </Pressable>
-  );
-}
 
 type PasswordFieldProps = Pick<
   FieldProps,
@@ -82,8 +64,6 @@ export const signInStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  back: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start' },
-  backText: { color: palette.muted },
   waitRow: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
   frame: { borderWidth: 1, borderColor: palette.outline, borderRadius: 12 },
   muted: { color: palette.muted },

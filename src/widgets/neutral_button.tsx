@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { componentThemes, onest, palette } from '../theme';
 import { Tappable } from './tappable';
 
-const t = componentThemes.outlinedButton;
+const look = componentThemes.outlinedButton;
 
 export interface NeutralButtonProps {
   label: string;
@@ -37,15 +37,15 @@ export const _NeutralButton = memo(function NeutralButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
-    minHeight: t.minHeight,
-    borderRadius: t.radius,
-    borderWidth: t.borderWidth,
-    borderColor: t.border,
+    minHeight: look.minHeight,
+    borderRadius: look.radius,
+    borderWidth: look.borderWidth,
+    borderColor: look.border,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 18,
     overflow: 'hidden',
   },
-  label: { ...t.label, ...onest(700), color: t.text },
+  label: { ...look.label, ...onest(700), color: look.text },
   disabled: { color: palette.faint },
 });

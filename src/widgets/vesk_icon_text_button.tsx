@@ -5,7 +5,7 @@ import { componentThemes, palette } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
 import { Tappable } from './tappable';
 
-const t = componentThemes.textButton;
+const look = componentThemes.textButton;
 
 export interface VeskIconTextButtonProps {
   icon: VeskIconName;
@@ -21,7 +21,7 @@ export const VeskIconTextButton = memo(function VeskIconTextButton({
   icon,
   label,
   onPress,
-  color = t.text,
+  color = look.text,
   testID,
 }: VeskIconTextButtonProps) {
   const shown = onPress ? color : palette.faint;
@@ -34,7 +34,7 @@ export const VeskIconTextButton = memo(function VeskIconTextButton({
       testID={testID}
     >
       <VeskIcon name={icon} size={16} color={shown} />
-      <Text style={[t.label, styles.label, { color: shown }]}>{label}</Text>
+      <Text style={[look.label, styles.label, { color: shown }]}>{label}</Text>
     </Tappable>
   );
 });
@@ -44,7 +44,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    borderRadius: t.radius,
+    borderRadius: look.radius,
     paddingHorizontal: 10,
     paddingVertical: 8,
     overflow: 'hidden',

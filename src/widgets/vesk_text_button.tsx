@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { componentThemes, palette } from '../theme';
 import { Tappable } from './tappable';
 
-const t = componentThemes.textButton;
+const look = componentThemes.textButton;
 
 export interface VeskTextButtonProps {
   label: string;
@@ -26,7 +26,7 @@ export const VeskTextButton = memo(function VeskTextButton({
       style={styles.button}
       testID={testID}
     >
-      <Text style={[t.label, { color: onPress ? t.text : palette.faint }]}>{label}</Text>
+      <Text style={[look.label, { color: onPress ? look.text : palette.faint }]}>{label}</Text>
     </Tappable>
   );
 });
@@ -34,7 +34,7 @@ export const VeskTextButton = memo(function VeskTextButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'center',
-    borderRadius: t.radius,
+    borderRadius: look.radius,
     paddingHorizontal: 14,
     paddingVertical: 10,
     overflow: 'hidden',

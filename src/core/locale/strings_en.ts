@@ -66,7 +66,6 @@ export const en: Record<StringKey, string> = {
   email_resend_fail: 'Could not send — try again later',
   email_no_sub: `Signed in, but no subscription found — top up at ${addresses.accountSite}`,
   email_ok_toast: 'Signed in',
-  email_back: 'Back',
   email_check_now: 'Check now',
   email_legal_required: 'Accept the terms to create an account',
   // attaching an e-mail
@@ -490,18 +489,13 @@ export const en: Record<StringKey, string> = {
   load_fail: 'Failed to load subscription',
   load_too_large: 'the server answer is over @mib MB, not a server list',
   cached_note: 'saved copy',
+  back: 'Back',
+  cancel: 'Cancel',
   retry: 'Retry',
   locs: ' locations · ',
   buttons: ' buttons',
   app_version: 'Vesk VPN · version ',
   tr_gb: 'GB',
-  // Screens still to come say what they will hold.
-  soon_cabinet: 'Your account will live here: sign-in, plan, balance and devices',
-  soon_more: 'Settings, language, support and updates will live here',
-  soon_reset: 'Resetting your password from the e-mail link will live here',
-  soon_home: 'The main screen will live here: connect with one tap',
-  soon_servers: 'The server list with latency will live here',
-  soon_onboarding: 'Sign-in will live here: a subscription link, a QR code or a trial',
   // Home screen traffic card
   traffic_title: 'TRAFFIC',
   traffic_up: 'Upload',
@@ -511,5 +505,4 @@ export const en: Record<StringKey, string> = {
   // Onboarding and the QR scan page
   onb_paste: 'Paste',
   onb_entry_soon: 'This way in is not available yet — sign in by link or QR code',
-  qr_scan_back: 'Back',
 };

@@ -65,7 +65,6 @@ export const ru = {
   email_resend_fail: 'Не получилось отправить — попробуйте позже',
   email_no_sub: `Вход выполнен, но подписка не найдена — пополните аккаунт в кабинете ${addresses.accountSite}`,
   email_ok_toast: 'Вход выполнен',
-  email_back: 'Назад',
   email_check_now: 'Проверить сейчас',
   email_legal_required: 'Примите условия, чтобы создать аккаунт',
   // attaching an e-mail
@@ -485,18 +484,13 @@ export const ru = {
   load_fail: 'Не удалось загрузить подписку',
   load_too_large: 'ответ сервера больше @mib МБ — это не список серверов',
   cached_note: 'сохранённая версия',
+  back: 'Назад',
+  cancel: 'Отмена',
   retry: 'Повторить',
   locs: ' локаций · ',
   buttons: ' кнопок',
   app_version: 'Vesk VPN · версия ',
   tr_gb: 'ГБ',
-  // Screens still to come say what they will hold.
-  soon_cabinet: 'Здесь появится кабинет: вход, тариф, баланс и устройства',
-  soon_more: 'Здесь появятся настройки, язык, поддержка и обновления',
-  soon_reset: 'Здесь появится смена пароля по ссылке из письма',
-  soon_home: 'Здесь появится главный экран: подключение одним касанием',
-  soon_servers: 'Здесь появится список серверов с пингом',
-  soon_onboarding: 'Здесь появится вход: ссылка подписки, QR-код или пробный доступ',
   // Home screen traffic card
   traffic_title: 'ТРАФИК',
   traffic_up: 'Отдача',
@@ -506,7 +500,6 @@ export const ru = {
   // Onboarding and the QR scan page
   onb_paste: 'Вставить',
   onb_entry_soon: 'Этот способ входа пока недоступен — войдите по ссылке или QR-коду',
-  qr_scan_back: 'Назад',
 } as const;
 
 export type StringKey = keyof typeof ru;

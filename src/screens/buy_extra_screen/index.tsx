@@ -12,11 +12,11 @@ import {
   VeskPrimaryButton,
   VeskScreen,
   VeskSpinner,
+  VeskAppBar,
 } from '../../widgets';
 import { useRevision } from '../../hooks/use_model';
 import { useT, type Translate } from '../../hooks/use_t';
 import { BalanceCard } from '../balance_card';
-import { PageHeader } from '../page_header';
 import type { PageResult } from '../page_result';
 import { BuyExtraFlow, type BuyExtra, type BuyExtraSub } from './buy_extra_flow';
 import { DeviceCard, TrafficCard } from './cards';
@@ -73,7 +73,10 @@ export function BuyExtraScreen(props: BuyExtraScreenProps): React.JSX.Element {
   const title = t(flow.isDevices ? 'buy_dev_title' : 'buy_traffic_title');
   return (
     <VeskScreen edges="top-bottom" testID="buy-extra-screen">
-      <PageHeader title={title} onBack={() => props.close()} backLabel={t('email_back')} />
+      <VeskAppBar
+        title={title}
+        back={{ onPress: () => props.close(), label: t('back'), testID: 'page-back' }}
+      />
       <Body flow={flow} t={t} onDone={() => props.close(true)} />
       <VeskDialog
         control={dialog}

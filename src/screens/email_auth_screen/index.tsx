@@ -9,6 +9,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../../theme';
 import {
+  VeskAppBar,
   VeskIcon,
   VeskPrimaryButton,
   VeskScreen,
@@ -18,7 +19,7 @@ import {
 } from '../../widgets';
 import { useT, type Translate } from '../../hooks/use_t';
 import { _emailValid } from '../onboarding_screen/link_check';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../sign_in_parts';
+import { MailMark, PasswordField, WaitRow, signInStyles } from '../sign_in_parts';
 import { useEmailAuth } from './use_email_auth';
 
 export { _passValid, errorFor } from './use_email_auth';
@@ -70,8 +71,10 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
 
   return (
     <VeskScreen edges="top-bottom" testID="email-auth-screen">
+      <VeskAppBar
+        back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'sign-in-back' }}
+      />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
         <VeskSectionLabel text={t('email_step2_label')} />
         {auth.stage === 'password' ? (
           <View style={styles.block}>
@@ -152,11 +155,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
               onPress={auth.cooldown > 0 ? null : () => void auth.resend()}
               testID="email-resend"
             />
-            <VeskTextButton
-              label={t('email_back')}
-              onPress={auth.leaveWait}
-              testID="email-wait-back"
-            />
+            <VeskTextButton label={t('back')} onPress={auth.leaveWait} testID="email-wait-back" />
           </View>
         )}
       </ScrollView>

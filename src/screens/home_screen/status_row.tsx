@@ -5,8 +5,8 @@ import { AppState, type CoreStatus, type LoadResult } from '../../core/app_state
 import { VeskLog } from '../../core/logger';
 import { WhitelistCheck, type WlVerdict } from '../../core/whitelist_check';
 import { alpha, palette, textStyles } from '../../theme';
-import { VeskChip, VeskIcon, _PillButton, hideSnack, showSnack } from '../../widgets';
-import { snackMs, statusLooks, verdictLooks } from './looks';
+import { VeskChip, VeskIcon, _PillButton, showSnack } from '../../widgets';
+import { statusLooks, verdictLooks } from './looks';
 import { useT } from '../../hooks/use_t';
 import { useAppState } from '../../hooks/use_model';
 import { useMounted } from '../../hooks/use_mounted';
@@ -124,8 +124,7 @@ function UpdatePill() {
       if (tickTimer.current) clearTimeout(tickTimer.current);
       tickTimer.current = setTimeout(() => setTicked(false), UPDATE_TICK_MS);
     }
-    hideSnack();
-    showSnack(message, { durationMs: applied ? snackMs.done : snackMs.failure });
+    showSnack(message, applied ? 'done' : 'failure');
   }, [alive, t]);
 
   return (

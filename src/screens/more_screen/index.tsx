@@ -20,7 +20,6 @@ import {
   VeskScreen,
   VeskSectionLabel,
   VeskSwitch,
-  hideSnack,
   showSnack,
   useDialog,
   type DialogControl,
@@ -166,7 +165,6 @@ function HelpLinks(): React.JSX.Element {
     if (failure === null) return;
     VeskLog.w('more', `open ${url} failed: ${String(failure)}`);
     if (!mounted.current) return;
-    hideSnack();
     showSnack(t('help_open_fail'));
   };
   return (
