@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetDevice, CabinetTokens } from '../core/cabinet_api';
 import { fill } from '../core/locale';
@@ -13,6 +13,7 @@ import {
   VeskScreen,
   VeskSpinner,
   VeskAppBar,
+  Tappable,
 } from '../widgets';
 import { useRevision } from '../hooks/use_model';
 import { useT, type Translate } from '../hooks/use_t';
@@ -172,11 +173,10 @@ function DeviceRow(props: { device: CabinetDevice } & BodyProps) {
           </Text>
           {second !== '' ? <Text style={styles.muted}>{second}</Text> : null}
         </View>
-        <Pressable
-          onPress={() => onRemove(device)}
-          disabled={!enabled}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled }}
+        <Tappable
+          onPress={enabled ? () => onRemove(device) : null}
+          announceWithoutAction
+          accessibilityLabel={t('dev_remove')}
           testID={`device-remove-${device.hwid}`}
         >
           {busy ? (
@@ -184,7 +184,7 @@ function DeviceRow(props: { device: CabinetDevice } & BodyProps) {
           ) : (
             <Text style={[styles.remove, !enabled && styles.dim]}>{t('dev_remove')}</Text>
           )}
-        </Pressable>
+        </Tappable>
       </View>
     </VeskCard>
   );

@@ -111,7 +111,8 @@ describe('the password stage', () => {
     for (const label of labels) expect(screen.getByText(label)).toBeOnTheScreen();
     expect(box.children).toHaveLength(labels.length);
     const privacy = screen.queryByTestId('legal-privacy_policy');
-    if (privacy) expect(privacy.props.accessibilityState).toEqual({ checked: true });
+    if (privacy)
+      expect(privacy.props.accessibilityState).toEqual({ checked: true, disabled: false });
   });
 
   test('ticking the last box clears the consent text; the next submit sends the ticks', async () => {

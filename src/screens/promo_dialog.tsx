@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetTokens } from '../core/cabinet_api';
 import { fill, t as translate } from '../core/locale';
@@ -13,6 +13,7 @@ import {
   VeskPrimaryButton,
   _Field,
   type DialogControl,
+  Tappable,
 } from '../widgets';
 import { PromoFlow, promoMessage } from './promo_flow';
 
@@ -64,14 +65,14 @@ function PromoDialog({ control, flow }: { control: DialogControl<boolean>; flow:
         </Text>
       ) : null}
       <View style={styles.actions}>
-        <Pressable
-          onPress={() => control.close()}
-          disabled={flow.busy}
-          accessibilityRole="button"
+        <Tappable
+          onPress={flow.busy ? null : () => control.close()}
+          announceWithoutAction
+          accessibilityLabel={t('cancel')}
           testID="promo-cancel"
         >
-          <Text style={[styles.cancel, flow.busy && styles.dim]}>{t('sublink_cancel')}</Text>
-        </Pressable>
+          <Text style={[styles.cancel, flow.busy && styles.dim]}>{t('cancel')}</Text>
+        </Tappable>
         {selecting ? null : (
           <View style={styles.activate}>
             <VeskPrimaryButton
@@ -106,19 +107,18 @@ function Selection({ flow, t }: { flow: PromoFlow; t: Translate }) {
     <View style={styles.subs} testID="promo-select">
       <Text style={textStyles.bodyMedium}>{t('promo_select')}</Text>
       {flow.subs.map((sub, index) => (
-        <Pressable
+        <Tappable
           key={`${JSON.stringify(sub.id)}-${index}`}
-          onPress={() => void flow.activate(sub)}
-          disabled={flow.busy}
+          onPress={flow.busy ? null : () => void flow.activate(sub)}
+          announceWithoutAction
           style={[styles.sub, flow.busy && styles.dim]}
-          accessibilityRole="button"
           testID={`promo-sub-${index}`}
         >
           <Text style={textStyles.titleMedium} numberOfLines={1} ellipsizeMode="tail">
             {sub.tariffName === '' ? '\u2014' : sub.tariffName}
           </Text>
           <Text style={styles.muted}>{fill(t('promo_days'), { n: sub.daysLeft })}</Text>
-        </Pressable>
+        </Tappable>
       ))}
     </View>
   );

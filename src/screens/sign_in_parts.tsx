@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../theme';
-import { VeskIcon, VeskSpinner, _Field, type FieldProps } from '../widgets';
+import { VeskIcon, VeskSpinner, _Field, type FieldProps, Tappable } from '../widgets';
 
 // Pieces the sign-in, attach and recovery screens share.
 
@@ -15,9 +15,8 @@ type PasswordFieldProps = Pick<
 export function PasswordField({ toggle = false, ...field }: PasswordFieldProps): React.JSX.Element {
   const [visible, setVisible] = useState(false);
   const eye = toggle ? (
-    <Pressable
+    <Tappable
       onPress={() => setVisible((v) => !v)}
-      accessibilityRole="button"
       hitSlop={8}
       testID={`${field.testID ?? 'field'}-eye`}
     >
@@ -26,7 +25,7 @@ export function PasswordField({ toggle = false, ...field }: PasswordFieldProps):
         size={20}
         color={palette.muted}
       />
-    </Pressable>
+    </Tappable>
   ) : null;
   return (
     <_Field

@@ -78,6 +78,7 @@ export const componentThemes = {
     minHeight: 50,
     radius: 18,
     label: { ...onest(600), fontSize: 14.5 },
+    iconSize: 18,
   },
   textButton: { text: palette.gold, radius: 12, label: { ...onest(600), fontSize: 14 } },
   iconButton: { color: palette.muted },

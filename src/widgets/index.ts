@@ -28,6 +28,7 @@ export {
   type SnackOutletProps,
 } from './snack';
 export { VeskSpinner, type VeskSpinnerProps } from './spinner';
+export { Tappable, type TappableProps } from './tappable';
 export { VeskCard, type VeskCardProps } from './vesk_card';
 export { VeskChip, type VeskChipProps } from './vesk_chip';
 export { VeskConnectPill, type VeskConnectPillProps } from './vesk_connect_pill';

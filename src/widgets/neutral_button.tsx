@@ -2,12 +2,15 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { componentThemes, onest, palette } from '../theme';
+import { VeskIcon, type VeskIconName } from './icon';
 import { Tappable } from './tappable';
 
 const look = componentThemes.outlinedButton;
 
 export interface NeutralButtonProps {
   label: string;
+  /** Leads the label. */
+  icon?: VeskIconName;
   /** Without it the button is drawn disabled. */
   onPress?: (() => void) | null;
   testID?: string;
@@ -16,9 +19,11 @@ export interface NeutralButtonProps {
 /** The full-width outlined button. */
 export const _NeutralButton = memo(function NeutralButton({
   label,
+  icon,
   onPress,
   testID,
 }: NeutralButtonProps) {
+  const color = onPress ? look.text : palette.faint;
   return (
     <Tappable
       onPress={onPress}
@@ -27,7 +32,8 @@ export const _NeutralButton = memo(function NeutralButton({
       style={styles.button}
       testID={testID}
     >
-      <Text style={[styles.label, !onPress && styles.disabled]} numberOfLines={1}>
+      {icon ? <VeskIcon name={icon} size={look.iconSize} color={color} /> : null}
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
         {label}
       </Text>
     </Tappable>
@@ -37,6 +43,8 @@ export const _NeutralButton = memo(function NeutralButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
+    flexDirection: 'row',
+    gap: 8,
     minHeight: look.minHeight,
     borderRadius: look.radius,
     borderWidth: look.borderWidth,
@@ -46,6 +54,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     overflow: 'hidden',
   },
-  label: { ...look.label, ...onest(700), color: look.text },
-  disabled: { color: palette.faint },
+  label: { ...look.label, ...onest(700) },
 });

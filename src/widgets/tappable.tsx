@@ -24,6 +24,8 @@ export interface TappableProps {
   announceWithoutAction?: boolean;
   accessibilityState?: AccessibilityState;
   accessibilityLabel?: string;
+  /** Extra touch margin for a small target, such as a lone icon. */
+  hitSlop?: number;
   testID?: string;
 }
 
@@ -39,6 +41,7 @@ export function Tappable({
   announceWithoutAction = false,
   accessibilityState,
   accessibilityLabel,
+  hitSlop,
   testID,
 }: TappableProps) {
   if (!onPress && !announceWithoutAction) {
@@ -57,6 +60,7 @@ export function Tappable({
         accessibilityRole={role}
         accessibilityState={{ ...accessibilityState, disabled: true }}
         accessibilityLabel={accessibilityLabel}
+        hitSlop={hitSlop}
         testID={testID}
       >
         {children}
@@ -71,6 +75,7 @@ export function Tappable({
       accessibilityRole={role}
       accessibilityState={{ ...accessibilityState, disabled: false }}
       accessibilityLabel={accessibilityLabel}
+      hitSlop={hitSlop}
       testID={testID}
     >
       {({ pressed }) => (

@@ -5,7 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../../theme';
 import {
@@ -16,6 +16,7 @@ import {
   VeskSectionLabel,
   VeskTextButton,
   _Field,
+  Tappable,
 } from '../../widgets';
 import { useT, type Translate } from '../../hooks/use_t';
 import { _emailValid } from '../onboarding_screen/link_check';
@@ -170,9 +171,9 @@ function DocumentRow(props: {
   testID: string;
 }): React.JSX.Element {
   return (
-    <Pressable
+    <Tappable
       onPress={props.onPress}
-      accessibilityRole="checkbox"
+      role="checkbox"
       accessibilityState={{ checked: props.ticked }}
       style={styles.documentRow}
       testID={props.testID}
@@ -183,7 +184,7 @@ function DocumentRow(props: {
         color={props.ticked ? palette.gold : palette.muted}
       />
       <Text style={[textStyles.bodyMedium, styles.documentText]}>{props.label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,9 +1,9 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../../core/app_state';
 import { onest, palette, textStyles } from '../../theme';
-import { VeskCard, VeskIcon } from '../../widgets';
+import { VeskCard, VeskIcon, Tappable } from '../../widgets';
 import { useTilePing, useTileState } from './hooks';
 import { Latency } from './latency';
 import { noteRender } from './render_probe';
@@ -35,10 +35,9 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
           {remarks}
         </Text>
         <TileLatency index={index} />
-        <Pressable
+        <Tappable
           onPress={toggleFavorite}
           hitSlop={10}
-          accessibilityRole="button"
           accessibilityState={{ checked: favorite }}
           testID={`server-star-${index}`}
         >
@@ -47,7 +46,7 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
             size={STAR_SIZE}
             color={favorite ? palette.gold : palette.faint}
           />
-        </Pressable>
+        </Tappable>
         {selected ? (
           <View style={styles.check} testID={`server-check-${index}`}>
             <VeskIcon name="check-bold" size={CHECK_CIRCLE * 0.6} color={palette.ink} />
