@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../theme';
+import { useT } from '../hooks/use_t';
 import { VeskIcon, VeskSpinner, _Field, type FieldProps, Tappable } from '../widgets';
 
 // Pieces the sign-in, attach and recovery screens share.
@@ -13,11 +14,15 @@ type PasswordFieldProps = Pick<
 
 /** A masked one-line field with a lock; with `toggle`, an eye that shows the text. */
 export function PasswordField({ toggle = false, ...field }: PasswordFieldProps): React.JSX.Element {
+  const t = useT();
   const [visible, setVisible] = useState(false);
   const eye = toggle ? (
     <Tappable
       onPress={() => setVisible((v) => !v)}
       hitSlop={8}
+      role="switch"
+      accessibilityLabel={t('pass_show')}
+      accessibilityState={{ checked: visible }}
       testID={`${field.testID ?? 'field'}-eye`}
     >
       <VeskIcon

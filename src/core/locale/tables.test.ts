@@ -207,7 +207,7 @@ const requiredKeys: string[] = [
   // single keys
   `
     sub_blocked ru_exit_prefix copied load_fail load_too_large cached_note back cancel retry locs buttons app_version
-    tr_gb
+    tr_gb srv_favorite pass_show buy_dev_fewer buy_dev_more
   `,
 ]
   .join(' ')

@@ -122,6 +122,7 @@ export function DeviceCard({ flow, t }: CardProps) {
         <View style={styles.counter}>
           <RoundButton
             icon="minus"
+            label={t('buy_dev_fewer')}
             enabled={canMinus}
             onPress={() => void flow.setDevices(flow.devices - 1)}
             testID="buy-dev-minus"
@@ -136,6 +137,7 @@ export function DeviceCard({ flow, t }: CardProps) {
           </View>
           <RoundButton
             icon="plus"
+            label={t('buy_dev_more')}
             enabled={canPlus}
             onPress={() => void flow.setDevices(flow.devices + 1)}
             testID="buy-dev-plus"
@@ -193,6 +195,7 @@ function Total({ flow, t }: CardProps) {
 
 function RoundButton(props: {
   icon: 'minus' | 'plus';
+  label: string;
   enabled: boolean;
   onPress: () => void;
   testID: string;
@@ -201,6 +204,7 @@ function RoundButton(props: {
     <Tappable
       onPress={props.enabled ? props.onPress : null}
       announceWithoutAction
+      accessibilityLabel={props.label}
       style={[styles.round, !props.enabled && styles.dim]}
       testID={props.testID}
     >

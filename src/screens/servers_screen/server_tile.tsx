@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppState } from '../../core/app_state';
 import { onest, palette, textStyles } from '../../theme';
 import { VeskCard, VeskIcon, Tappable } from '../../widgets';
+import { useT } from '../../hooks/use_t';
 import { useTilePing, useTileState } from './hooks';
 import { Latency } from './latency';
 import { noteRender } from './render_probe';
@@ -13,6 +14,7 @@ const CHECK_CIRCLE = 22;
 
 /** One server: name, latency, favourite star, and the check mark when selected. */
 export const ServerTile = memo(function ServerTile({ index }: { index: number }) {
+  const t = useT();
   const { remarks, selected, favorite } = useTileState(index);
   noteRender(`tile-${index}`);
   const select = useCallback(() => void AppState.I.select(index), [index]);
@@ -38,6 +40,7 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
         <Tappable
           onPress={toggleFavorite}
           hitSlop={10}
+          accessibilityLabel={t('srv_favorite')}
           accessibilityState={{ checked: favorite }}
           testID={`server-star-${index}`}
         >
