@@ -3,40 +3,25 @@ import { StyleSheet, Text } from 'react-native';
 
 import { componentThemes, onest, palette } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
-import { Tappable } from './tappable';
+import { LabelledButton, type LabelledButtonProps } from './tappable';
 
 const look = componentThemes.outlinedButton;
 
-export interface NeutralButtonProps {
-  label: string;
+export interface NeutralButtonProps extends LabelledButtonProps {
   /** Leads the label. */
   icon?: VeskIconName;
-  /** Without it the button is drawn disabled. */
-  onPress?: (() => void) | null;
-  testID?: string;
 }
 
 /** The full-width outlined button. */
-export const _NeutralButton = memo(function NeutralButton({
-  label,
-  icon,
-  onPress,
-  testID,
-}: NeutralButtonProps) {
-  const color = onPress ? look.text : palette.faint;
+export const _NeutralButton = memo(function NeutralButton({ icon, ...button }: NeutralButtonProps) {
+  const color = button.onPress ? look.text : palette.faint;
   return (
-    <Tappable
-      onPress={onPress}
-      announceWithoutAction
-      accessibilityLabel={label}
-      style={styles.button}
-      testID={testID}
-    >
+    <LabelledButton {...button} style={styles.button}>
       {icon ? <VeskIcon name={icon} size={look.iconSize} color={color} /> : null}
       <Text style={[styles.label, { color }]} numberOfLines={1}>
-        {label}
+        {button.label}
       </Text>
-    </Tappable>
+    </LabelledButton>
   );
 });
 

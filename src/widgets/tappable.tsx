@@ -92,3 +92,32 @@ export function Tappable({
     </Pressable>
   );
 }
+
+/** What every labelled button of the kit takes. */
+export interface LabelledButtonProps {
+  label: string;
+  /** Without it the button is drawn disabled and still announced. */
+  onPress?: (() => void) | null;
+  testID?: string;
+}
+
+/** A button named by its label and announced (disabled) even without an action. */
+export function LabelledButton({
+  label,
+  onPress,
+  testID,
+  style,
+  children,
+}: LabelledButtonProps & { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <Tappable
+      onPress={onPress}
+      announceWithoutAction
+      accessibilityLabel={label}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </Tappable>
+  );
+}

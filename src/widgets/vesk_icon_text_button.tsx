@@ -3,39 +3,27 @@ import { StyleSheet, Text } from 'react-native';
 
 import { componentThemes, palette } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
-import { Tappable } from './tappable';
+import { LabelledButton, type LabelledButtonProps } from './tappable';
 
 const look = componentThemes.textButton;
 
-export interface VeskIconTextButtonProps {
+export interface VeskIconTextButtonProps extends LabelledButtonProps {
   icon: VeskIconName;
-  label: string;
-  /** Without it the button is dimmed and ignores taps. */
-  onPress?: (() => void) | null;
   color?: string;
-  testID?: string;
 }
 
 /** A small text button led by an icon. */
 export const VeskIconTextButton = memo(function VeskIconTextButton({
   icon,
-  label,
-  onPress,
   color = look.text,
-  testID,
+  ...button
 }: VeskIconTextButtonProps) {
-  const shown = onPress ? color : palette.faint;
+  const shown = button.onPress ? color : palette.faint;
   return (
-    <Tappable
-      onPress={onPress}
-      announceWithoutAction
-      accessibilityLabel={label}
-      style={styles.button}
-      testID={testID}
-    >
+    <LabelledButton {...button} style={styles.button}>
       <VeskIcon name={icon} size={16} color={shown} />
-      <Text style={[look.label, styles.label, { color: shown }]}>{label}</Text>
-    </Tappable>
+      <Text style={[look.label, styles.label, { color: shown }]}>{button.label}</Text>
+    </LabelledButton>
   );
 });
 
