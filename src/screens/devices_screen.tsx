@@ -67,7 +67,7 @@ export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
         title={t('dev_confirm_title')}
         message={fill(t('dev_confirm'), { name: asking })}
         actions={[
-          { label: t('sublink_cancel'), value: false, testID: 'dev-confirm-no' },
+          { label: t('cancel'), value: false, testID: 'dev-confirm-no' },
           {
             label: t('dev_confirm_yes'),
             value: true,

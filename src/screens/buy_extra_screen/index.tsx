@@ -83,7 +83,7 @@ export function BuyExtraScreen(props: BuyExtraScreenProps): React.JSX.Element {
         title={title}
         message={confirmText(t, flow, asked.devices, asked.total)}
         actions={[
-          { label: t('sublink_cancel'), value: false, testID: 'confirm-no' },
+          { label: t('cancel'), value: false, testID: 'confirm-no' },
           { label: t('tariff_confirm_yes'), value: true, filled: true, testID: 'confirm-yes' },
         ]}
         testID="buy-confirm"
