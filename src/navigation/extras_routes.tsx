@@ -3,11 +3,11 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme';
+import { VeskAppBar } from '../widgets';
 import { useT } from '../hooks/use_t';
 import { BuyExtraScreen } from '../screens/buy_extra_screen';
 import { DevicesScreen } from '../screens/devices_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
-import { PageHeader } from '../screens/page_header';
 import { usePageResult } from './page_result';
 import { useAccountPage, useTopUpOver } from './paying_routes';
 import type { RootStackParams } from './routes';
@@ -55,7 +55,7 @@ export function OnboardingPageRoute({
   const page = usePageResult(route.params, navigation);
   return (
     <View style={styles.page} testID="onboarding-page">
-      <PageHeader title="" onBack={() => page.close()} backLabel={t('email_back')} />
+      <VeskAppBar back={{ onPress: () => page.close(), label: t('back'), testID: 'page-back' }} />
       <OnboardingScreen />
     </View>
   );

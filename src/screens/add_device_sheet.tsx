@@ -8,14 +8,7 @@ import { componentThemes, palette, textStyles } from '../theme';
 import { useLatest } from '../hooks/use_latest';
 import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
-import {
-  hideSnack,
-  showSnack,
-  useSheet,
-  VeskPrimaryButton,
-  VeskSheet,
-  _NeutralButton,
-} from '../widgets';
+import { showSnack, useSheet, VeskPrimaryButton, VeskSheet, _NeutralButton } from '../widgets';
 
 /**
  * The add-device sheet: `show(link)` presents the subscription link as a QR
@@ -33,7 +26,6 @@ export function useAddDeviceSheet(): {
   const show = useCallback(
     async (next: string) => {
       if (next === '') {
-        hideSnack();
         showSnack(t('add_dev_no_link'));
         return;
       }
@@ -64,7 +56,6 @@ function AddDeviceContent({ link, shown }: { link: string; shown: boolean }) {
       return;
     }
     if (!mounted.current || !stillShown.current) return;
-    hideSnack();
     showSnack(t('share_copied'));
   };
   const share = () => void links.share(link).catch(() => undefined);

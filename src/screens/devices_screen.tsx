@@ -1,11 +1,10 @@
 import React, { useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetDevice, CabinetTokens } from '../core/cabinet_api';
 import { fill } from '../core/locale';
 import { palette, textStyles } from '../theme';
 import {
-  hideSnack,
   showSnack,
   useDialog,
   VeskCard,
@@ -13,11 +12,12 @@ import {
   VeskIcon,
   VeskScreen,
   VeskSpinner,
+  VeskAppBar,
+  Tappable,
 } from '../widgets';
 import { useFlow } from '../hooks/use_flow';
 import { useT, type Translate } from '../hooks/use_t';
 import { DevicesFlow, type DevicesSub } from './devices_flow';
-import { PageHeader } from './page_header';
 
 export { DevicesFlow, type DevicesSub } from './devices_flow';
 
@@ -47,16 +47,14 @@ export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
     void flow.remove(device, confirm).then((removed) => {
       if (!removed) return;
       report(true);
-      hideSnack();
       showSnack(t('dev_done'));
     });
   };
   return (
     <VeskScreen edges="top-bottom" testID="devices-screen">
-      <PageHeader
+      <VeskAppBar
         title={t('dev_title')}
-        onBack={() => props.close(flow.changed)}
-        backLabel={t('email_back')}
+        back={{ onPress: () => props.close(flow.changed), label: t('back'), testID: 'page-back' }}
       />
       <Body flow={flow} t={t} onRemove={remove} />
       <VeskDialog
@@ -64,7 +62,7 @@ export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
         title={t('dev_confirm_title')}
         message={fill(t('dev_confirm'), { name: asking })}
         actions={[
-          { label: t('sublink_cancel'), value: false, testID: 'dev-confirm-no' },
+          { label: t('cancel'), value: false, testID: 'dev-confirm-no' },
           {
             label: t('dev_confirm_yes'),
             value: true,
@@ -170,11 +168,10 @@ function DeviceRow(props: { device: CabinetDevice } & BodyProps) {
           </Text>
           {second !== '' ? <Text style={styles.muted}>{second}</Text> : null}
         </View>
-        <Pressable
-          onPress={() => onRemove(device)}
-          disabled={!enabled}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled }}
+        <Tappable
+          onPress={enabled ? () => onRemove(device) : null}
+          announceWithoutAction
+          accessibilityLabel={t('dev_remove')}
           testID={`device-remove-${device.hwid}`}
         >
           {busy ? (
@@ -182,7 +179,7 @@ function DeviceRow(props: { device: CabinetDevice } & BodyProps) {
           ) : (
             <Text style={[styles.remove, !enabled && styles.dim]}>{t('dev_remove')}</Text>
           )}
-        </Pressable>
+        </Tappable>
       </View>
     </VeskCard>
   );

@@ -139,3 +139,14 @@ describe('the kill-switch card', () => {
     expect(channel.calls.map((c) => c.method)).toContain('openVpnSettings');
   });
 });
+
+describe('the bar', () => {
+  test('the back arrow is a button named for screen readers that leaves the page', async () => {
+    await freshApp({ prefill: en, channel: quiet() });
+    const onBack = jest.fn();
+    render(<DiagnosticsScreen onBack={onBack} />);
+    await act(() => settle());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});

@@ -6,7 +6,6 @@ import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import { palette, veskMono } from '../theme';
 import {
-  hideSnack,
   showSnack,
   VeskAppBar,
   VeskIconTextButton,
@@ -58,13 +57,15 @@ export function DiagnosticsScreen({ onBack }: { onBack?: () => void }): React.JS
     await VeskLog.clear();
     if (!mounted.current) return;
     redraw();
-    hideSnack();
     showSnack(cleared);
   };
 
   return (
     <VeskScreen edges="top-bottom" testID="diagnostics-screen">
-      <VeskAppBar title={t('diag_title')} onBack={onBack} />
+      <VeskAppBar
+        title={t('diag_title')}
+        back={onBack ? { onPress: onBack, label: t('back') } : null}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.logHead}>
           <Text style={styles.logTitle}>{t('diag_log_title')}</Text>

@@ -5,8 +5,8 @@ import { useFlow } from '../hooks/use_flow';
 import { useT } from '../hooks/use_t';
 import type { PageResult } from '../navigation/routes';
 import { palette, veskMono } from '../theme';
-import { VeskPrimaryButton, VeskScreen, VeskTextButton, _Field } from '../widgets';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../widgets';
+import { VeskAppBar, VeskPrimaryButton, VeskScreen, VeskTextButton, _Field } from '../widgets';
+import { MailMark, PasswordField, WaitRow, signInStyles } from '../widgets';
 import { AttachFlow } from './email_attach_flow';
 
 export { _attachEmailValid } from './email_attach_flow';
@@ -22,8 +22,8 @@ export function EmailAttachScreen({ close }: EmailAttachScreenProps): React.JSX.
 
   return (
     <VeskScreen edges="top-bottom" testID="email-attach-screen">
+      <VeskAppBar back={{ onPress: () => close(), label: t('back'), testID: 'sign-in-back' }} />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => close()} />
         <Text style={signInStyles.title} accessibilityRole="header">
           {t('attach_title')}
         </Text>

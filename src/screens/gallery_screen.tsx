@@ -328,7 +328,7 @@ export function GalleryScreen() {
         title={t('logout_title')}
         message={t('logout_confirm')}
         actions={[
-          { label: t('sublink_cancel'), testID: 'gallery-dialog-cancel' },
+          { label: t('cancel'), testID: 'gallery-dialog-cancel' },
           { label: t('logout_yes'), value: true, tone: 'danger' },
         ]}
       />

@@ -8,7 +8,8 @@ import { urls } from '../config';
 import { CabinetReferral } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import type { NodePlatform } from '../platform/node';
-import { COPIED_MS, useInviteDialogs, type ReferralLoader } from './invite_friend_dialog';
+import { COPIED_MS } from '../hooks/use_copied_flag';
+import { useInviteDialogs, type ReferralLoader } from './invite_friend_dialog';
 
 function Host({ loader }: { loader: ReferralLoader }) {
   const invite = useInviteDialogs();

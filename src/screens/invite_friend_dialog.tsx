@@ -1,15 +1,10 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetReferral } from '../core/cabinet_api';
-import { DeepLinks } from '../core/deep_links';
-import { fill } from '../core/locale';
-import { after, cancel, type TimerHandle } from '../core/timers';
-import { platform } from '../platform/ports';
-import { palette, textStyles, veskMono } from '../theme';
+import { palette, textStyles } from '../theme';
 import { useT, type Translate } from '../hooks/use_t';
 import {
-  InviteQr,
   useDialog,
   VeskDialog,
   VeskIcon,
@@ -17,25 +12,13 @@ import {
   VeskSpinner,
   _NeutralButton,
   type DialogControl,
-  type VeskIconName,
 } from '../widgets';
-
-export const COPIED_MS = 1500;
+import { InviteLinkPanel } from './invite_link_panel';
+import { InviteSignInDialog, type InviteSignInPick } from './invite_sign_in_dialog';
 
 export type InvitePhase = 'loading' | 'ready' | 'none' | 'failed';
-export type InviteTab = 'invite' | 'install';
 
 export type ReferralLoader = () => Promise<CabinetReferral | null>;
-
-/** The link a tab shows and shares. */
-export function inviteLinkOf(referral: CabinetReferral, tab: InviteTab): string {
-  return tab === 'invite' ? referral.link : DeepLinks.installLink(referral.code);
-}
-
-/** The text the share sheet gets: the bare link, or the install invitation. */
-export function inviteShareText(link: string, tab: InviteTab, t: Translate): string {
-  return tab === 'invite' ? link : fill(t('share_install_text'), { link });
-}
 
 interface SignInChoice {
   onEmail: () => void;
@@ -48,7 +31,7 @@ interface SignInChoice {
  */
 export function useInviteDialogs() {
   const friend = useDialog();
-  const signIn = useDialog<'email' | 'telegram'>();
+  const signIn = useDialog<InviteSignInPick>();
   const [loader, setLoader] = useState<{ load: ReferralLoader; run: number } | null>(null);
   const { open: openFriend } = friend;
   const { open: openSignIn } = signIn;
@@ -77,33 +60,6 @@ export function useInviteDialogs() {
     </>
   );
   return { showFriend, showSignIn, dialogs };
-}
-
-function InviteSignInDialog({ control }: { control: DialogControl<'email' | 'telegram'> }) {
-  const t = useT();
-  return (
-    <VeskDialog
-      control={control}
-      title={t('invite_login_title')}
-      message={t('invite_login_sub')}
-      actions={[{ label: t('sublink_cancel'), testID: 'invite-login-cancel' }]}
-      testID="invite-login"
-    >
-      <View style={styles.column}>
-        <VeskPrimaryButton
-          label={t('cab_login_tg')}
-          icon="send"
-          onPress={() => control.close('telegram')}
-          testID="invite-login-tg"
-        />
-        <_NeutralButton
-          label={t('cab_login_email')}
-          onPress={() => control.close('email')}
-          testID="invite-login-email"
-        />
-      </View>
-    </VeskDialog>
-  );
 }
 
 function useReferral(loader: ReferralLoader) {
@@ -155,7 +111,7 @@ function InviteFriendDialog({
       : [
           phase === 'ready'
             ? { label: t('about_close'), testID: 'invite-close' }
-            : { label: t('sublink_cancel'), testID: 'invite-cancel' },
+            : { label: t('cancel'), testID: 'invite-cancel' },
         ];
   return (
     <VeskDialog
@@ -170,7 +126,7 @@ function InviteFriendDialog({
       {phase === 'failed' ? (
         <View style={styles.row}>
           <_NeutralButton
-            label={t('sublink_cancel')}
+            label={t('cancel')}
             onPress={() => control.close()}
             testID="invite-cancel"
           />
@@ -187,7 +143,7 @@ function PhaseContent(props: {
   t: Translate;
 }) {
   const { phase, referral, t } = props;
-  if (phase === 'ready' && referral) return <ReadyContent referral={referral} t={t} />;
+  if (phase === 'ready' && referral) return <InviteLinkPanel referral={referral} />;
   if (phase === 'loading') {
     return (
       <View style={styles.row} testID="invite-loading">
@@ -209,158 +165,8 @@ function PhaseContent(props: {
   );
 }
 
-function useCopied() {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<TimerHandle | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-      cancel(timer.current);
-    },
-    [],
-  );
-  const copy = useCallback(async (link: string) => {
-    await platform().links.copy(link);
-    if (!shown.current) return;
-    setCopied(true);
-    cancel(timer.current);
-    timer.current = after(COPIED_MS, () => {
-      if (shown.current) setCopied(false);
-    });
-  }, []);
-  const reset = useCallback(() => setCopied(false), []);
-  return { copied, copy, reset };
-}
-
-function ReadyContent({ referral, t }: { referral: CabinetReferral; t: Translate }) {
-  const [tab, setTab] = useState<InviteTab>('invite');
-  const { copied, copy, reset } = useCopied();
-  const link = inviteLinkOf(referral, tab);
-  const choose = (next: InviteTab) => {
-    setTab(next);
-    reset();
-  };
-  const share = () =>
-    void platform()
-      .links.share(inviteShareText(link, tab, t))
-      .catch(() => undefined);
-  return (
-    <View style={styles.centre} testID="invite-ready">
-      <View style={styles.tabs}>
-        <Segment
-          label={t('invite_tab_invite')}
-          icon="account-plus-outline"
-          on={tab === 'invite'}
-          onPress={() => choose('invite')}
-          testID="invite-tab-invite"
-        />
-        <Segment
-          label={t('invite_tab_install')}
-          icon="download-outline"
-          on={tab === 'install'}
-          onPress={() => choose('install')}
-          testID="invite-tab-install"
-        />
-      </View>
-      <View style={styles.qr} testID="invite-qr-box">
-        <InviteQr value={link} />
-      </View>
-      <Text style={styles.muted}>{t(tab === 'invite' ? 'invite_hint' : 'share_install_hint')}</Text>
-      <Text style={styles.link} selectable numberOfLines={3} testID="invite-link">
-        {link}
-      </Text>
-      <View style={styles.stretch}>
-        <OutlinedButton
-          label={t(copied ? 'invite_copied' : 'invite_copy')}
-          icon={copied ? 'check' : 'content-copy'}
-          onPress={() => void copy(link).catch(() => undefined)}
-          testID="invite-copy"
-        />
-        <VeskPrimaryButton
-          label={t('share_send')}
-          icon="share-variant"
-          onPress={share}
-          testID="invite-share"
-        />
-      </View>
-    </View>
-  );
-}
-
-function OutlinedButton(props: {
-  label: string;
-  icon: VeskIconName;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      style={styles.outlined}
-      accessibilityRole="button"
-      testID={props.testID}
-    >
-      <VeskIcon name={props.icon} size={18} color={palette.gold} />
-      <Text style={[textStyles.labelLarge, styles.gold]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
-function Segment(props: {
-  label: string;
-  icon: VeskIconName;
-  on: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  const color = props.on ? palette.ink : palette.text;
-  return (
-    <Pressable
-      onPress={props.onPress}
-      style={[styles.segment, props.on && styles.segmentOn]}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: props.on }}
-      testID={props.testID}
-    >
-      <VeskIcon name={props.icon} size={18} color={color} />
-      <Text style={[textStyles.titleSmall, { color }]}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', gap: 12 },
-  column: { gap: 10, marginTop: 12 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 12 },
   muted: { ...textStyles.bodyMedium, color: palette.muted, textAlign: 'center' },
-  link: { ...veskMono(13, { color: palette.text }), textAlign: 'center' },
-  qr: { padding: 12, borderRadius: 16, backgroundColor: palette.white },
-  stretch: { alignSelf: 'stretch', gap: 10 },
-  tabs: {
-    flexDirection: 'row',
-    borderWidth: 1,
-    borderColor: palette.outline,
-    borderRadius: 20,
-    overflow: 'hidden',
-  },
-  segment: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-  },
-  segmentOn: { backgroundColor: palette.gold },
-  gold: { color: palette.gold },
-  outlined: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    height: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: palette.gold,
-  },
 });

@@ -7,9 +7,9 @@ import type { StringKey } from '../core/locale';
 import { useMounted } from '../hooks/use_mounted';
 import { useT } from '../hooks/use_t';
 import { palette } from '../theme';
-import { VeskIcon, VeskPrimaryButton, VeskScreen, _Field } from '../widgets';
+import { VeskAppBar, VeskIcon, VeskPrimaryButton, VeskScreen, _Field } from '../widgets';
 import { _emailValid } from './onboarding_screen';
-import { BackRow, MailMark, PasswordField, signInStyles } from '../widgets';
+import { MailMark, PasswordField, signInStyles } from '../widgets';
 
 // Recovery never reads or writes the stored pair: it signs nobody in.
 
@@ -67,8 +67,10 @@ export function ForgotPasswordScreen({ email }: { email: string }): React.JSX.El
 
   return (
     <VeskScreen edges="top-bottom" testID="forgot-password-screen">
+      <VeskAppBar
+        back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'sign-in-back' }}
+      />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
         {sent ? (
           <View style={signInStyles.centred} testID="forgot-sent">
             <MailMark />
@@ -136,8 +138,10 @@ export function ResetPasswordScreen({ token }: { token: string }): React.JSX.Ele
 
   return (
     <VeskScreen edges="top-bottom" testID="reset-password-screen">
+      <VeskAppBar
+        back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'sign-in-back' }}
+      />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
         {done ? (
           <View style={signInStyles.centred} testID="reset-done">
             <VeskIcon name="check-circle-outline" size={64} color={palette.green} />

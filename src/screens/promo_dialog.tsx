@@ -1,5 +1,5 @@
 import React, { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetTokens } from '../core/cabinet_api';
 import { fill, t as translate } from '../core/locale';
@@ -7,13 +7,13 @@ import { palette, textStyles } from '../theme';
 import { useFlow } from '../hooks/use_flow';
 import { useT, type Translate } from '../hooks/use_t';
 import {
-  hideSnack,
   showSnack,
   useDialog,
   VeskDialog,
   VeskPrimaryButton,
   _Field,
   type DialogControl,
+  Tappable,
 } from '../widgets';
 import { FailureNote } from './failure_note';
 import { PromoFlow, promoMessage } from './promo_flow';
@@ -35,7 +35,6 @@ export function usePromoDialog(): {
     async (tokens: CabinetTokens) => {
       const next = new PromoFlow(tokens, (applied) => {
         close(true);
-        hideSnack();
         showSnack(promoMessage(applied, translate));
       });
       setFlow(next);
@@ -62,14 +61,14 @@ function PromoDialog({ control, flow }: { control: DialogControl<boolean>; flow:
       {selecting ? <Selection flow={flow} t={t} /> : <Entry flow={flow} t={t} />}
       <FailureNote failure={flow.error} style={styles.error} testID="promo-error" />
       <View style={styles.actions}>
-        <Pressable
-          onPress={() => control.close()}
-          disabled={flow.busy}
-          accessibilityRole="button"
+        <Tappable
+          onPress={flow.busy ? null : () => control.close()}
+          announceWithoutAction
+          accessibilityLabel={t('cancel')}
           testID="promo-cancel"
         >
-          <Text style={[styles.cancel, flow.busy && styles.dim]}>{t('sublink_cancel')}</Text>
-        </Pressable>
+          <Text style={[styles.cancel, flow.busy && styles.dim]}>{t('cancel')}</Text>
+        </Tappable>
         {selecting ? null : (
           <View style={styles.activate}>
             <VeskPrimaryButton
@@ -104,19 +103,18 @@ function Selection({ flow, t }: { flow: PromoFlow; t: Translate }) {
     <View style={styles.subs} testID="promo-select">
       <Text style={textStyles.bodyMedium}>{t('promo_select')}</Text>
       {flow.subs.map((sub, index) => (
-        <Pressable
+        <Tappable
           key={`${JSON.stringify(sub.id)}-${index}`}
-          onPress={() => void flow.activate(sub)}
-          disabled={flow.busy}
+          onPress={flow.busy ? null : () => void flow.activate(sub)}
+          announceWithoutAction
           style={[styles.sub, flow.busy && styles.dim]}
-          accessibilityRole="button"
           testID={`promo-sub-${index}`}
         >
           <Text style={textStyles.titleMedium} numberOfLines={1} ellipsizeMode="tail">
             {sub.tariffName === '' ? '\u2014' : sub.tariffName}
           </Text>
           <Text style={styles.muted}>{fill(t('promo_days'), { n: sub.daysLeft })}</Text>
-        </Pressable>
+        </Tappable>
       ))}
     </View>
   );

@@ -1,10 +1,10 @@
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { VeskLog } from '../core/logger';
 import { alpha, palette, textStyles } from '../theme';
-import { VeskIcon, type OverlayControl, VeskScreen } from '../widgets';
+import { VeskAppBar, type OverlayControl, VeskScreen } from '../widgets';
 import { useT } from '../hooks/use_t';
 
 /** What a scanner reports for one code; `raw` is the undecoded text where the platform has it. */
@@ -89,20 +89,11 @@ export function QrScanScreen({ onScanned, onBack }: QrScanScreenProps): React.JS
 
   return (
     <VeskScreen edges="top-bottom" background={palette.black} testID="qr-scan-screen">
-      <View style={styles.bar}>
-        <Pressable
-          onPress={onBack}
-          accessibilityRole="button"
-          accessibilityLabel={t('qr_scan_back')}
-          hitSlop={8}
-          testID="qr-scan-back"
-        >
-          <VeskIcon name="arrow-left" size={24} color={palette.white} />
-        </Pressable>
-        <Text style={styles.title} numberOfLines={1}>
-          {t('onb_qr')}
-        </Text>
-      </View>
+      <VeskAppBar
+        title={t('onb_qr')}
+        tone="camera"
+        back={{ onPress: onBack, label: t('back'), testID: 'qr-scan-back' }}
+      />
       <View style={styles.body}>
         {access === 'granted' ? (
           <CameraView
@@ -158,15 +149,6 @@ export function QrScanModal({ control }: QrScanModalProps): React.JSX.Element {
 const FRAME = 240;
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    height: 56,
-    backgroundColor: palette.black,
-  },
-  title: { ...textStyles.titleLarge, color: palette.white, flex: 1 },
   body: { flex: 1, backgroundColor: palette.black },
   frameWrap: {
     position: 'absolute',

@@ -1,25 +1,22 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { AppState } from '../core/app_state';
 import { VeskLog } from '../core/logger';
-import { after, cancel, type TimerHandle } from '../core/timers';
 import { platform } from '../platform/ports';
-import { componentThemes, interaction, onest, palette, textStyles } from '../theme';
-import { useMounted } from '../hooks/use_mounted';
+import { componentThemes, palette, textStyles } from '../theme';
+import { useCopiedFlag } from '../hooks/use_copied_flag';
 import {
   VeskDialog,
-  VeskIcon,
   VeskPrimaryButton,
+  _NeutralButton,
   showSnack,
   useDialog,
   type DialogControl,
-  type VeskIconName,
 } from '../widgets';
 import { useT } from '../hooks/use_t';
 
-const COPIED_MS = 1500;
 const QR_SIZE = 220;
 const QR_MARGIN = 12;
 const qrColors = componentThemes.inviteQr;
@@ -79,7 +76,7 @@ function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.Element {
     <VeskDialog
       control={control}
       title={t('qr_show_title')}
-      actions={[{ label: t('sublink_cancel'), testID: 'qr-show-cancel' }]}
+      actions={[{ label: t('cancel'), testID: 'qr-show-cancel' }]}
       testID="qr-show-dialog"
     >
       {/* Mounted only while open: each opening starts with "Copy" and no timer. */}
@@ -90,16 +87,7 @@ function QrShowDialog({ control, link }: QrShowDialogProps): React.JSX.Element {
 
 function QrDialogContent({ link }: { link: string }): React.JSX.Element {
   const t = useT();
-  const [copied, setCopied] = useState(false);
-  const copyTimer = useRef<TimerHandle | null>(null);
-  const shown = useMounted();
-
-  useEffect(
-    () => () => {
-      cancel(copyTimer.current);
-    },
-    [],
-  );
+  const { copied, flash } = useCopiedFlag();
 
   const copy = async () => {
     try {
@@ -108,14 +96,7 @@ function QrDialogContent({ link }: { link: string }): React.JSX.Element {
       VeskLog.w('app', 'copying the subscription link failed', error);
       return;
     }
-    if (!shown.current) return;
-    setCopied(true);
-    cancel(copyTimer.current);
-    copyTimer.current = after(COPIED_MS, () => {
-      copyTimer.current = null;
-      if (shown.current) setCopied(false);
-    });
-    showSnack(t('add_dev_copied'));
+    if (flash()) showSnack(t('add_dev_copied'), 'done');
   };
 
   const share = () => {
@@ -147,36 +128,13 @@ function QrDialogContent({ link }: { link: string }): React.JSX.Element {
         onPress={() => void copy()}
         testID="qr-show-copy"
       />
-      <OutlinedIconButton
+      <_NeutralButton
         icon="share-variant"
         label={t('share_send')}
         onPress={share}
         testID="qr-show-share"
       />
     </ScrollView>
-  );
-}
-
-const outlined = componentThemes.outlinedButton;
-
-function OutlinedIconButton(props: {
-  icon: VeskIconName;
-  label: string;
-  onPress: () => void;
-  testID: string;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      android_ripple={{ color: interaction.splash, foreground: true }}
-      style={styles.outlined}
-      testID={props.testID}
-    >
-      <VeskIcon name={props.icon} size={18} color={outlined.text} />
-      <Text style={[outlined.label, onest(700), { color: outlined.text }]}>{props.label}</Text>
-    </Pressable>
   );
 }
 
@@ -190,17 +148,4 @@ const styles = StyleSheet.create({
   },
   sub: { ...componentThemes.dialog.content, textAlign: 'center' },
   link: { ...textStyles.bodySmall, color: palette.text, textAlign: 'center' },
-  outlined: {
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    minHeight: outlined.minHeight,
-    borderRadius: outlined.radius,
-    borderWidth: outlined.borderWidth,
-    borderColor: outlined.border,
-    paddingHorizontal: 18,
-    overflow: 'hidden',
-  },
 });

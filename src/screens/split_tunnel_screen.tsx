@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../core/app_state';
 import { CoreBridge, type SplitAppInfo } from '../core/core_bridge';
@@ -10,6 +10,7 @@ import { useAppState } from '../hooks/use_model';
 import { useT } from '../hooks/use_t';
 import { mono, palette, textStyles } from '../theme';
 import {
+  VeskAppBar,
   VeskCard,
   VeskIcon,
   VeskIconTile,
@@ -75,6 +76,7 @@ function useAppList(): { list: AppList; load: () => void } {
 /** Which apps use the tunnel: all, all but the checked ones, or only those. */
 export function SplitTunnelScreen(): React.JSX.Element {
   const t = useT();
+  const navigation = useNavigation();
   const mode = useAppState(selectMode);
   const pkgs = useAppState(selectPkgs);
   const { list, load } = useAppList();
@@ -146,7 +148,10 @@ export function SplitTunnelScreen(): React.JSX.Element {
 
   return (
     <VeskScreen edges="top-bottom" testID="split-tunnel-screen">
-      <TitleBar title={t('st_title')} />
+      <VeskAppBar
+        title={t('st_title')}
+        back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'st-back' }}
+      />
       <FlatList
         data={empty ? [] : shown}
         keyExtractor={(app) => app.pkg}
@@ -163,27 +168,6 @@ export function SplitTunnelScreen(): React.JSX.Element {
         )}
       />
     </VeskScreen>
-  );
-}
-
-function TitleBar({ title }: { title: string }): React.JSX.Element {
-  const t = useT();
-  const navigation = useNavigation();
-  return (
-    <View style={styles.titleBar}>
-      <Pressable
-        onPress={() => navigation.goBack()}
-        accessibilityRole="button"
-        accessibilityLabel={t('qr_scan_back')}
-        hitSlop={8}
-        testID="st-back"
-      >
-        <VeskIcon name="arrow-left" size={24} color={palette.text} />
-      </Pressable>
-      <Text style={textStyles.titleLarge} accessibilityRole="header">
-        {title}
-      </Text>
-    </View>
   );
 }
 
@@ -263,7 +247,6 @@ function Centre({ children }: { children: React.ReactNode }): React.JSX.Element 
 }
 
 const styles = StyleSheet.create({
-  titleBar: { flexDirection: 'row', alignItems: 'center', gap: 14, padding: 16 },
   header: { gap: 10, marginBottom: 10 },
   list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },

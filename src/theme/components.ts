@@ -55,6 +55,12 @@ export function pingColor(ms: number): string {
   return pingQuality.poor;
 }
 
+/** Kinds of short message; each stays on screen for its own time. */
+export type SnackKind = 'note' | 'done' | 'failure';
+
+/** Looks of the app bar: over the app's background or over the camera. */
+export type AppBarTone = 'page' | 'camera';
+
 export const componentThemes = {
   filledButton: {
     background: palette.gold,
@@ -72,6 +78,7 @@ export const componentThemes = {
     minHeight: 50,
     radius: 18,
     label: { ...onest(600), fontSize: 14.5 },
+    iconSize: 18,
   },
   textButton: { text: palette.gold, radius: 12, label: { ...onest(600), fontSize: 14 } },
   iconButton: { color: palette.muted },
@@ -110,7 +117,17 @@ export const componentThemes = {
     border: palette.outline,
     radius: 14,
     text: { ...onest(400), fontSize: 13.5, color: palette.text },
-    durationMs: 4000,
+    /** How long a message stays, by its kind: a confirmation is brief, a failure stays to be read. */
+    durationsMs: { note: 4000, done: 2000, failure: 6000 },
+  },
+  appBar: {
+    height: 56,
+    back: 44,
+    /** `camera` sits over the camera picture. */
+    tones: {
+      page: { background: 'transparent', text: palette.text },
+      camera: { background: palette.black, text: palette.white },
+    },
   },
   navigationBar: {
     height: 68,

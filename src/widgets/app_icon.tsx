@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { componentThemes } from '../theme';
 
-const t = componentThemes.appIcon;
+const look = componentThemes.appIcon;
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -56,7 +56,7 @@ export const _AppIcon = memo(function AppIcon({ icon, name, testID = 'app-icon' 
       {uri ? (
         <Image source={{ uri }} style={styles.image} testID={`${testID}-image`} />
       ) : (
-        <Text style={t.letter} testID={`${testID}-letter`}>
+        <Text style={look.letter} testID={`${testID}-letter`}>
           {appInitial(name)}
         </Text>
       )}
@@ -66,13 +66,13 @@ export const _AppIcon = memo(function AppIcon({ icon, name, testID = 'app-icon' 
 
 const styles = StyleSheet.create({
   tile: {
-    width: t.size,
-    height: t.size,
-    borderRadius: t.radius,
-    backgroundColor: t.background,
+    width: look.size,
+    height: look.size,
+    borderRadius: look.radius,
+    backgroundColor: look.background,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  image: { width: t.size, height: t.size },
+  image: { width: look.size, height: look.size },
 });

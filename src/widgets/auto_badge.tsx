@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { componentThemes } from '../theme';
 
-const t = componentThemes.autoBadge;
+const look = componentThemes.autoBadge;
 
 export interface AutoBadgeProps {
   /** The text of `srv_auto`, from the caller. */
@@ -14,7 +14,7 @@ export interface AutoBadgeProps {
 export const _AutoBadge = memo(function AutoBadge({ label, testID }: AutoBadgeProps) {
   return (
     <View style={styles.badge} testID={testID}>
-      <Text style={t.text} numberOfLines={1}>
+      <Text style={look.text} numberOfLines={1}>
         {label}
       </Text>
     </View>
@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: t.border,
-    backgroundColor: t.background,
+    borderColor: look.border,
+    backgroundColor: look.background,
   },
 });

@@ -7,7 +7,7 @@ import { ScrimModal } from './scrim_modal';
 import { Tappable } from './tappable';
 import { VeskPrimaryButton } from './vesk_primary_button';
 
-const t = componentThemes.dialog;
+const look = componentThemes.dialog;
 const tb = componentThemes.textButton;
 
 export type DialogControl<R = true> = OverlayControl<R>;
@@ -68,11 +68,11 @@ function VeskDialogView<R>({
     >
       <View style={styles.box} accessibilityViewIsModal testID={testID}>
         {title ? (
-          <Text style={t.title} accessibilityRole="header">
+          <Text style={look.title} accessibilityRole="header">
             {title}
           </Text>
         ) : null}
-        {message ? <Text style={t.content}>{message}</Text> : null}
+        {message ? <Text style={look.content}>{message}</Text> : null}
         {children}
         {actions.length > 0 ? (
           <View style={styles.actions}>
@@ -116,7 +116,7 @@ export const VeskDialog = memo(VeskDialogView) as typeof VeskDialogView;
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: t.scrim,
+    backgroundColor: look.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -124,8 +124,8 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 420,
-    backgroundColor: t.background,
-    borderRadius: t.radius,
+    backgroundColor: look.background,
+    borderRadius: look.radius,
     padding: 22,
     gap: 12,
   },

@@ -12,12 +12,12 @@ import {
 import { componentThemes } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
 
-const t = componentThemes.input;
+const look = componentThemes.input;
 
 // The browser ignores cursorColor and selectionColor, and draws its own focus
 // ring over the gold border. These CSS properties are passed through by
 // react-native-web but are not in React Native's style types.
-const webInput = { caretColor: t.cursor, outlineStyle: 'none' } as unknown as TextStyle;
+const webInput = { caretColor: look.cursor, outlineStyle: 'none' } as unknown as TextStyle;
 
 export interface FieldProps {
   value: string;
@@ -58,20 +58,20 @@ export const _Field = memo(function Field({
   const hasError = errorText != null && errorText !== '';
   const border = hasError
     ? focused
-      ? { borderColor: t.focusedErrorBorder, borderWidth: t.focusedBorderWidth }
-      : { borderColor: t.errorBorder, borderWidth: t.borderWidth }
+      ? { borderColor: look.focusedErrorBorder, borderWidth: look.focusedBorderWidth }
+      : { borderColor: look.errorBorder, borderWidth: look.borderWidth }
     : focused
-      ? { borderColor: t.focusedBorder, borderWidth: t.focusedBorderWidth }
+      ? { borderColor: look.focusedBorder, borderWidth: look.focusedBorderWidth }
       : null;
   return (
     <View style={styles.wrap}>
       <View style={[styles.box, border]} testID={`${testID}-box`}>
-        <VeskIcon name={icon} size={t.iconSize} color={t.iconColor} />
+        <VeskIcon name={icon} size={look.iconSize} color={look.iconColor} />
         <TextInput
           value={value}
           onChangeText={onChangeText}
           placeholder={hint}
-          placeholderTextColor={t.hint}
+          placeholderTextColor={look.hint}
           keyboardType={keyboardType}
           secureTextEntry={secureTextEntry}
           autoFocus={autoFocus}
@@ -83,8 +83,8 @@ export const _Field = memo(function Field({
           autoCapitalize="none"
           autoComplete={autoComplete}
           spellCheck={false}
-          cursorColor={t.cursor}
-          selectionColor={t.cursor}
+          cursorColor={look.cursor}
+          selectionColor={look.cursor}
           numberOfLines={1}
           accessibilityLabel={hint}
           style={[styles.input, Platform.OS === 'web' ? webInput : null]}
@@ -93,7 +93,7 @@ export const _Field = memo(function Field({
         {trailing}
       </View>
       {hasError ? (
-        <Text style={styles.error} numberOfLines={t.errorLines} testID={`${testID}-error`}>
+        <Text style={styles.error} numberOfLines={look.errorLines} testID={`${testID}-error`}>
           {errorText}
         </Text>
       ) : null}
@@ -109,11 +109,11 @@ const styles = StyleSheet.create({
     gap: 10,
     minHeight: 52,
     paddingHorizontal: 14,
-    borderRadius: t.radius,
-    borderWidth: t.borderWidth,
-    borderColor: t.border,
-    backgroundColor: t.fill,
+    borderRadius: look.radius,
+    borderWidth: look.borderWidth,
+    borderColor: look.border,
+    backgroundColor: look.fill,
   },
-  input: { ...t.text, flex: 1, paddingVertical: 12, outlineWidth: 0 },
-  error: { ...t.errorText, marginLeft: 14 },
+  input: { ...look.text, flex: 1, paddingVertical: 12, outlineWidth: 0 },
+  error: { ...look.errorText, marginLeft: 14 },
 });

@@ -24,12 +24,10 @@ export {
   hideSnack,
   showSnack,
   useSnack,
-  type ShowSnackOptions,
   type SnackMessage,
   type SnackOutletProps,
 } from './snack';
 export {
-  BackRow,
   MailMark,
   PasswordField,
   WaitRow,
@@ -50,7 +48,7 @@ export { VeskScreen, type VeskScreenProps } from './vesk_screen';
 export { VeskSectionLabel, type VeskSectionLabelProps } from './vesk_section_label';
 export { VeskSwitch, type VeskSwitchProps } from './vesk_switch';
 export { VeskTextButton, type VeskTextButtonProps } from './vesk_text_button';
-export { VeskAppBar, type VeskAppBarProps } from './vesk_app_bar';
+export { VeskAppBar, type AppBarBack, type VeskAppBarProps } from './vesk_app_bar';
 export { VeskIconTextButton, type VeskIconTextButtonProps } from './vesk_icon_text_button';
 export {
   KillSwitchCard,

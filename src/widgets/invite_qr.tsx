@@ -4,7 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { componentThemes } from '../theme';
 
-const t = componentThemes.inviteQr;
+const look = componentThemes.inviteQr;
 
 // A text too long to encode draws nothing (an empty square) instead of throwing.
 const ignoreEncodeError = () => undefined;
@@ -17,14 +17,17 @@ export interface InviteQrProps {
 /** A 200 × 200 QR code of the text, without a quiet zone. */
 export const InviteQr = memo(function InviteQr({ value, testID = 'invite-qr' }: InviteQrProps) {
   return (
-    <View style={{ width: t.size, height: t.size, backgroundColor: t.light }} testID={testID}>
+    <View
+      style={{ width: look.size, height: look.size, backgroundColor: look.light }}
+      testID={testID}
+    >
       {value === '' ? null : (
         <QRCode
           value={value}
-          size={t.size}
+          size={look.size}
           quietZone={0}
-          color={t.dark}
-          backgroundColor={t.light}
+          color={look.dark}
+          backgroundColor={look.light}
           onError={ignoreEncodeError}
           testID={`${testID}-code`}
         />

@@ -2,50 +2,42 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { componentThemes, onest, palette } from '../theme';
-import { Tappable } from './tappable';
+import { VeskIcon, type VeskIconName } from './icon';
+import { LabelledButton, type LabelledButtonProps } from './tappable';
 
-const t = componentThemes.outlinedButton;
+const look = componentThemes.outlinedButton;
 
-export interface NeutralButtonProps {
-  label: string;
-  /** Without it the button is drawn disabled. */
-  onPress?: (() => void) | null;
-  testID?: string;
+export interface NeutralButtonProps extends LabelledButtonProps {
+  /** Leads the label. */
+  icon?: VeskIconName;
 }
 
 /** The full-width outlined button. */
-export const _NeutralButton = memo(function NeutralButton({
-  label,
-  onPress,
-  testID,
-}: NeutralButtonProps) {
+export const _NeutralButton = memo(function NeutralButton({ icon, ...button }: NeutralButtonProps) {
+  const color = button.onPress ? look.text : palette.faint;
   return (
-    <Tappable
-      onPress={onPress}
-      announceWithoutAction
-      accessibilityLabel={label}
-      style={styles.button}
-      testID={testID}
-    >
-      <Text style={[styles.label, !onPress && styles.disabled]} numberOfLines={1}>
-        {label}
+    <LabelledButton {...button} style={styles.button}>
+      {icon ? <VeskIcon name={icon} size={look.iconSize} color={color} /> : null}
+      <Text style={[styles.label, { color }]} numberOfLines={1}>
+        {button.label}
       </Text>
-    </Tappable>
+    </LabelledButton>
   );
 });
 
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
-    minHeight: t.minHeight,
-    borderRadius: t.radius,
-    borderWidth: t.borderWidth,
-    borderColor: t.border,
+    flexDirection: 'row',
+    gap: 8,
+    minHeight: look.minHeight,
+    borderRadius: look.radius,
+    borderWidth: look.borderWidth,
+    borderColor: look.border,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 18,
     overflow: 'hidden',
   },
-  label: { ...t.label, ...onest(700), color: t.text },
-  disabled: { color: palette.faint },
+  label: { ...look.label, ...onest(700) },
 });

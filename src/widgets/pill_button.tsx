@@ -6,7 +6,7 @@ import { VeskIcon, type VeskIconName } from './icon';
 import { VeskSpinner } from './spinner';
 import { Tappable } from './tappable';
 
-const t = componentThemes.pillButton;
+const look = componentThemes.pillButton;
 
 export interface PillButtonProps {
   label: string;
@@ -39,16 +39,16 @@ export const _PillButton = memo(function PillButton({
       testID={testID}
     >
       {busy ? (
-        <VeskSpinner size={t.icon} color={t.spinner} />
+        <VeskSpinner size={look.icon} color={look.spinner} />
       ) : (
         <VeskIcon
           name={resultIcon ?? icon}
-          size={t.icon}
-          color={resultColor ?? t.iconColor}
+          size={look.icon}
+          color={resultColor ?? look.iconColor}
           testID={testID ? `${testID}-icon` : undefined}
         />
       )}
-      <Text style={t.label} numberOfLines={1}>
+      <Text style={look.label} numberOfLines={1}>
         {label}
       </Text>
     </Tappable>
@@ -65,8 +65,8 @@ const styles = StyleSheet.create({
     paddingVertical: 7,
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: t.border,
-    backgroundColor: t.background,
+    borderColor: look.border,
+    backgroundColor: look.background,
     overflow: 'hidden',
   },
 });

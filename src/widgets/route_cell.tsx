@@ -5,7 +5,7 @@ import { componentThemes } from '../theme';
 import { useMeasuredFit } from './fit_text';
 import { Tappable } from './tappable';
 
-const t = componentThemes.routeCell;
+const look = componentThemes.routeCell;
 const MIN_FONT_SCALE = 0.6;
 
 export interface RouteCellProps {
@@ -24,7 +24,7 @@ interface ValueProps {
 function NativeValue({ value, color }: ValueProps) {
   return (
     <Text
-      style={[t.value, styles.value, { color }]}
+      style={[look.value, styles.value, { color }]}
       numberOfLines={1}
       adjustsFontSizeToFit
       minimumFontScale={MIN_FONT_SCALE}
@@ -36,11 +36,11 @@ function NativeValue({ value, color }: ValueProps) {
 
 /** On the web the value is measured at full size and shrunk to the room it has. */
 function WebValue({ value, color }: ValueProps) {
-  const fit = useMeasuredFit(value, t.value, MIN_FONT_SCALE);
+  const fit = useMeasuredFit(value, look.value, MIN_FONT_SCALE);
   return (
     <View style={styles.fitBox} onLayout={fit.onBoxLayout} testID="route-cell-room">
       <Text
-        style={[t.value, { color, fontSize: fit.fontSize }]}
+        style={[look.value, { color, fontSize: fit.fontSize }]}
         numberOfLines={1}
         testID="route-cell-value"
       >
@@ -60,7 +60,7 @@ export const _RouteCell = memo(function RouteCell({
 }: RouteCellProps) {
   return (
     <Tappable onPress={onPress} style={styles.cell} testID={testID}>
-      <Text style={t.label} numberOfLines={1}>
+      <Text style={look.label} numberOfLines={1}>
         {label}
       </Text>
       <View style={styles.row}>
@@ -78,7 +78,7 @@ export const _RouteCell = memo(function RouteCell({
 const styles = StyleSheet.create({
   cell: { flex: 1, gap: 6, paddingVertical: 4, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: t.dot, height: t.dot, borderRadius: t.dot / 2 },
+  dot: { width: look.dot, height: look.dot, borderRadius: look.dot / 2 },
   value: { flexShrink: 1 },
   fitBox: { flex: 1, minWidth: 0 },
 });

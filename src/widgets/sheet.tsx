@@ -5,7 +5,7 @@ import { componentThemes } from '../theme';
 import { useOverlayControl, type OverlayControl } from './overlay_control';
 import { ScrimModal } from './scrim_modal';
 
-const t = componentThemes.sheet;
+const look = componentThemes.sheet;
 
 export type SheetControl<R = true> = OverlayControl<R>;
 
@@ -56,11 +56,11 @@ function VeskSheetView<R>({
 export const VeskSheet = memo(VeskSheetView) as typeof VeskSheetView;
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: t.scrim, justifyContent: 'flex-end' },
+  scrim: { flex: 1, backgroundColor: look.scrim, justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: t.background,
-    borderTopLeftRadius: t.topRadius,
-    borderTopRightRadius: t.topRadius,
+    backgroundColor: look.background,
+    borderTopLeftRadius: look.topRadius,
+    borderTopRightRadius: look.topRadius,
     paddingHorizontal: 20,
     paddingTop: 10,
     paddingBottom: 28,
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: t.handle,
+    backgroundColor: look.handle,
     marginBottom: 4,
   },
 });

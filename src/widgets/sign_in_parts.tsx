@@ -1,46 +1,32 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../theme';
 import { VeskIcon } from './icon';
 import { VeskSpinner } from './spinner';
 import { _Field, type FieldProps } from './field';
-// The back row goes with the one app bar; until then it names itself from the string table.
-// eslint-disable-next-line import/no-restricted-paths
-import { useT } from '../hooks/use_t';
+import { Tappable } from './tappable';
 
 // Pieces the sign-in, attach and recovery screens share.
-
-/** The arrow and "Back" at the top of a sign-in page. */
-export function BackRow({ onPress }: { onPress: () => void }): React.JSX.Element {
-  const t = useT();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      hitSlop={8}
-      style={styles.back}
-      testID="sign-in-back"
-    >
-      <VeskIcon name="arrow-left" size={20} color={palette.muted} />
-      <Text style={[textStyles.labelLarge, styles.backText]}>{t('email_back')}</Text>
-    </Pressable>
-  );
-}
 
 export type PasswordFieldProps = Pick<
   FieldProps,
   'value' | 'onChangeText' | 'hint' | 'errorText' | 'onSubmitEditing' | 'testID' | 'autoComplete'
-> & { toggle?: boolean };
+> & {
+  /** The name of an eye that shows the text; no eye without one. */
+  showLabel?: string;
+};
 
-/** A masked one-line field with a lock; with `toggle`, an eye that shows the text. */
-export function PasswordField({ toggle = false, ...field }: PasswordFieldProps): React.JSX.Element {
+/** A masked one-line field with a lock; with `showLabel`, an eye that shows the text. */
+export function PasswordField({ showLabel, ...field }: PasswordFieldProps): React.JSX.Element {
   const [visible, setVisible] = useState(false);
-  const eye = toggle ? (
-    <Pressable
+  const eye = showLabel ? (
+    <Tappable
       onPress={() => setVisible((v) => !v)}
-      accessibilityRole="button"
       hitSlop={8}
+      role="switch"
+      accessibilityLabel={showLabel}
+      accessibilityState={{ checked: visible }}
       testID={`${field.testID ?? 'field'}-eye`}
     >
       <VeskIcon
@@ -48,7 +34,7 @@ export function PasswordField({ toggle = false, ...field }: PasswordFieldProps):
         size={20}
         color={palette.muted}
       />
-    </Pressable>
+    </Tappable>
   ) : null;
   return (
     <_Field
@@ -86,8 +72,6 @@ export const signInStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  back: { flexDirection: 'row', alignItems: 'center', gap: 6, alignSelf: 'flex-start' },
-  backText: { color: palette.muted },
   waitRow: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12 },
   frame: { borderWidth: 1, borderColor: palette.outline, borderRadius: 12 },
   muted: { color: palette.muted },

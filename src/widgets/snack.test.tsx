@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { componentThemes, type SnackKind } from '../theme';
 import { SnackOutlet, hideSnack, showSnack } from './index';
+
+const durations = componentThemes.snack.durationsMs;
 
 describe('SnackOutlet', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -9,14 +12,19 @@ describe('SnackOutlet', () => {
     jest.useRealTimers();
   });
 
-  it('shows a message and hides it after its duration', () => {
+  it.each<[SnackKind | undefined, number]>([
+    [undefined, durations.note],
+    ['note', durations.note],
+    ['done', durations.done],
+    ['failure', durations.failure],
+  ])('shows a %s message and hides it after %i ms', (kind, duration) => {
     render(<SnackOutlet />);
     expect(screen.queryByTestId('snack')).toBeNull();
 
-    act(() => showSnack('Copied', { durationMs: 2000 }));
+    act(() => showSnack('Copied', kind));
     expect(screen.getByText('Copied')).toBeOnTheScreen();
 
-    act(() => jest.advanceTimersByTime(1999));
+    act(() => jest.advanceTimersByTime(duration - 1));
     expect(screen.getByText('Copied')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('snack')).toBeNull();
@@ -24,14 +32,15 @@ describe('SnackOutlet', () => {
 
   it('replaces the message on screen, and the old timer does not hide the new one', () => {
     render(<SnackOutlet />);
-    act(() => showSnack('First', { durationMs: 1000 }));
-    act(() => jest.advanceTimersByTime(800));
-    act(() => showSnack('Second', { durationMs: 1000 }));
+    act(() => showSnack('First', 'done'));
+    act(() => jest.advanceTimersByTime(durations.done - 200));
+    act(() => showSnack('Second', 'done'));
     expect(screen.queryByText('First')).toBeNull();
 
-    act(() => jest.advanceTimersByTime(500));
+    // Past the first message's end: the second stays.
+    act(() => jest.advanceTimersByTime(durations.done - 1));
     expect(screen.getByText('Second')).toBeOnTheScreen();
-    act(() => jest.advanceTimersByTime(500));
+    act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Second')).toBeNull();
   });
 

@@ -1,18 +1,14 @@
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { componentThemes } from '../theme';
+import { componentThemes, type SnackKind } from '../theme';
 
-const t = componentThemes.snack;
+const snackTheme = componentThemes.snack;
 
 export interface SnackMessage {
   readonly id: number;
   readonly text: string;
-  readonly durationMs: number;
-}
-
-export interface ShowSnackOptions {
-  durationMs?: number;
+  readonly kind: SnackKind;
 }
 
 // One message at a time, app-wide: a new one replaces the one on screen.
@@ -24,9 +20,12 @@ function emit(): void {
   for (const listener of [...listeners]) listener();
 }
 
-/** Shows a short message at the bottom of the screen, through the root's `SnackOutlet`. */
-export function showSnack(text: string, options: ShowSnackOptions = {}): void {
-  current = { id: nextId++, text, durationMs: options.durationMs ?? t.durationMs };
+/**
+ * Shows a short message at the bottom of the screen, through the root's `SnackOutlet`,
+ * in place of the one shown; it stays for its kind's time.
+ */
+export function showSnack(text: string, kind: SnackKind = 'note'): void {
+  current = { id: nextId++, text, kind };
   emit();
 }
 
@@ -88,7 +87,7 @@ export const SnackOutlet = memo(function SnackOutlet({ bottomOffset = 16 }: Snac
       duration: 150,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-    const timer = setTimeout(() => hideSnack(message.id), message.durationMs);
+    const timer = setTimeout(() => hideSnack(message.id), snackTheme.durationsMs[message.kind]);
     return () => clearTimeout(timer);
   }, [message, opacity]);
 
@@ -102,7 +101,7 @@ export const SnackOutlet = memo(function SnackOutlet({ bottomOffset = 16 }: Snac
           accessibilityLiveRegion="polite"
           testID="snack"
         >
-          <Text style={t.text}>{message.text}</Text>
+          <Text style={snackTheme.text}>{message.text}</Text>
         </Pressable>
       </Animated.View>
     </View>
@@ -114,10 +113,10 @@ const styles = StyleSheet.create({
   snack: {
     alignSelf: 'stretch',
     maxWidth: 560,
-    backgroundColor: t.background,
-    borderColor: t.border,
+    backgroundColor: snackTheme.background,
+    borderColor: snackTheme.border,
     borderWidth: 1,
-    borderRadius: t.radius,
+    borderRadius: snackTheme.radius,
     paddingHorizontal: 16,
     paddingVertical: 13,
   },

@@ -24,6 +24,8 @@ export interface TappableProps {
   announceWithoutAction?: boolean;
   accessibilityState?: AccessibilityState;
   accessibilityLabel?: string;
+  /** Extra touch margin for a small target, such as a lone icon. */
+  hitSlop?: number;
   testID?: string;
 }
 
@@ -39,6 +41,7 @@ export function Tappable({
   announceWithoutAction = false,
   accessibilityState,
   accessibilityLabel,
+  hitSlop,
   testID,
 }: TappableProps) {
   if (!onPress && !announceWithoutAction) {
@@ -57,6 +60,7 @@ export function Tappable({
         accessibilityRole={role}
         accessibilityState={{ ...accessibilityState, disabled: true }}
         accessibilityLabel={accessibilityLabel}
+        hitSlop={hitSlop}
         testID={testID}
       >
         {children}
@@ -71,6 +75,7 @@ export function Tappable({
       accessibilityRole={role}
       accessibilityState={{ ...accessibilityState, disabled: false }}
       accessibilityLabel={accessibilityLabel}
+      hitSlop={hitSlop}
       testID={testID}
     >
       {({ pressed }) => (
@@ -85,5 +90,34 @@ export function Tappable({
         </>
       )}
     </Pressable>
+  );
+}
+
+/** What every labelled button of the kit takes. */
+export interface LabelledButtonProps {
+  label: string;
+  /** Without it the button is drawn disabled and still announced. */
+  onPress?: (() => void) | null;
+  testID?: string;
+}
+
+/** A button named by its label and announced (disabled) even without an action. */
+export function LabelledButton({
+  label,
+  onPress,
+  testID,
+  style,
+  children,
+}: LabelledButtonProps & { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  return (
+    <Tappable
+      onPress={onPress}
+      announceWithoutAction
+      accessibilityLabel={label}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </Tappable>
   );
 }

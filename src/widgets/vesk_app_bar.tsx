@@ -1,51 +1,71 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, textStyles } from '../theme';
+import { componentThemes, textStyles, type AppBarTone } from '../theme';
 import { VeskIcon } from './icon';
 import { Tappable } from './tappable';
 
+const look = componentThemes.appBar;
+
+/** The back arrow: never without a name for screen readers. */
+export interface AppBarBack {
+  onPress: () => void;
+  label: string;
+  testID?: string;
+}
+
 export interface VeskAppBarProps {
-  title: string;
+  /** None for a page whose title is in its content. */
+  title?: string;
   /** The back arrow; none without it. */
-  onBack?: (() => void) | null;
-  backLabel?: string;
+  back?: AppBarBack | null;
+  tone?: AppBarTone;
   testID?: string;
 }
 
 /** The bar of a pushed page: a back arrow and the title. */
 export const VeskAppBar = memo(function VeskAppBar({
   title,
-  onBack,
-  backLabel,
+  back,
+  tone = 'page',
   testID,
 }: VeskAppBarProps) {
+  const colors = look.tones[tone];
   return (
-    <View style={styles.bar} testID={testID}>
-      {onBack ? (
+    <View style={[styles.bar, { backgroundColor: colors.background }]} testID={testID}>
+      {back ? (
         <Tappable
-          onPress={onBack}
+          onPress={back.onPress}
           role="button"
-          accessibilityLabel={backLabel}
+          accessibilityLabel={back.label}
           style={styles.back}
-          testID="app-bar-back"
+          testID={back.testID ?? 'app-bar-back'}
         >
-          <VeskIcon name="arrow-left" size={24} color={palette.text} />
+          <VeskIcon name="arrow-left" size={24} color={colors.text} />
         </Tappable>
       ) : null}
-      <Text
-        style={[textStyles.titleLarge, styles.title]}
-        numberOfLines={1}
-        accessibilityRole="header"
-      >
-        {title}
-      </Text>
+      {title ? (
+        <Text
+          style={[textStyles.titleLarge, styles.title, { color: colors.text }]}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
+          {title}
+        </Text>
+      ) : null}
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  back: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  bar: { height: look.height, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  back: {
+    width: look.back,
+    height: look.back,
+    borderRadius: look.back / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   title: { flex: 1, marginLeft: 8 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { componentThemes } from '../theme';
 import { Tappable } from './tappable';
 
-const t = componentThemes.card;
+const look = componentThemes.card;
 
 export interface VeskCardProps {
   children: ReactNode;
@@ -20,7 +20,7 @@ export interface VeskCardProps {
 export const VeskCard = memo(function VeskCard({
   children,
   onPress,
-  padding = t.padding,
+  padding = look.padding,
   highlighted = false,
   danger = false,
   style,
@@ -46,16 +46,16 @@ export const VeskCard = memo(function VeskCard({
 
 const styles = StyleSheet.create({
   card: {
-    borderRadius: t.radius,
-    borderWidth: t.borderWidth,
-    borderColor: t.border,
-    backgroundColor: t.background,
+    borderRadius: look.radius,
+    borderWidth: look.borderWidth,
+    borderColor: look.border,
+    backgroundColor: look.background,
     overflow: 'hidden',
   },
   highlighted: {
-    backgroundColor: t.highlightedBackground,
-    borderColor: t.highlightedBorder,
-    borderWidth: t.highlightedBorderWidth,
+    backgroundColor: look.highlightedBackground,
+    borderColor: look.highlightedBorder,
+    borderWidth: look.highlightedBorderWidth,
   },
-  danger: { borderColor: t.dangerBorder },
+  danger: { borderColor: look.dangerBorder },
 });

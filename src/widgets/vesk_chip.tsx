@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { alpha, chipToneColors, componentThemes, type VeskChipTone } from '../theme';
 import { Tappable } from './tappable';
 
-const t = componentThemes.chip;
+const look = componentThemes.chip;
 
 export interface VeskChipProps {
   label: string;
@@ -27,13 +27,16 @@ export const VeskChip = memo(function VeskChip({
       style={[
         styles.chip,
         tinted
-          ? { backgroundColor: alpha(color, t.tintFill), borderColor: alpha(color, t.tintBorder) }
+          ? {
+              backgroundColor: alpha(color, look.tintFill),
+              borderColor: alpha(color, look.tintBorder),
+            }
           : styles.neutral,
       ]}
       testID={testID}
     >
       <View
-        style={[styles.dot, { backgroundColor: tinted ? color : t.neutralDot }]}
+        style={[styles.dot, { backgroundColor: tinted ? color : look.neutralDot }]}
         testID={testID ? `${testID}-dot` : undefined}
       />
       <Text style={[styles.label, { color }]} numberOfLines={1}>
@@ -55,7 +58,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     overflow: 'hidden',
   },
-  neutral: { backgroundColor: t.neutralFill, borderColor: t.neutralBorder },
-  dot: { width: t.dot, height: t.dot, borderRadius: t.dot / 2 },
-  label: t.label,
+  neutral: { backgroundColor: look.neutralFill, borderColor: look.neutralBorder },
+  dot: { width: look.dot, height: look.dot, borderRadius: look.dot / 2 },
+  label: look.label,
 });

@@ -6,7 +6,7 @@ import { GoldFill } from './gold_fill';
 import { VeskSpinner } from './spinner';
 import { Tappable } from './tappable';
 
-const t = componentThemes.connectPill;
+const look = componentThemes.connectPill;
 
 export interface VeskConnectPillProps {
   state: PillState;
@@ -21,9 +21,9 @@ export interface VeskConnectPillProps {
 function subtitleColor(state: PillState): string {
   switch (state) {
     case 'on':
-      return t.subtitleOn;
+      return look.subtitleOn;
     case 'error':
-      return t.subtitleError;
+      return look.subtitleError;
     default:
       return palette.muted;
   }
@@ -40,8 +40,8 @@ export const VeskConnectPill = memo(function VeskConnectPill({
 }: VeskConnectPillProps) {
   const on = state === 'on';
   const titleStyle = monoTitle
-    ? t.monoTitle
-    : [t.title, { color: state === 'error' ? palette.red : palette.text }];
+    ? look.monoTitle
+    : [look.title, { color: state === 'error' ? palette.red : palette.text }];
   return (
     <View style={[styles.frame, on && styles.glow]}>
       <Tappable
@@ -52,14 +52,14 @@ export const VeskConnectPill = memo(function VeskConnectPill({
         style={[styles.pill, state === 'error' ? styles.errorBorder : null]}
         testID={testID}
       >
-        {on ? <GoldFill radius={t.radius} /> : null}
-        {state === 'connecting' ? <VeskSpinner size={t.spinner} color={palette.gold} /> : null}
+        {on ? <GoldFill radius={look.radius} /> : null}
+        {state === 'connecting' ? <VeskSpinner size={look.spinner} color={palette.gold} /> : null}
         <View style={styles.texts}>
           <Text style={titleStyle} numberOfLines={1} testID={`${testID}-title`}>
             {title}
           </Text>
           <Text
-            style={[t.subtitle, { color: subtitleColor(state) }]}
+            style={[look.subtitle, { color: subtitleColor(state) }]}
             numberOfLines={1}
             testID={`${testID}-subtitle`}
           >
@@ -72,14 +72,14 @@ export const VeskConnectPill = memo(function VeskConnectPill({
 });
 
 const styles = StyleSheet.create({
-  frame: { borderRadius: t.radius },
-  glow: { boxShadow: t.glow },
+  frame: { borderRadius: look.radius },
+  glow: { boxShadow: look.glow },
   pill: {
-    height: t.height,
-    borderRadius: t.radius,
-    borderWidth: t.borderWidth,
-    borderColor: t.border,
-    backgroundColor: t.fill,
+    height: look.height,
+    borderRadius: look.radius,
+    borderWidth: look.borderWidth,
+    borderColor: look.border,
+    backgroundColor: look.fill,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -87,6 +87,6 @@ const styles = StyleSheet.create({
     gap: 12,
     overflow: 'hidden',
   },
-  errorBorder: { borderColor: t.errorBorder },
+  errorBorder: { borderColor: look.errorBorder },
   texts: { flexShrink: 1, alignItems: 'center' },
 });

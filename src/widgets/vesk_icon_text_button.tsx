@@ -3,39 +3,27 @@ import { StyleSheet, Text } from 'react-native';
 
 import { componentThemes, palette } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
-import { Tappable } from './tappable';
+import { LabelledButton, type LabelledButtonProps } from './tappable';
 
-const t = componentThemes.textButton;
+const look = componentThemes.textButton;
 
-export interface VeskIconTextButtonProps {
+export interface VeskIconTextButtonProps extends LabelledButtonProps {
   icon: VeskIconName;
-  label: string;
-  /** Without it the button is dimmed and ignores taps. */
-  onPress?: (() => void) | null;
   color?: string;
-  testID?: string;
 }
 
 /** A small text button led by an icon. */
 export const VeskIconTextButton = memo(function VeskIconTextButton({
   icon,
-  label,
-  onPress,
-  color = t.text,
-  testID,
+  color = look.text,
+  ...button
 }: VeskIconTextButtonProps) {
-  const shown = onPress ? color : palette.faint;
+  const shown = button.onPress ? color : palette.faint;
   return (
-    <Tappable
-      onPress={onPress}
-      announceWithoutAction
-      accessibilityLabel={label}
-      style={styles.button}
-      testID={testID}
-    >
+    <LabelledButton {...button} style={styles.button}>
       <VeskIcon name={icon} size={16} color={shown} />
-      <Text style={[t.label, styles.label, { color: shown }]}>{label}</Text>
-    </Tappable>
+      <Text style={[look.label, styles.label, { color: shown }]}>{button.label}</Text>
+    </LabelledButton>
   );
 });
 
@@ -44,7 +32,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    borderRadius: t.radius,
+    borderRadius: look.radius,
     paddingHorizontal: 10,
     paddingVertical: 8,
     overflow: 'hidden',

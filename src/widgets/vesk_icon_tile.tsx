@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { componentThemes } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
 
-const t = componentThemes.iconTile;
+const look = componentThemes.iconTile;
 
 export interface VeskIconTileProps {
   icon?: VeskIconName;
@@ -25,20 +25,20 @@ export const VeskIconTile = memo(function VeskIconTile({
   testID,
 }: VeskIconTileProps) {
   const [fill, iconColor] = active
-    ? [t.activeFill, t.activeIcon]
+    ? [look.activeFill, look.activeIcon]
     : danger
-      ? [t.dangerFill, t.dangerIcon]
-      : [t.fill, t.icon];
+      ? [look.dangerFill, look.dangerIcon]
+      : [look.fill, look.icon];
   return (
     <View
       style={[
         styles.tile,
-        { width: size, height: size, borderRadius: size * t.radiusRatio, backgroundColor: fill },
+        { width: size, height: size, borderRadius: size * look.radiusRatio, backgroundColor: fill },
       ]}
       testID={testID}
     >
       {children ??
-        (icon ? <VeskIcon name={icon} size={size * t.iconRatio} color={iconColor} /> : null)}
+        (icon ? <VeskIcon name={icon} size={size * look.iconRatio} color={iconColor} /> : null)}
     </View>
   );
 });

@@ -6,7 +6,7 @@ import { VeskIcon, type VeskIconName } from './icon';
 import { VeskCard } from './vesk_card';
 import { VeskIconTile } from './vesk_icon_tile';
 
-const t = componentThemes.listRow;
+const look = componentThemes.listRow;
 
 export interface VeskListRowProps {
   icon: VeskIconName;
@@ -36,24 +36,24 @@ export const VeskListRow = memo(function VeskListRow({
       <VeskIcon
         name="chevron-right"
         size={22}
-        color={t.chevron}
+        color={look.chevron}
         testID={testID ? `${testID}-chevron` : 'list-row-chevron'}
       />
     ) : null);
   return (
     <VeskCard
       onPress={onPress}
-      padding={t.padding}
+      padding={look.padding}
       highlighted={active}
       danger={danger}
       accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
       testID={testID}
     >
       <View style={styles.row}>
-        <VeskIconTile icon={icon} active={active} danger={danger} size={t.tile} />
+        <VeskIconTile icon={icon} active={active} danger={danger} size={look.tile} />
         <View style={styles.texts}>
-          <Text style={t.title}>{title}</Text>
-          {subtitle ? <Text style={t.subtitle}>{subtitle}</Text> : null}
+          <Text style={look.title}>{title}</Text>
+          {subtitle ? <Text style={look.subtitle}>{subtitle}</Text> : null}
         </View>
         {end}
       </View>

@@ -5,7 +5,7 @@ import Svg, { G, Path, Rect } from 'react-native-svg';
 import { componentThemes } from '../theme';
 import { GoldFill } from './gold_fill';
 
-const t = componentThemes.mark;
+const look = componentThemes.mark;
 
 /** Design box of the monogram; the drawing scales with the tile. */
 const BOX = 96;
@@ -28,12 +28,12 @@ const MonogramPainter = memo(function MonogramPainter({ size }: { size: number }
     >
       <Path
         d="M34 42 V32 A14 14 0 0 1 62 32 V42"
-        stroke={t.ink}
+        stroke={look.ink}
         strokeWidth={8}
         strokeLinecap="round"
         fill="none"
       />
-      <G fill={t.ink}>
+      <G fill={look.ink}>
         {[-BAR.angle, BAR.angle].map((angle) => (
           <Rect
             key={angle}
@@ -66,7 +66,7 @@ export const VeskMark = memo(function VeskMark({
   accessibilityLabel,
   testID = 'vesk-mark',
 }: VeskMarkProps) {
-  const radius = size * t.radiusRatio;
+  const radius = size * look.radiusRatio;
   return (
     <View
       style={[{ width: size, height: size, borderRadius: radius }, glow && styles.glow]}
@@ -84,5 +84,5 @@ export const VeskMark = memo(function VeskMark({
 });
 
 const styles = StyleSheet.create({
-  glow: { boxShadow: t.glow },
+  glow: { boxShadow: look.glow },
 });

@@ -7,7 +7,7 @@ import { VeskIcon, type VeskIconName } from './icon';
 import { VeskSpinner } from './spinner';
 import { Tappable } from './tappable';
 
-const t = componentThemes.primaryButton;
+const look = componentThemes.primaryButton;
 
 export interface VeskPrimaryButtonProps {
   label: string;
@@ -30,9 +30,9 @@ export const VeskPrimaryButton = memo(function VeskPrimaryButton({
 }: VeskPrimaryButtonProps) {
   const enabled = onPress != null;
   const lead = busy ? (
-    <VeskSpinner size={t.iconSize} color={palette.ink} />
+    <VeskSpinner size={look.iconSize} color={palette.ink} />
   ) : icon ? (
-    <VeskIcon name={icon} size={t.iconSize} color={palette.ink} />
+    <VeskIcon name={icon} size={look.iconSize} color={palette.ink} />
   ) : null;
   return (
     <Tappable
@@ -44,14 +44,14 @@ export const VeskPrimaryButton = memo(function VeskPrimaryButton({
       style={[styles.button, !enabled && styles.dimmed]}
       testID={testID}
     >
-      <GoldFill radius={t.radius} />
+      <GoldFill radius={look.radius} />
       {lead}
       <View style={styles.texts}>
-        <Text style={t.label} numberOfLines={1}>
+        <Text style={look.label} numberOfLines={1}>
           {label}
         </Text>
         {caption ? (
-          <Text style={t.caption} numberOfLines={1}>
+          <Text style={look.caption} numberOfLines={1}>
             {caption}
           </Text>
         ) : null}
@@ -63,8 +63,8 @@ export const VeskPrimaryButton = memo(function VeskPrimaryButton({
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
-    minHeight: t.minHeight,
-    borderRadius: t.radius,
+    minHeight: look.minHeight,
+    borderRadius: look.radius,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

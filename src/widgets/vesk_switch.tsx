@@ -3,7 +3,7 @@ import { Switch, type SwitchProps } from 'react-native';
 
 import { componentThemes } from '../theme';
 
-const t = componentThemes.switch;
+const look = componentThemes.switch;
 
 // react-native-web colours the "on" thumb from its own prop, missing from the native types.
 const ThemedSwitch = Switch as ComponentType<SwitchProps & { activeThumbColor?: string }>;
@@ -26,10 +26,10 @@ export const VeskSwitch = memo(function VeskSwitch({
       value={value}
       onValueChange={onValueChange ?? undefined}
       disabled={!onValueChange}
-      trackColor={{ false: t.trackOff, true: t.trackOn }}
-      thumbColor={value ? t.thumbOn : t.thumbOff}
-      activeThumbColor={t.thumbOn}
-      ios_backgroundColor={t.trackOff}
+      trackColor={{ false: look.trackOff, true: look.trackOn }}
+      thumbColor={value ? look.thumbOn : look.thumbOff}
+      activeThumbColor={look.thumbOn}
+      ios_backgroundColor={look.trackOff}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     />

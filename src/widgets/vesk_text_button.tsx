@@ -2,39 +2,27 @@ import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { componentThemes, palette } from '../theme';
-import { Tappable } from './tappable';
+import { LabelledButton, type LabelledButtonProps } from './tappable';
 
-const t = componentThemes.textButton;
+const look = componentThemes.textButton;
 
-export interface VeskTextButtonProps {
-  label: string;
-  onPress?: (() => void) | null;
-  testID?: string;
-}
+export type VeskTextButtonProps = LabelledButtonProps;
 
 /** The gold text button. */
-export const VeskTextButton = memo(function VeskTextButton({
-  label,
-  onPress,
-  testID,
-}: VeskTextButtonProps) {
+export const VeskTextButton = memo(function VeskTextButton(props: VeskTextButtonProps) {
   return (
-    <Tappable
-      onPress={onPress}
-      announceWithoutAction
-      accessibilityLabel={label}
-      style={styles.button}
-      testID={testID}
-    >
-      <Text style={[t.label, { color: onPress ? t.text : palette.faint }]}>{label}</Text>
-    </Tappable>
+    <LabelledButton {...props} style={styles.button}>
+      <Text style={[look.label, { color: props.onPress ? look.text : palette.faint }]}>
+        {props.label}
+      </Text>
+    </LabelledButton>
   );
 });
 
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'center',
-    borderRadius: t.radius,
+    borderRadius: look.radius,
     paddingHorizontal: 14,
     paddingVertical: 10,
     overflow: 'hidden',

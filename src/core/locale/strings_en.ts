@@ -50,6 +50,7 @@ export const en: Record<StringKey, string> = {
   email_step2_login: 'Enter the password',
   email_step2_reg: 'Create a password',
   email_pass_hint: 'Password (at least 8 characters)',
+  pass_show: 'Show password',
   email_login_btn: 'Sign in',
   email_reg_btn: 'Create account',
   email_already: 'An account with this email already exists — enter the password',
@@ -66,7 +67,6 @@ export const en: Record<StringKey, string> = {
   email_resend_fail: 'Could not send — try again later',
   email_no_sub: `Signed in, but no subscription found — top up at ${addresses.accountSite}`,
   email_ok_toast: 'Signed in',
-  email_back: 'Back',
   email_check_now: 'Check now',
   email_legal_required: 'Accept the terms to create an account',
   // attaching an e-mail
@@ -214,6 +214,7 @@ export const en: Record<StringKey, string> = {
   srv_auto: 'AUTO',
   srv_nd: 'n/a',
   srv_ms: ' ms',
+  srv_favorite: 'Favourite',
   srv_blocked_hint:
     'Direct measurement is blocked on this network — turn the VPN on and pings will run through the tunnel',
   srv_mobile_section: 'FOR WHITELIST BYPASS',
@@ -363,6 +364,8 @@ export const en: Record<StringKey, string> = {
   buy_dev_few: 'devices',
   buy_dev_many: 'devices',
   buy_dev_unit: ' / device',
+  buy_dev_fewer: 'One device fewer',
+  buy_dev_more: 'One device more',
   buy_dev_days: 'until the plan ends, @n d.',
   buy_dev_unavailable: 'Extra devices cannot be added to this subscription',
   buy_dev_done: 'Devices added',
@@ -490,18 +493,13 @@ export const en: Record<StringKey, string> = {
   load_fail: 'Failed to load subscription',
   load_too_large: 'the server answer is over @mib MB, not a server list',
   cached_note: 'saved copy',
+  back: 'Back',
+  cancel: 'Cancel',
   retry: 'Retry',
   locs: ' locations · ',
   buttons: ' buttons',
   app_version: 'Vesk VPN · version ',
   tr_gb: 'GB',
-  // Screens still to come say what they will hold.
-  soon_cabinet: 'Your account will live here: sign-in, plan, balance and devices',
-  soon_more: 'Settings, language, support and updates will live here',
-  soon_reset: 'Resetting your password from the e-mail link will live here',
-  soon_home: 'The main screen will live here: connect with one tap',
-  soon_servers: 'The server list with latency will live here',
-  soon_onboarding: 'Sign-in will live here: a subscription link, a QR code or a trial',
   // Home screen traffic card
   traffic_title: 'TRAFFIC',
   traffic_up: 'Upload',
@@ -510,6 +508,4 @@ export const en: Record<StringKey, string> = {
   traffic_per_second: '/s',
   // Onboarding and the QR scan page
   onb_paste: 'Paste',
-  onb_entry_soon: 'This way in is not available yet — sign in by link or QR code',
-  qr_scan_back: 'Back',
 };

@@ -49,6 +49,7 @@ export const ru = {
   email_step2_login: 'Введи пароль',
   email_step2_reg: 'Создай пароль',
   email_pass_hint: 'Пароль (минимум 8 символов)',
+  pass_show: 'Показать пароль',
   email_login_btn: 'Войти',
   email_reg_btn: 'Создать аккаунт',
   email_already: 'Аккаунт с такой почтой уже есть — введите пароль',
@@ -65,7 +66,6 @@ export const ru = {
   email_resend_fail: 'Не получилось отправить — попробуйте позже',
   email_no_sub: `Вход выполнен, но подписка не найдена — пополните аккаунт в кабинете ${addresses.accountSite}`,
   email_ok_toast: 'Вход выполнен',
-  email_back: 'Назад',
   email_check_now: 'Проверить сейчас',
   email_legal_required: 'Примите условия, чтобы создать аккаунт',
   // attaching an e-mail
@@ -211,6 +211,7 @@ export const ru = {
   srv_auto: 'АВТО',
   srv_nd: 'н/д',
   srv_ms: ' мс',
+  srv_favorite: 'В избранном',
   srv_blocked_hint:
     'Из этой сети прямой замер закрыт — включите VPN, и пинги померяются через туннель',
   srv_mobile_section: 'ДЛЯ ОБХОДА БЕЛЫХ СПИСКОВ',
@@ -359,6 +360,8 @@ export const ru = {
   buy_dev_few: 'устройства',
   buy_dev_many: 'устройств',
   buy_dev_unit: ' / устройство',
+  buy_dev_fewer: 'На одно устройство меньше',
+  buy_dev_more: 'На одно устройство больше',
   buy_dev_days: 'до конца подписки @n дн.',
   buy_dev_unavailable: 'Докупить устройство нельзя для этой подписки',
   buy_dev_done: 'Устройства докуплены',
@@ -485,18 +488,13 @@ export const ru = {
   load_fail: 'Не удалось загрузить подписку',
   load_too_large: 'ответ сервера больше @mib МБ — это не список серверов',
   cached_note: 'сохранённая версия',
+  back: 'Назад',
+  cancel: 'Отмена',
   retry: 'Повторить',
   locs: ' локаций · ',
   buttons: ' кнопок',
   app_version: 'Vesk VPN · версия ',
   tr_gb: 'ГБ',
-  // Screens still to come say what they will hold.
-  soon_cabinet: 'Здесь появится кабинет: вход, тариф, баланс и устройства',
-  soon_more: 'Здесь появятся настройки, язык, поддержка и обновления',
-  soon_reset: 'Здесь появится смена пароля по ссылке из письма',
-  soon_home: 'Здесь появится главный экран: подключение одним касанием',
-  soon_servers: 'Здесь появится список серверов с пингом',
-  soon_onboarding: 'Здесь появится вход: ссылка подписки, QR-код или пробный доступ',
   // Home screen traffic card
   traffic_title: 'ТРАФИК',
   traffic_up: 'Отдача',
@@ -505,8 +503,6 @@ export const ru = {
   traffic_per_second: '/с',
   // Onboarding and the QR scan page
   onb_paste: 'Вставить',
-  onb_entry_soon: 'Этот способ входа пока недоступен — войдите по ссылке или QR-коду',
-  qr_scan_back: 'Назад',
 } as const;
 
 export type StringKey = keyof typeof ru;

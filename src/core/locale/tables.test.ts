@@ -26,7 +26,7 @@ const requiredKeys: string[] = [
     email_step2_label email_step2_login email_step2_reg email_pass_hint email_login_btn
     email_reg_btn email_already email_bad_creds email_rate email_net_fail email_send_fail
     email_verify_title email_verify_sub email_verify_wait email_resend email_resend_ok
-    email_resend_fail email_no_sub email_ok_toast email_back email_check_now
+    email_resend_fail email_no_sub email_ok_toast email_check_now
     email_legal_required
   `,
   // attaching an e-mail
@@ -206,8 +206,8 @@ const requiredKeys: string[] = [
   `,
   // single keys
   `
-    sub_blocked ru_exit_prefix copied load_fail load_too_large cached_note retry locs buttons app_version
-    tr_gb
+    sub_blocked ru_exit_prefix copied load_fail load_too_large cached_note back cancel retry locs buttons app_version
+    tr_gb srv_favorite pass_show buy_dev_fewer buy_dev_more
   `,
 ]
   .join(' ')

@@ -118,6 +118,8 @@ describe('quotes on a scripted account', () => {
     expect(text('buy-total')).toBe('99 ₽');
     quotes[2] = { ...price(2), delayMs: 400 };
     quotes[3] = { ...price(3), delayMs: 100 };
+    expect(screen.getByTestId('buy-dev-plus')).toHaveAccessibleName('One device more');
+    expect(screen.getByTestId('buy-dev-minus')).toHaveAccessibleName('One device fewer');
     await press('buy-dev-plus');
     // The count moved on; the old total is not offered for it.
     expect(text('buy-dev-count')).toBe('2');

@@ -1,8 +1,15 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { fill, formatRub, formatSum } from '../../core/locale';
 import { palette, textStyles } from '../../theme';
-import { VeskCard, VeskIcon, VeskPrimaryButton, VeskSpinner, VeskTextButton } from '../../widgets';
+import {
+  VeskCard,
+  VeskIcon,
+  VeskPrimaryButton,
+  VeskSpinner,
+  VeskTextButton,
+  Tappable,
+} from '../../widgets';
 import type { Translate } from '../../hooks/use_t';
 import type { BuyExtraFlow } from './buy_extra_flow';
 import { deviceUpperLimit, devicesWord, gbText } from './figures';
@@ -67,19 +74,18 @@ export function TrafficCard({ flow, t }: CardProps) {
         <Text style={textStyles.labelSmall}>{t('buy_traffic_pick')}</Text>
         <View style={styles.chips}>
           {flow.packages.map((p, index) => (
-            <Pressable
+            <Tappable
               key={`${p.gb}-${index}`}
-              disabled={flow.buying}
-              onPress={() => flow.selectPackage(index)}
+              onPress={flow.buying ? null : () => flow.selectPackage(index)}
+              announceWithoutAction
               style={[styles.chip, index === flow.pkgIndex && styles.chipOn]}
-              accessibilityRole="button"
-              accessibilityState={{ selected: index === flow.pkgIndex, disabled: flow.buying }}
+              accessibilityState={{ selected: index === flow.pkgIndex }}
               testID={`buy-pkg-${index}`}
             >
               <Text style={index === flow.pkgIndex ? styles.chipTextOn : styles.chipText}>
                 {`${p.isUnlimited ? t('buy_unlimited') : `${p.gb} ${t('tr_gb')}`} · ${formatRub(p.priceKopeks)} ₽`}
               </Text>
-            </Pressable>
+            </Tappable>
           ))}
         </View>
         <Shortfall flow={flow} t={t} />
@@ -116,6 +122,7 @@ export function DeviceCard({ flow, t }: CardProps) {
         <View style={styles.counter}>
           <RoundButton
             icon="minus"
+            label={t('buy_dev_fewer')}
             enabled={canMinus}
             onPress={() => void flow.setDevices(flow.devices - 1)}
             testID="buy-dev-minus"
@@ -130,6 +137,7 @@ export function DeviceCard({ flow, t }: CardProps) {
           </View>
           <RoundButton
             icon="plus"
+            label={t('buy_dev_more')}
             enabled={canPlus}
             onPress={() => void flow.setDevices(flow.devices + 1)}
             testID="buy-dev-plus"
@@ -187,21 +195,21 @@ function Total({ flow, t }: CardProps) {
 
 function RoundButton(props: {
   icon: 'minus' | 'plus';
+  label: string;
   enabled: boolean;
   onPress: () => void;
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={props.enabled ? props.onPress : undefined}
-      disabled={!props.enabled}
+    <Tappable
+      onPress={props.enabled ? props.onPress : null}
+      announceWithoutAction
+      accessibilityLabel={props.label}
       style={[styles.round, !props.enabled && styles.dim]}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !props.enabled }}
       testID={props.testID}
     >
       <VeskIcon name={props.icon} size={24} color={palette.text} />
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -12,12 +12,12 @@ import {
   VeskPrimaryButton,
   VeskScreen,
   VeskSpinner,
+  VeskAppBar,
 } from '../../widgets';
 import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
 import { BalanceCard } from '../balance_card';
 import { FailureNote } from '../failure_note';
-import { PageHeader } from '../page_header';
 import type { PageResult } from '../../navigation/routes';
 import { BuyExtraFlow, type BuyExtra, type BuyExtraSub } from './buy_extra_flow';
 import { DeviceCard, TrafficCard } from './cards';
@@ -69,14 +69,17 @@ export function BuyExtraScreen(props: BuyExtraScreenProps): React.JSX.Element {
   const title = t(flow.isDevices ? 'buy_dev_title' : 'buy_traffic_title');
   return (
     <VeskScreen edges="top-bottom" testID="buy-extra-screen">
-      <PageHeader title={title} onBack={() => props.close()} backLabel={t('email_back')} />
+      <VeskAppBar
+        title={title}
+        back={{ onPress: () => props.close(), label: t('back'), testID: 'page-back' }}
+      />
       <Body flow={flow} t={t} onDone={() => props.close(true)} />
       <VeskDialog
         control={dialog}
         title={title}
         message={confirmText(t, flow, asked.devices, asked.total)}
         actions={[
-          { label: t('sublink_cancel'), value: false, testID: 'confirm-no' },
+          { label: t('cancel'), value: false, testID: 'confirm-no' },
           { label: t('tariff_confirm_yes'), value: true, filled: true, testID: 'confirm-yes' },
         ]}
         testID="buy-confirm"

@@ -59,6 +59,18 @@ const waitingShown = () => screen.queryByTestId('email-verify-wait') !== null;
 const errorShown = () => screen.queryByTestId('email-password-error')?.props.children as unknown;
 
 describe('the password stage', () => {
+  test('the named eye shows the password and hides it again', async () => {
+    await openEmail('me@vesk.example', false);
+    const eye = screen.getByRole('switch', { name: en.pass_show });
+    expect(eye).not.toBeChecked();
+    expect(screen.getByTestId('email-password').props.secureTextEntry).toBe(true);
+    fireEvent.press(eye);
+    expect(eye).toBeChecked();
+    expect(screen.getByTestId('email-password').props.secureTextEntry).toBe(false);
+    fireEvent.press(eye);
+    expect(screen.getByTestId('email-password').props.secureTextEntry).toBe(true);
+  });
+
   test('a 7-character password is refused when registering; 1 character is sent to sign in', async () => {
     await openEmail('me@vesk.example', true);
     await submit('1234567');
@@ -111,7 +123,8 @@ describe('the password stage', () => {
     for (const label of labels) expect(screen.getByText(label)).toBeOnTheScreen();
     expect(box.children).toHaveLength(labels.length);
     const privacy = screen.queryByTestId('legal-privacy_policy');
-    if (privacy) expect(privacy.props.accessibilityState).toEqual({ checked: true });
+    if (privacy)
+      expect(privacy.props.accessibilityState).toEqual({ checked: true, disabled: false });
   });
 
   test('ticking the last box clears the consent text; the next submit sends the ticks', async () => {

@@ -1,21 +1,23 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { palette, textStyles } from '../../theme';
 import {
-  showSnack,
+  VeskAppBar,
   VeskIcon,
   VeskPrimaryButton,
   VeskScreen,
   VeskSectionLabel,
   VeskTextButton,
   _Field,
+  Tappable,
+  showSnack,
 } from '../../widgets';
 import { t as translate } from '../../core/locale';
 import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
-import { BackRow, MailMark, PasswordField, WaitRow, signInStyles } from '../../widgets';
+import { MailMark, PasswordField, WaitRow, signInStyles } from '../../widgets';
 import { EmailAuthFlow } from './email_auth_flow';
 
 export { _passValid, errorFor } from './email_auth_flow';
@@ -59,8 +61,10 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
 
   return (
     <VeskScreen edges="top-bottom" testID="email-auth-screen">
+      <VeskAppBar
+        back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'sign-in-back' }}
+      />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <BackRow onPress={() => navigation.goBack()} />
         <VeskSectionLabel text={t('email_step2_label')} />
         {auth.stage === 'password' ? (
           <View style={styles.block}>
@@ -89,7 +93,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
               errorText={auth.error === null ? null : t(auth.error)}
               onSubmitEditing={submit}
               autoComplete={auth.register ? 'new-password' : 'password'}
-              toggle
+              showLabel={t('pass_show')}
               testID="email-password"
             />
             {auth.required.length > 0 ? (
@@ -142,7 +146,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
               testID="email-resend"
             />
             <VeskTextButton
-              label={t('email_back')}
+              label={t('back')}
               onPress={() => auth.leaveWait()}
               testID="email-wait-back"
             />
@@ -160,9 +164,9 @@ function DocumentRow(props: {
   testID: string;
 }): React.JSX.Element {
   return (
-    <Pressable
+    <Tappable
       onPress={props.onPress}
-      accessibilityRole="checkbox"
+      role="checkbox"
       accessibilityState={{ checked: props.ticked }}
       style={styles.documentRow}
       testID={props.testID}
@@ -173,7 +177,7 @@ function DocumentRow(props: {
         color={props.ticked ? palette.gold : palette.muted}
       />
       <Text style={[textStyles.bodyMedium, styles.documentText]}>{props.label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,7 +1,6 @@
 import { VeskLog } from '../../core/logger';
 import { platform } from '../../platform/ports';
-import { hideSnack, showSnack } from '../../widgets';
-import { snackMs } from './looks';
+import { showSnack } from '../../widgets';
 import { type Translate } from '../../hooks/use_t';
 
 /** Puts an address on the clipboard and says so; nothing for an empty text. */
@@ -13,6 +12,5 @@ export async function copyIp(t: Translate, text: string | null): Promise<void> {
     VeskLog.w('app', 'copy failed', error);
     return;
   }
-  hideSnack();
-  showSnack(t('copied'), { durationMs: snackMs.done });
+  showSnack(t('copied'), 'done');
 }

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 
 import { VeskLog } from '../../core/logger';
-import { VeskListRow, hideSnack, showSnack } from '../../widgets';
+import { VeskListRow, showSnack } from '../../widgets';
 import { trialMessages } from './looks';
 import { useFeatures, type TrialActivation } from '../../hooks/use_features';
 import { useT } from '../../hooks/use_t';
@@ -86,11 +86,7 @@ function useTrialOffer() {
     }
     if (!alive.current) return;
     const message = trialMessages[outcome];
-    if (message) {
-      hideSnack();
-      // No duration of its own: the default one.
-      showSnack(t(message));
-    }
+    if (message) showSnack(t(message));
     // The activation has loaded the trial's subscription already.
     if (outcome === 'activated') setOffered(false);
     if (alive.current) setBusy(false);

@@ -1,8 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { AppState } from '../../core/app_state';
-import { hideSnack, showSnack } from '../../widgets';
-import { snackMs } from './looks';
+import { showSnack } from '../../widgets';
 import { useAppState } from '../../hooks/use_model';
 import { useT } from '../../hooks/use_t';
 
@@ -19,8 +18,7 @@ export function FallbackAnnouncer(): null {
   useEffect(() => {
     if (from === null || from === announced.current) return;
     announced.current = from;
-    hideSnack();
-    showSnack(`${from} ${t('home_auto_fallback')}`, { durationMs: snackMs.failure });
+    showSnack(`${from} ${t('home_auto_fallback')}`, 'failure');
   }, [from, t]);
   return null;
 }

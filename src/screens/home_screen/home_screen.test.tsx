@@ -432,7 +432,7 @@ describe('the account entries', () => {
     else expect(snack()).toBeNull();
     expect(screen.queryByTestId('trial-card') !== null).toBe(stays);
     // Shown for the default time, whatever the outcome.
-    await act(() => jest.advanceTimersByTime(componentThemes.snack.durationMs - 1));
+    await act(() => jest.advanceTimersByTime(componentThemes.snack.durationsMs.note - 1));
     if (message) expect(snack()).toHaveTextContent(message);
     await act(() => jest.advanceTimersByTime(1));
     expect(snack()).toBeNull();

@@ -69,6 +69,3 @@ export const trialMessages: Readonly<Record<TrialActivation, StringKey | null>> 
   failed: 'trial_activate_fail',
   'signed-out': null,
 };
-
-/** How long a short message stays, by kind. */
-export const snackMs = { done: 2000, failure: 6000 } as const;

@@ -6,8 +6,8 @@ import { VeskLog } from '../../core/logger';
 import { after, cancel, type TimerHandle } from '../../core/timers';
 import { WhitelistCheck, type WlVerdict } from '../../core/whitelist_check';
 import { alpha, palette, textStyles } from '../../theme';
-import { VeskChip, VeskIcon, _PillButton, hideSnack, showSnack } from '../../widgets';
-import { snackMs, statusLooks, verdictLooks } from './looks';
+import { VeskChip, VeskIcon, _PillButton, showSnack } from '../../widgets';
+import { statusLooks, verdictLooks } from './looks';
 import { useT } from '../../hooks/use_t';
 import { useAppState } from '../../hooks/use_model';
 import { useMounted } from '../../hooks/use_mounted';
@@ -125,8 +125,7 @@ function UpdatePill() {
       cancel(tickTimer.current);
       tickTimer.current = after(UPDATE_TICK_MS, () => setTicked(false));
     }
-    hideSnack();
-    showSnack(message, { durationMs: applied ? snackMs.done : snackMs.failure });
+    showSnack(message, applied ? 'done' : 'failure');
   }, [alive, t]);
 
   return (

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { config, urls } from '../../config';
 import { AppState } from '../../core/app_state';
@@ -20,11 +20,11 @@ import {
   VeskScreen,
   VeskSectionLabel,
   VeskSwitch,
-  hideSnack,
   showSnack,
   useDialog,
   type DialogControl,
   type VeskIconName,
+  Tappable,
 } from '../../widgets';
 import { AboutDialog } from './about_dialog';
 import { SubLinkRow } from './sub_link';
@@ -165,7 +165,6 @@ function HelpLinks(): React.JSX.Element {
     if (failure === null) return;
     VeskLog.w('more', `open ${url} failed: ${String(failure)}`);
     if (!mounted.current) return;
-    hideSnack();
     showSnack(t('help_open_fail'));
   };
   return (
@@ -215,22 +214,22 @@ function LogoutDialog({ control }: { control: DialogControl<boolean> }): React.J
       testID="logout-dialog"
     >
       <View style={styles.actions}>
-        <Pressable
+        <Tappable
           onPress={() => control.close(false)}
-          accessibilityRole="button"
+          accessibilityLabel={t('cancel')}
           style={styles.textAction}
           testID="logout-cancel"
         >
-          <Text style={styles.cancelLabel}>{t('sublink_cancel')}</Text>
-        </Pressable>
-        <Pressable
+          <Text style={styles.cancelLabel}>{t('cancel')}</Text>
+        </Tappable>
+        <Tappable
           onPress={() => control.close(true)}
-          accessibilityRole="button"
+          accessibilityLabel={t('logout_yes')}
           style={styles.dangerButton}
           testID="logout-yes"
         >
           <Text style={styles.dangerLabel}>{t('logout_yes')}</Text>
-        </Pressable>
+        </Tappable>
       </View>
     </VeskDialog>
   );

@@ -1,12 +1,12 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AppState } from '../../core/app_state';
 import { CoreBridge } from '../../core/core_bridge';
 import { VeskLog } from '../../core/logger';
 import { TrialApi } from '../../core/trial_api';
 import { onest, palette, textStyles } from '../../theme';
-import { VeskIcon, VeskSpinner } from '../../widgets';
+import { VeskIcon, VeskSpinner, Tappable } from '../../widgets';
 import { toast, trialFailureText } from './messages';
 import { useAppState } from '../../hooks/use_model';
 import { useT } from '../../hooks/use_t';
@@ -77,18 +77,17 @@ export function TrialButton({ busy, onPress }: TrialButtonProps): React.JSX.Elem
     <VeskIcon name="lightning-bolt" size={ICON} color={color} />
   );
   return (
-    <Pressable
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
+    <Tappable
+      onPress={busy ? null : onPress}
+      announceWithoutAction
       accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
+      accessibilityState={{ busy }}
       style={styles.button}
       testID="onb-trial"
     >
       {lead}
       <Text style={[styles.label, { color }]}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -1,9 +1,10 @@
 import { memo, useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../../core/app_state';
 import { onest, palette, textStyles } from '../../theme';
-import { VeskCard, VeskIcon } from '../../widgets';
+import { VeskCard, VeskIcon, Tappable } from '../../widgets';
+import { useT } from '../../hooks/use_t';
 import { useTilePing, useTileState } from './hooks';
 import { Latency } from './latency';
 import { noteRender } from './render_probe';
@@ -13,6 +14,7 @@ const CHECK_CIRCLE = 22;
 
 /** One server: name, latency, favourite star, and the check mark when selected. */
 export const ServerTile = memo(function ServerTile({ index }: { index: number }) {
+  const t = useT();
   const { remarks, selected, favorite } = useTileState(index);
   noteRender(`tile-${index}`);
   const select = useCallback(() => void AppState.I.select(index), [index]);
@@ -35,10 +37,10 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
           {remarks}
         </Text>
         <TileLatency index={index} />
-        <Pressable
+        <Tappable
           onPress={toggleFavorite}
           hitSlop={10}
-          accessibilityRole="button"
+          accessibilityLabel={t('srv_favorite')}
           accessibilityState={{ checked: favorite }}
           testID={`server-star-${index}`}
         >
@@ -47,7 +49,7 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
             size={STAR_SIZE}
             color={favorite ? palette.gold : palette.faint}
           />
-        </Pressable>
+        </Tappable>
         {selected ? (
           <View style={styles.check} testID={`server-check-${index}`}>
             <VeskIcon name="check-bold" size={CHECK_CIRCLE * 0.6} color={palette.ink} />

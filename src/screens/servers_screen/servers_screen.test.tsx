@@ -185,6 +185,7 @@ describe('the demo subscription', () => {
     expect(screen.getByTestId(`server-star-${relay}`).props.accessibilityState).toEqual(
       expect.objectContaining({ checked: true }),
     );
+    expect(screen.getByTestId(`server-star-${relay}`)).toHaveAccessibleName('Favourite');
   });
 
   test('favourites are kept by name: a new process with the list reordered keeps it on top', async () => {

@@ -97,7 +97,10 @@ export function SupportScreen({
   const empty = chat.messages.length === 0;
   return (
     <VeskScreen edges="top-bottom" testID="support-screen">
-      <VeskAppBar title={t('support_title')} onBack={onBack} />
+      <VeskAppBar
+        title={t('support_title')}
+        back={onBack ? { onPress: onBack, label: t('back') } : null}
+      />
       {empty ? (
         <View style={styles.body}>
           {header}

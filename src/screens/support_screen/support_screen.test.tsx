@@ -532,3 +532,14 @@ describe('attachments', () => {
     expect(Buffer.from(received?.bytes ?? []).equals(Buffer.from(bytes))).toBe(true);
   });
 });
+
+describe('the bar', () => {
+  test('the back arrow is a button named for screen readers that leaves the chat', async () => {
+    await world.fresh(en);
+    const onBack = jest.fn();
+    render(<SupportScreen account={cabinetAccount} onBack={onBack} />);
+    await act(() => settle());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});

@@ -17,7 +17,7 @@ export type Confirming =
 
 function actions(t: Translate) {
   return [
-    { label: t('sublink_cancel'), value: false, testID: 'confirm-no' },
+    { label: t('cancel'), value: false, testID: 'confirm-no' },
     { label: t('tariff_confirm_yes'), value: true, filled: true, testID: 'confirm-yes' },
   ];
 }

@@ -12,11 +12,11 @@ import {
   VeskScreen,
   VeskSpinner,
   VeskTextButton,
+  VeskAppBar,
 } from '../../widgets';
 import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
 import { BalanceCard } from '../balance_card';
-import { PageHeader } from '../page_header';
 import type { PageResult } from '../../navigation/routes';
 import { ConfirmDialog, type Confirming } from './dialogs';
 import type { TariffSub } from './plans';
@@ -57,10 +57,9 @@ export function TariffScreen(props: TariffScreenProps): React.JSX.Element {
   };
   return (
     <VeskScreen edges="top-bottom" testID="tariff-screen">
-      <PageHeader
+      <VeskAppBar
         title={t('tariff_title')}
-        onBack={() => props.close()}
-        backLabel={t('email_back')}
+        back={{ onPress: () => props.close(), label: t('back'), testID: 'page-back' }}
       />
       <TariffBody flow={flow} t={t} onFinish={finish} />
       <ConfirmDialog control={dialog} confirming={confirming} t={t} />

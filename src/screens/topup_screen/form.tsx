@@ -1,9 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { CabinetPaymentMethod } from '../../core/cabinet_api';
 import { fill, formatRub } from '../../core/locale';
 import { alpha, componentThemes, palette, textStyles } from '../../theme';
-import { VeskCard, VeskIcon, VeskPrimaryButton, VeskSectionLabel } from '../../widgets';
+import { VeskCard, VeskIcon, VeskPrimaryButton, VeskSectionLabel, Tappable } from '../../widgets';
 import type { Translate } from '../../hooks/use_t';
 import { FailureNote } from '../failure_note';
 import { AMOUNT_MAX_LENGTH, amountError } from './amount';
@@ -76,17 +76,16 @@ function QuickAmount({ flow, kopeks }: { flow: TopUpFlow; kopeks: number }) {
   const selected = flow.kopeks === kopeks;
   const label = `${formatRub(kopeks)} ₽`;
   return (
-    <Pressable
-      onPress={() => flow.typeAmount(formatRub(kopeks))}
-      disabled={flow.locked}
-      accessibilityRole="button"
-      accessibilityState={{ selected, disabled: flow.locked }}
+    <Tappable
+      onPress={flow.locked ? null : () => flow.typeAmount(formatRub(kopeks))}
+      announceWithoutAction
+      accessibilityState={{ selected }}
       accessibilityLabel={label}
       style={[styles.chip, selected && styles.chipOn, flow.locked && styles.locked]}
       testID={`topup-quick-${kopeks}`}
     >
       <Text style={[textStyles.labelLarge, selected && styles.gold]}>{label}</Text>
-    </Pressable>
+    </Tappable>
   );
 }
 
@@ -137,11 +136,11 @@ function Radio(props: {
   testID: string;
 }) {
   return (
-    <Pressable
-      onPress={props.onPress}
-      disabled={props.disabled}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: props.selected, disabled: props.disabled }}
+    <Tappable
+      onPress={props.disabled ? null : props.onPress}
+      announceWithoutAction
+      role="radio"
+      accessibilityState={{ checked: props.selected }}
       accessibilityLabel={props.label}
       style={[styles.radio, props.disabled && styles.locked]}
       testID={props.testID}
@@ -155,7 +154,7 @@ function Radio(props: {
         <Text style={textStyles.titleSmall}>{props.label}</Text>
         {props.detail ? <Text style={textStyles.bodySmall}>{props.detail}</Text> : null}
       </View>
-    </Pressable>
+    </Tappable>
   );
 }
 

@@ -3,14 +3,20 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { CabinetTokens } from '../../core/cabinet_api';
 import { palette, textStyles } from '../../theme';
-import { showSnack, VeskIcon, VeskScreen, VeskSpinner, VeskTextButton } from '../../widgets';
+import {
+  showSnack,
+  VeskAppBar,
+  VeskIcon,
+  VeskScreen,
+  VeskSpinner,
+  VeskTextButton,
+} from '../../widgets';
 import { useFlow } from '../../hooks/use_flow';
 import { useT, type Translate } from '../../hooks/use_t';
-import { PageHeader } from '../page_header';
 import type { PageResult } from '../../navigation/routes';
 import { TopUpForm } from './form';
 import { FailedView, PaidView, WaitingView } from './outcome_views';
-import { SNACK_MS, TopUpFlow, type TopUpHost } from './topup_flow';
+import { TopUpFlow, type TopUpHost } from './topup_flow';
 
 export interface TopUpScreenProps extends PageResult {
   tokens: CabinetTokens;
@@ -23,7 +29,10 @@ export function TopUpScreen({ tokens, report, close }: TopUpScreenProps): React.
   const title = flow.phase === 'choose' ? t('topup_title') : t('topup_title_short');
   return (
     <VeskScreen edges="top-bottom" testID="topup-screen">
-      <PageHeader title={title} onBack={() => close()} backLabel={t('email_back')} />
+      <VeskAppBar
+        title={title}
+        back={{ onPress: () => close(), label: t('back'), testID: 'page-back' }}
+      />
       <TopUpBody flow={flow} t={t} onCancel={() => close(false)} />
     </VeskScreen>
   );
@@ -32,7 +41,7 @@ export function TopUpScreen({ tokens, report, close }: TopUpScreenProps): React.
 function useTopUpFlow(tokens: CabinetTokens, page: PageResult, t: Translate): TopUpFlow {
   return useFlow(() => {
     const host: TopUpHost = {
-      snack: (key) => showSnack(t(key), { durationMs: SNACK_MS }),
+      snack: (key) => showSnack(t(key), 'failure'),
       moneyMoved: () => page.report(true),
       close: (result) => page.close(result),
     };

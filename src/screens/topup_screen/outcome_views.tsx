@@ -73,7 +73,7 @@ export function FailedView({ flow, t, onCancel }: ViewProps & { onCancel: () => 
         onPress={() => flow.backToChoose()}
         testID="topup-retry"
       />
-      <VeskTextButton label={t('sublink_cancel')} onPress={onCancel} testID="topup-cancel" />
+      <VeskTextButton label={t('cancel')} onPress={onCancel} testID="topup-cancel" />
     </OutcomeView>
   );
 }

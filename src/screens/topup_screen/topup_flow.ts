@@ -17,7 +17,6 @@ export type TopUpPhase = 'choose' | 'waiting' | 'paid' | 'bad';
 
 export const POLL_MS = 5_000;
 export const AUTO_CLOSE_MS = 2_000;
-export const SNACK_MS = 3_000;
 /** The method id of the status calls when none is selected. */
 const FALLBACK_METHOD = 'platega';
 
