@@ -2,10 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { VeskRoot } from '../src/app';
+import { useSignInPages } from '../src/features/app_features';
+import { FeaturesProvider, type AppFeatures } from '../src/hooks/use_features';
+import { useRootPages } from '../src/navigation/page_result';
+import { VeskApp } from '../src/navigation/stack';
 import type { AppState } from '../src/core/app_state';
 import { VeskLog } from '../src/core/logger';
 import type { NodePlatform } from '../src/platform/node';
-import { english, freshApp, idleEngine, type WorldLink } from './app_rig';
+import { english, freshApp, idleEngine, testFeatures, type WorldLink } from './app_rig';
 import type { AccountServer } from './cabinet_server';
 
 export { english } from './app_rig';
@@ -40,6 +44,22 @@ export async function openRoot(
   await screen.findByTestId('onboarding-screen');
   await act(() => settle());
   return fresh;
+}
+
+/** The root stack with the real sign-in pages; the test calls their features itself. */
+export function SignInPagesRoot({
+  onFeatures,
+}: {
+  onFeatures: (features: AppFeatures) => void;
+}): React.JSX.Element {
+  const root = useRootPages();
+  const features = testFeatures(useSignInPages(root));
+  onFeatures(features);
+  return (
+    <FeaturesProvider value={features}>
+      <VeskApp root={root} />
+    </FeaturesProvider>
+  );
 }
 
 /** Fake clocks for the long polls; sockets and the event loop stay real. */

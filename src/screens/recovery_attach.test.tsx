@@ -13,15 +13,13 @@ import {
   recordLog,
   scriptedWorld,
   serveForEachTest,
+  SignInPagesRoot,
 } from '../../test/sign_in_rig';
 import { waitUntil } from '../../test/screen_kit';
 import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import { en } from '../core/locale/strings_en';
-import { FeaturesProvider, type AppFeatures } from '../hooks/use_features';
-import { useSignInPages } from '../features/app_features';
-import { useRootPages } from '../navigation/page_result';
-import { VeskApp } from '../navigation/stack';
+import type { AppFeatures } from '../hooks/use_features';
 import { _attachEmailValid } from './email_attach_screen';
 
 jest.mock(
@@ -129,18 +127,6 @@ describe('reset password', () => {
   });
 });
 
-/** The root stack with the sign-in pages, whose features the test calls itself. */
-function AttachRoot({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
-  const root = useRootPages();
-  const features = testFeatures(useSignInPages(root));
-  onFeatures(features);
-  return (
-    <FeaturesProvider value={features}>
-      <VeskApp root={root} />
-    </FeaturesProvider>
-  );
-}
-
 describe('attach an e-mail', () => {
   test.each<[string, boolean]>([
     ['a@b.c', false],
@@ -155,7 +141,7 @@ describe('attach an e-mail', () => {
     await freshApp({ world: scriptedWorld([server]), prefill: english });
     if (signedIn) await CabinetSession.save(new CabinetTokens(ACCESS, 'attach-refresh', 0));
     let features: AppFeatures = testFeatures();
-    render(<AttachRoot onFeatures={(f) => (features = f)} />);
+    render(<SignInPagesRoot onFeatures={(f) => (features = f)} />);
     await screen.findByTestId('onboarding-screen');
     act(() => {
       result = features.openEmailAttach?.() ?? null;

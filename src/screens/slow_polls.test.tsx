@@ -3,14 +3,11 @@ import React from 'react';
 
 import { freshApp, idleEngine, testFeatures } from '../../test/app_rig';
 import { SandboxWorld } from '../../test/sandbox_state';
-import { advance, english, fakeClocks } from '../../test/sign_in_rig';
+import { advance, english, fakeClocks, SignInPagesRoot } from '../../test/sign_in_rig';
 import { waitUntil } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
-import { useSignInPages } from '../features/app_features';
-import { useRootPages } from '../navigation/page_result';
-import { VeskApp } from '../navigation/stack';
 import { CabinetSession, CabinetTokens } from '../core/cabinet_api';
-import { FeaturesProvider, type AppFeatures } from '../hooks/use_features';
+import type { AppFeatures } from '../hooks/use_features';
 import { hideSnack } from '../widgets';
 
 // The sign-in, attach and pairing polls against a service whose answers come
@@ -39,20 +36,9 @@ const cabinet = () => world.sandbox.cabinet.admin;
 const PASSWORD = 'Slow-poll-pass-1';
 
 let features: AppFeatures = testFeatures();
-function Root({ onFeatures }: { onFeatures: (f: AppFeatures) => void }) {
-  const root = useRootPages();
-  const features = testFeatures(useSignInPages(root));
-  onFeatures(features);
-  return (
-    <FeaturesProvider value={features}>
-      <VeskApp root={root} />
-    </FeaturesProvider>
-  );
-}
-
 async function openRoot() {
   const fresh = await freshApp({ world: world.sandbox, channel: idleEngine(), prefill: english });
-  render(<Root onFeatures={(f) => (features = f)} />);
+  render(<SignInPagesRoot onFeatures={(f) => (features = f)} />);
   await screen.findByTestId('onboarding-screen');
   await act(() => settle());
   return fresh;
