@@ -41,7 +41,6 @@ export function confineFiles(files: FilesPort, dataDir: string): FilesPort {
     writeBytes: async (p, bytes) => files.writeBytes(await inside(p), bytes),
     appendText: async (p, text) => files.appendText(await inside(p), text),
     appendBytes: async (p, bytes) => files.appendBytes(await inside(p), bytes),
-    sha256: async (p) => files.sha256(await inside(p)),
     rename: async (from, to) => files.rename(await inside(from), await inside(to)),
     remove: async (p) => files.remove(await inside(p)),
   };

@@ -90,7 +90,6 @@ export const operations: Readonly<Record<string, Operation>> = {
     ctx.files.appendText(text(args, 'path'), text(args, 'text')),
   'files.appendBytes': async (ctx, _id, args) =>
     ctx.files.appendBytes(text(args, 'path'), bytes(args, 'bytes')),
-  'files.sha256': async (ctx, _id, args) => ctx.files.sha256(text(args, 'path')),
   'files.rename': async (ctx, _id, args) => ctx.files.rename(text(args, 'from'), text(args, 'to')),
   'files.remove': async (ctx, _id, args) => ctx.files.remove(text(args, 'path')),
 };

@@ -17,6 +17,10 @@ export const UPDATE_MODES = [
   'missing-package',
   'foreign-host',
   'http-link',
+  'redirect',
+  'redirect-foreign',
+  'redirect-http',
+  'redirect-loop',
   'manifest-stalled',
   'manifest-error',
 ] as const;
@@ -40,6 +44,29 @@ export const FOREIGN_PACKAGE_HOST = 'files.mirror-vesk.example';
 
 const BUILD_CODE = 52;
 const PACKAGE_PATH = '/app/vesk-53.apk';
+
+/** Package links that answer with a redirect: where each leads, as "location" says it. */
+const REDIRECTS: Readonly<Record<string, { status: number; location: () => string }>> = {
+  // Two hops on the update host, the first relative.
+  '/app/latest.apk': { status: 301, location: () => '/app/stable.apk' },
+  '/app/stable.apk': {
+    status: 302,
+    location: () => `https://${config.updateHost}${PACKAGE_PATH}`,
+  },
+  '/app/mirror.apk': {
+    status: 302,
+    location: () => `https://${FOREIGN_PACKAGE_HOST}${PACKAGE_PATH}`,
+  },
+  '/app/plain.apk': { status: 307, location: () => `http://${config.updateHost}${PACKAGE_PATH}` },
+  '/app/loop.apk': { status: 302, location: () => '/app/loop.apk' },
+};
+
+const REDIRECT_LINKS: Partial<Record<UpdateMode, string>> = {
+  redirect: '/app/latest.apk',
+  'redirect-foreign': '/app/mirror.apk',
+  'redirect-http': '/app/plain.apk',
+  'redirect-loop': '/app/loop.apk',
+};
 const PACKAGE_SIZE = 2 * 1024 * 1024;
 const CHUNK = 64 * 1024;
 const DEFAULT_PACE_MS = 40;
@@ -65,8 +92,10 @@ interface Flow {
 
 function manifestFor(flow: Flow, digest: string): Record<string, unknown> {
   const own = `https://${config.updateHost}${PACKAGE_PATH}`;
-  const url =
-    flow.mode === 'foreign-host'
+  const redirecting = REDIRECT_LINKS[flow.mode];
+  const url = redirecting
+    ? `https://${config.updateHost}${redirecting}`
+    : flow.mode === 'foreign-host'
       ? `https://${FOREIGN_PACKAGE_HOST}${PACKAGE_PATH}`
       : flow.mode === 'http-link'
         ? `http://${config.updateHost}${PACKAGE_PATH}`
@@ -151,6 +180,18 @@ export function addUpdateRoutes(routes: RouteTable, ops: AdminOps): UpdateAdmin 
     path: PACKAGE_PATH,
     handler: servePackage,
   });
+  for (const [path, { status, location }] of Object.entries(REDIRECTS)) {
+    routes.add({
+      host: config.updateHost,
+      method: 'GET',
+      path,
+      handler: () => ({
+        status,
+        headers: { 'content-type': 'text/plain', location: location() },
+        body: 'moved\n',
+      }),
+    });
+  }
   routes.add({
     host: config.updateHost,
     method: 'GET',

@@ -81,7 +81,10 @@ export interface HttpResponse {
 }
 
 export interface HttpPort {
-  /** Fails with `SocketError` when no connection could be made. */
+  /**
+   * Fails with `SocketError` when no connection could be made. Redirects are
+   * never followed: a 3xx answer comes back as it is, with its "location".
+   */
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -155,8 +158,6 @@ export interface FilesPort {
   appendText(path: string, text: string): Promise<void>;
   /** Creates the file when it is missing. */
   appendBytes(path: string, bytes: Uint8Array): Promise<void>;
-  /** The SHA-256 of the file's bytes, lower-case hex. */
-  sha256(path: string): Promise<string>;
   /** Replaces `to` when it exists. */
   rename(from: string, to: string): Promise<void>;
   /** Succeeds when the file does not exist. */
@@ -175,7 +176,8 @@ export type LifecycleState = 'resumed' | 'inactive' | 'paused';
 
 export interface AppPort {
   versionName: string;
-  versionCode: number;
+  /** The build's version code; null when the platform gives none that reads as a number. */
+  versionCode: number | null;
   /** Returns the unsubscribe function. */
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
 }

@@ -1,7 +1,8 @@
-import { platform, TimeoutError } from '../../platform/ports';
+import { platform, TimeoutError, type HttpResponse } from '../../platform/ports';
 import { joinHeaders } from '../http_text';
 import { VeskLog } from '../logger';
 import { after, cancel, withTimeout, type TimerHandle } from '../timers';
+import { Sha256 } from './sha256';
 
 export interface PackageSource {
   url: unknown;
@@ -25,6 +26,9 @@ export class UpdateDownloadError extends Error {
 
 // Small chunks are gathered so that a large package is not written in thousands of calls.
 const WRITE_BATCH = 256 * 1024;
+/** Redirects followed before the package's own answer; each hop is checked like the first. */
+export const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Only https from a trusted host: the manifest cannot send the installer elsewhere. */
 export function checkedPackageUrl(url: unknown, allowed: ReadonlySet<string>): string {
@@ -85,23 +89,48 @@ function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
-/** Streams the body into `partPath`; the count of bytes written. */
+/** The answer with the package itself, following checked redirects by hand. */
+async function packageAnswer(
+  firstUrl: string,
+  options: DownloadOptions,
+  signal: AbortSignal,
+): Promise<{ url: string; response: HttpResponse }> {
+  let url = firstUrl;
+  for (let hop = 0; ; hop++) {
+    const response = await withTimeout(
+      platform().http.send({ url, method: 'GET', headers: {}, signal }),
+      options.headMs,
+      'timeout',
+    );
+    const location = joinHeaders(response.headers).location;
+    if (!REDIRECTS.has(response.status) || location === undefined) return { url, response };
+    await response.body[Symbol.asyncIterator]().return?.();
+    if (hop === MAX_REDIRECTS) throw new UpdateDownloadError('too many redirects');
+    let next: string;
+    try {
+      next = new URL(location, url).toString();
+    } catch {
+      throw new UpdateDownloadError(`bad redirect: ${location}`);
+    }
+    url = checkedPackageUrl(next, options.allowedHosts);
+    VeskLog.i('update', `redirected to ${url}`);
+  }
+}
+
+/** Streams the body into `partPath`, hashing it on the way; the byte count and the digest. */
 async function streamInto(
-  url: string,
+  firstUrl: string,
   partPath: string,
   options: DownloadOptions,
   controller: AbortController,
-): Promise<number> {
+): Promise<{ bytes: number; sha256: string }> {
   const files = platform().files;
-  const response = await withTimeout(
-    platform().http.send({ url, method: 'GET', headers: {}, signal: controller.signal }),
-    options.headMs,
-    'timeout',
-  );
+  const { url, response } = await packageAnswer(firstUrl, options, controller.signal);
   if (response.status !== 200) throw new UpdateDownloadError(`HTTP ${response.status}`);
   const length = contentLength(joinHeaders(response.headers));
   VeskLog.i('update', `downloading ${url} (${length > 0 ? `${length} bytes` : '?'})`);
   const chunks = response.body[Symbol.asyncIterator]();
+  const hash = new Sha256();
   let received = 0;
   let batch: Uint8Array[] = [];
   let batched = 0;
@@ -114,6 +143,7 @@ async function streamInto(
   for (;;) {
     const next = await nextChunk(chunks, options.idleMs, () => controller.abort());
     if (next.done) break;
+    hash.update(next.value);
     batch.push(next.value);
     batched += next.value.length;
     received += next.value.length;
@@ -124,7 +154,7 @@ async function streamInto(
   if (length > 0 && received !== length) {
     throw new UpdateDownloadError(`incomplete download: ${received} of ${length} bytes`);
   }
-  return received;
+  return { bytes: received, sha256: hash.hex() };
 }
 
 /**
@@ -137,17 +167,17 @@ export async function downloadPackage(
   target: string,
   options: DownloadOptions,
 ): Promise<number> {
-  const url = checkedPackageUrl(source.url, options.allowedHosts);
-  const digest = expectedDigest(source.sha256);
   const files = platform().files;
   const partPath = `${target}.part`;
-  const controller = new AbortController();
+  // A part left by an interrupted run goes first, whatever happens next.
   await files.remove(partPath);
+  const url = checkedPackageUrl(source.url, options.allowedHosts);
+  const digest = expectedDigest(source.sha256);
+  const controller = new AbortController();
   try {
-    const bytes = await streamInto(url, partPath, options, controller);
-    if (digest !== null) {
-      const actual = await files.sha256(partPath);
-      if (actual !== digest) throw new UpdateDownloadError('package sha256 does not match');
+    const { bytes, sha256 } = await streamInto(url, partPath, options, controller);
+    if (digest !== null && sha256 !== digest) {
+      throw new UpdateDownloadError('package sha256 does not match');
     }
     await files.rename(partPath, target);
     return bytes;

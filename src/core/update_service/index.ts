@@ -9,7 +9,7 @@ import { downloadPackage } from './download';
 import { readManifest, type UpdateManifest } from './manifest';
 
 export type { UpdateManifest } from './manifest';
-export { checkedPackageUrl, UpdateDownloadError } from './download';
+export { checkedPackageUrl, MAX_REDIRECTS, UpdateDownloadError } from './download';
 export { rawInteger, rawMember } from './raw_json';
 
 /** Shown whatever the interface language. */
@@ -36,6 +36,12 @@ export const defaultUpdateTimings: UpdateTimings = {
 
 /** Opens the announcement over whatever is shown; set by the root once it has a navigator. */
 export type UpdateAnnouncer = () => void;
+
+/** A failure as the user reads it: its message, without the class name in front. */
+export function plainReason(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
 
 /** The name a manifest is shown and announced under. */
 export function shownVersionName(manifest: UpdateManifest): string {
@@ -101,7 +107,7 @@ export class UpdateService extends Observable {
       const answer = await httpText(`${urls.updateManifest}?t=${Date.now()}`, {
         timeoutMs: this.timings.manifestMs,
       });
-      if (answer.status === 200) this.accept(readManifest(answer.body, this.buildCode));
+      if (answer.status === 200) this.judge(answer.body);
     } catch (error) {
       VeskLog.w('update', 'manifest check failed', error);
     } finally {
@@ -134,7 +140,7 @@ export class UpdateService extends Observable {
       await CoreBridge.installApk(target);
     } catch (error) {
       VeskLog.e('update', 'update failed', error);
-      this.downloadError = DOWNLOAD_FAILED + String(error);
+      this.downloadError = DOWNLOAD_FAILED + plainReason(error);
     } finally {
       this.downloading = false;
       this._notify();
@@ -157,8 +163,15 @@ export class UpdateService extends Observable {
     this.notify();
   }
 
-  private get buildCode(): number {
-    return platform().app.versionCode;
+  /** Without the running build's own code any offer could be older: none is made. */
+  private judge(body: string): void {
+    const buildCode = platform().app.versionCode;
+    if (buildCode === null) {
+      VeskLog.w('update', 'build version code unreadable, no update offered');
+      this.accept(null);
+      return;
+    }
+    this.accept(readManifest(body, buildCode));
   }
 
   private packageHosts(): ReadonlySet<string> {

@@ -6,6 +6,7 @@ import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { freshApp } from '../../../test/app_rig';
 import { until } from '../../../test/sandbox_state';
 import { AppState } from '../app_state';
+import { VeskLog } from '../logger';
 import { readManifest } from './manifest';
 import {
   defaultUpdateTimings,
@@ -80,6 +81,13 @@ describe('reading the manifest', () => {
 });
 
 describe('checking', () => {
+  test('a build whose own code cannot be read offers nothing and says so', async () => {
+    await freshApp({ channel: engine, world: sandbox, platform: { versionCode: null } });
+    const service = await offeredService('update');
+    expect(service.manifest).toBeNull();
+    expect(VeskLog.lines().some((l) => l.includes('version code unreadable'))).toBe(true);
+  });
+
   test('an offer stays on a non-200 answer and goes on a 200 without a newer code', async () => {
     const service = await offeredService('update');
     expect(service.manifest?.versionName).toBe('1.2.0');
@@ -167,20 +175,43 @@ describe('downloading', () => {
     ['missing-package', 'HTTP 404'],
     ['http-link', 'not https'],
     ['foreign-host', 'host not allowed: files.mirror-vesk.example'],
+    ['redirect-foreign', 'host not allowed: files.mirror-vesk.example'],
+    ['redirect-http', 'not https'],
+    ['redirect-loop', 'too many redirects'],
     ['wrong-hash', 'sha256 does not match'],
-    ['broken', 'SocketError'],
+    ['broken', 'aborted'],
     ['stalled', 'download stalled'],
   ])('%s fails with no installer call and the old file intact', async (mode, reason) => {
     mkdirSync(join(filesDir, 'updates'), { recursive: true });
     writeFileSync(apk(), 'the older package');
+    writeFileSync(`${apk()}.part`, 'left by an interrupted run');
     const service = await offeredService(mode);
     expect(service.manifest).not.toBeNull();
     await service.downloadAndInstall();
     expect(service.downloadError?.startsWith(DOWNLOAD_FAILED)).toBe(true);
     expect(service.downloadError).toContain(reason);
+    // The reason is plain words, not an error class in front of them.
+    expect(service.downloadError).not.toMatch(/[A-Za-z]+Error\b/);
     expect(service.downloading).toBe(false);
     expect(engine.calls.filter((c) => c.method === 'installApk')).toEqual([]);
     expect(readFileSync(apk(), 'utf8')).toBe('the older package');
+    expect(existsSync(`${apk()}.part`)).toBe(false);
+  });
+
+  test('a redirect on the allowed host, relative and then absolute, is followed to the package', async () => {
+    const service = await offeredService('redirect');
+    await service.downloadAndInstall();
+    expect(service.downloadError).toBeNull();
+    expect(readFileSync(apk()).equals(sandbox.update.packageBytes)).toBe(true);
+    expect(engine.installs).toEqual([{ path: apk(), size: sandbox.update.packageBytes.length }]);
+  });
+
+  test('a redirect to a foreign host is refused before the foreign host is asked', async () => {
+    const service = await offeredService('redirect-foreign');
+    await service.downloadAndInstall();
+    expect(service.downloadError).toContain('host not allowed');
+    expect(sandbox.update.state().packageRequests).toBe(0);
+    expect(existsSync(apk())).toBe(false);
     expect(existsSync(`${apk()}.part`)).toBe(false);
   });
 

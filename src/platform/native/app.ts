@@ -15,11 +15,18 @@ function lifecycleOf(status: AppStateStatus): LifecycleState | null {
   }
 }
 
+/** Android's version code is a positive whole number; anything else is unreadable. */
+export function versionCodeOf(raw: string | null): number | null {
+  const text = raw?.trim() ?? '';
+  if (!/^\d+$/.test(text)) return null;
+  const code = Number(text);
+  return Number.isSafeInteger(code) && code > 0 ? code : null;
+}
+
 export function createNativeApp(): AppPort {
-  const versionCode = Number.parseInt(Application.nativeBuildVersion ?? '', 10);
   return {
     versionName: Application.nativeApplicationVersion ?? '0.0.0',
-    versionCode: Number.isFinite(versionCode) ? versionCode : 0,
+    versionCode: versionCodeOf(Application.nativeBuildVersion),
     onLifecycle(listener) {
       const subscription = AppState.addEventListener('change', (status) => {
         const state = lifecycleOf(status);

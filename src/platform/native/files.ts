@@ -1,4 +1,3 @@
-import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { Directory, File } from 'expo-file-system';
 import type { FilesPort } from '../ports';
 
@@ -15,15 +14,6 @@ async function attempt<T>(what: string, path: string, operation: () => T | Promi
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`${what} ${path} failed: ${reason}`, { cause: error });
   }
-}
-
-async function sha256Bytes(target: File): Promise<ArrayBuffer> {
-  const bytes = await target.bytes();
-  return digest(CryptoDigestAlgorithm.SHA256, bytes);
-}
-
-function hex(buffer: ArrayBuffer): string {
-  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function createNativeFiles(): FilesPort {
@@ -54,7 +44,6 @@ export function createNativeFiles(): FilesPort {
         if (!target.exists) target.create();
         target.write(bytes, { append: true });
       }),
-    sha256: (path) => attempt('sha256', path, async () => hex(await sha256Bytes(file(path)))),
     rename: (from, to) =>
       attempt('rename', from, () => file(from).move(file(to), { overwrite: true })),
     remove: (path) =>

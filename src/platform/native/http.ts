@@ -45,6 +45,8 @@ export function createNativeHttp(): HttpPort {
           method: request.method,
           headers: { ...request.headers },
           body: request.body ? new Uint8Array(request.body) : undefined,
+          // OkHttp would follow on its own, past any check of where it leads.
+          redirect: 'manual',
           signal,
         });
       } catch (error) {

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { constants, promises as fs } from 'node:fs';
 import type { FilesPort } from '../ports';
 import { errorCode, errorMessage, toBytes } from './errors';
@@ -32,17 +31,6 @@ async function withFile<T>(
   }
 }
 
-/** Streams the file through the hash, so a large package is never held whole. */
-function sha256Of(path: string): Promise<string> {
-  return withFile(path, READ, async (file) => {
-    const hash = createHash('sha256');
-    for await (const chunk of file.createReadStream({ autoClose: false })) {
-      hash.update(chunk as Buffer);
-    }
-    return hash.digest('hex');
-  });
-}
-
 async function statOf(path: string): Promise<{ size: number } | null> {
   try {
     const stats = await fs.lstat(path);
@@ -73,7 +61,6 @@ export function createNodeFiles(): FilesPort {
       attempt('appendText', path, () => withFile(path, APPEND, (f) => f.appendFile(text, 'utf8'))),
     appendBytes: (path, bytes) =>
       attempt('appendBytes', path, () => withFile(path, APPEND, (f) => f.appendFile(bytes))),
-    sha256: (path) => attempt('sha256', path, () => sha256Of(path)),
     rename: (from, to) => attempt('rename', from, () => fs.rename(from, to)),
     remove: (path) => attempt('remove', path, () => fs.rm(path, { force: true })),
   };

@@ -144,7 +144,6 @@ describe('node files', () => {
       ['stat', () => files.stat(link)],
       ['readText', () => files.readText(link)],
       ['readBytes', () => files.readBytes(link)],
-      ['sha256', () => files.sha256(link)],
       ['writeBytes', () => files.writeBytes(link, new Uint8Array([1]))],
       ['appendText', () => files.appendText(link, 'more')],
       ['appendBytes', () => files.appendBytes(link, new Uint8Array([1]))],

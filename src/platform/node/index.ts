@@ -33,7 +33,8 @@ export interface NodePlatformOptions {
   /** Extra trusted CA certificates (PEM), besides Node's roots. */
   trustedCa?: string[];
   versionName?: string;
-  versionCode?: number;
+  /** 52 unless given; null plays a build whose code cannot be read. */
+  versionCode?: number | null;
 }
 
 export interface NodePlatform extends Platform {
@@ -65,7 +66,7 @@ function guardedChannel(channel: ChannelPort): ChannelPort {
   };
 }
 
-function scriptedApp(versionName: string, versionCode: number) {
+function scriptedApp(versionName: string, versionCode: number | null) {
   const listeners = new Set<(state: LifecycleState) => void>();
   const app: AppPort = {
     versionName,
@@ -85,7 +86,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const trust = trustStore(options.trustedCa);
   const failing = { prefs: false, secure: false, files: false };
   const links = new RecordingLinks();
-  const { app, emit } = scriptedApp(options.versionName ?? '1.0.0', options.versionCode ?? 52);
+  const { app, emit } = scriptedApp(
+    options.versionName ?? '1.0.0',
+    options.versionCode === undefined ? 52 : options.versionCode,
+  );
 
   return {
     channel: options.channel ? guardedChannel(options.channel) : unavailableChannel,

@@ -50,12 +50,6 @@ export function remoteFiles(connection: HostConnection): FilesPort {
     writeBytes: async (path, bytes) => void (await call('writeBytes', { path, bytes })),
     appendText: async (path, text) => void (await call('appendText', { path, text })),
     appendBytes: async (path, bytes) => void (await call('appendBytes', { path, bytes })),
-    // Hashed where the file lives, so the package does not cross the wire again.
-    sha256: async (path) => {
-      const reply = await call('sha256', { path });
-      if (typeof reply !== 'string') throw new Error('dev host sent no digest');
-      return reply;
-    },
     rename: async (from, to) => void (await call('rename', { from, to })),
     remove: async (path) => void (await call('remove', { path })),
   };
