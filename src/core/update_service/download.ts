@@ -27,7 +27,7 @@ export class UpdateDownloadError extends Error {
 // Small chunks are gathered so that a large package is not written in thousands of calls.
 const WRITE_BATCH = 256 * 1024;
 /** Redirects followed before the package's own answer; each hop is checked like the first. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** Only https from a trusted host: the manifest cannot send the installer elsewhere. */
@@ -89,6 +89,14 @@ function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
+/** A controller of its own that the download's abort also aborts. */
+function linkedTo(signal: AbortSignal): AbortController {
+  const controller = new AbortController();
+  if (signal.aborted) controller.abort(signal.reason);
+  else signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true });
+  return controller;
+}
+
 /** The answer with the package itself, following checked redirects by hand. */
 async function packageAnswer(
   firstUrl: string,
@@ -97,14 +105,16 @@ async function packageAnswer(
 ): Promise<{ url: string; response: HttpResponse }> {
   let url = firstUrl;
   for (let hop = 0; ; hop++) {
+    const exchange = linkedTo(signal);
     const response = await withTimeout(
-      platform().http.send({ url, method: 'GET', headers: {}, signal }),
+      platform().http.send({ url, method: 'GET', headers: {}, signal: exchange.signal }),
       options.headMs,
       'timeout',
     );
     const location = joinHeaders(response.headers).location;
     if (!REDIRECTS.has(response.status) || location === undefined) return { url, response };
-    await response.body[Symbol.asyncIterator]().return?.();
+    // The redirect's own body is not wanted: its connection closes now.
+    exchange.abort();
     if (hop === MAX_REDIRECTS) throw new UpdateDownloadError('too many redirects');
     let next: string;
     try {

@@ -9,7 +9,7 @@ import { downloadPackage } from './download';
 import { readManifest, type UpdateManifest } from './manifest';
 
 export type { UpdateManifest } from './manifest';
-export { checkedPackageUrl, MAX_REDIRECTS, UpdateDownloadError } from './download';
+export { checkedPackageUrl, UpdateDownloadError } from './download';
 export { rawInteger, rawMember } from './raw_json';
 
 /** Shown whatever the interface language. */

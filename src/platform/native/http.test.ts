@@ -86,6 +86,33 @@ describe('native exchanges', () => {
     expect(response.headers).toContainEqual(['location', location]);
   });
 
+  test('the download follows no redirect past the allow-list and closes the one it got', async () => {
+    const { platform } = await freshApp();
+    installPlatform({ ...platform, http: createNativeHttp(), files: createNativeFiles() });
+    const location = 'https://files.mirror-vesk.example/app/vesk-53.apk';
+    mockFetch.mockResolvedValue(answer(302, { location }, streamOf([new Uint8Array(8)])));
+    const dir = fs.mkdtempSync(join(tmpdir(), 'vesk-native-redirect-'));
+    try {
+      const target = join(dir, 'vesk-update.apk');
+      const failure: unknown = await downloadPackage(
+        { url: 'https://vesk.example/app/latest.apk', sha256: undefined },
+        target,
+        {
+          allowedHosts: new Set(['vesk.example']),
+          headMs: 1000,
+          idleMs: 1000,
+          onProgress: () => undefined,
+        },
+      ).catch((e: unknown) => e);
+      expect(String(failure)).toContain('package host not allowed: files.mirror-vesk.example');
+      expect(mockFetch).toHaveBeenCalledTimes(1);
+      expect(mockFetch.mock.calls[0]?.[1].signal?.aborted).toBe(true);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a reader that stops early cancels the body', async () => {
     const cancelled = jest.fn();
     const chunks = [new Uint8Array([1]), new Uint8Array([2])];
