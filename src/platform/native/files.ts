@@ -1,5 +1,5 @@
 import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
-import { Directory, File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import type { FilesPort } from '../ports';
 
 /** Core hands out plain absolute paths; the file system wants file:// URIs. */
@@ -22,6 +22,12 @@ async function sha256Bytes(target: File): Promise<ArrayBuffer> {
   return digest(CryptoDigestAlgorithm.SHA256, bytes);
 }
 
+/** The plain path of a file:// URI, without the trailing slash. */
+export function uriPath(uri: string): string {
+  const path = uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
 function hex(buffer: ArrayBuffer): string {
   return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
 }
@@ -29,6 +35,7 @@ function hex(buffer: ArrayBuffer): string {
 export function createNativeFiles(): FilesPort {
   const file = (path: string) => new File(fileUri(path));
   return {
+    documentsDir: () => attempt('documentsDir', '', () => uriPath(Paths.document.uri)),
     makeDir: (path) =>
       attempt('makeDir', path, () => {
         const directory = new Directory(fileUri(path));
