@@ -15,6 +15,8 @@ export interface JourneyContext {
   admin: SandboxAdmin;
   /** The lent device's faults: the engine missing, the disk full. */
   faults: HostFaults;
+  /** The saved copy of the list as the app last wrote it; null when none. */
+  savedCopy(): Promise<string | null>;
 }
 
 /** A module under e2e/journeys exports these two. */

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import { config } from '../src/config';
-import { failureText, renderCacheKey } from '../src/core/app_state/subscription_ops';
+import { failureText } from '../src/core/app_state/subscription_ops';
 import { BodyTooLargeError } from '../src/core/http_text';
 import { FormatError, SocketError, TimeoutError } from '../src/platform/ports';
 import type { JourneyContext } from './journey';
@@ -116,7 +116,7 @@ export async function setUpChoices(
     async () =>
       (await readPref(page, 'selected_server')) === selected &&
       JSON.stringify(await readPref(page, 'favorites')) === JSON.stringify([favourite]) &&
-      (await readPref(page, renderCacheKey)) !== null,
+      (await ctx.savedCopy()) !== null,
     5000,
     'the choice, the favourite and the saved copy stored',
   );
@@ -125,8 +125,8 @@ export async function setUpChoices(
 }
 
 /** The stored saved copy's time, to tell a fresh write from the old one. */
-export async function savedCopyWhen(page: Page): Promise<number> {
-  const raw = await readPref(page, renderCacheKey);
+export async function savedCopyWhen(ctx: JourneyContext): Promise<number> {
+  const raw = await ctx.savedCopy();
   if (typeof raw !== 'string') throw new Error('no saved copy of the list is stored');
   const when = (JSON.parse(raw) as { when?: unknown }).when;
   if (typeof when !== 'number') throw new Error(`the saved copy has no time: ${raw.slice(0, 80)}`);
@@ -217,15 +217,16 @@ export async function updateAndExpect(
 }
 
 /** An update once the panel is normal again: the fresh list, no longer the saved copy, stored anew. */
-export async function updateToFresh(page: Page, kept: KeptChoices): Promise<void> {
-  const before = await savedCopyWhen(page);
+export async function updateToFresh(ctx: JourneyContext, kept: KeptChoices): Promise<void> {
+  const { page } = ctx;
+  const before = await savedCopyWhen(ctx);
   await updateAndExpect(page, texts.home_sub_updated);
   await until(
     async () => !(await planLine(page)).includes(texts.cached_note),
     3000,
     'the saved-copy mark gone',
   );
-  await until(async () => (await savedCopyWhen(page)) > before, 5000, 'the fresh list stored');
+  await until(async () => (await savedCopyWhen(ctx)) > before, 5000, 'the fresh list stored');
   await checkKept(page, kept, 'fresh');
 }
 

@@ -3,12 +3,23 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startStack } from '../dev/host/stack';
+import { renderCacheFile } from '../src/core/app_state/render_cache_store';
 import type { Journey, JourneyContext } from './journey';
 
 const JOURNEY_TIMEOUT_MS = 180_000;
 const STEP_TIMEOUT_MS = 15_000;
 /** A phone-sized window, as the app is laid out for one. */
 const VIEWPORT = { width: 412, height: 892 };
+
+/** The browser's documents folder is "documents" in the dev host's data folder. */
+async function readSavedCopy(dataDir: string): Promise<string | null> {
+  try {
+    return await fs.readFile(path.join(dataDir, 'documents', renderCacheFile), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
 
 export interface RunSettings {
   browser: Browser;
@@ -74,6 +85,7 @@ export async function runJourney(journey: Journey, settings: RunSettings): Promi
       engine: stack.engine,
       admin: stack.sandbox.admin,
       faults: stack.host.faults,
+      savedCopy: () => readSavedCopy(dataDir),
       screenshot: (name) => shoot(`${journey.name}-${name}`),
     };
     try {

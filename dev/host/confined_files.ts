@@ -34,6 +34,8 @@ export function confineFiles(files: FilesPort, dataDir: string): FilesPort {
     return resolved;
   };
   return {
+    // The browser's documents folder is one inside the host's data folder.
+    documentsDir: async () => path.join(root, 'documents'),
     makeDir: async (p) => files.makeDir(await inside(p)),
     stat: async (p) => files.stat(await inside(p)),
     readText: async (p) => files.readText(await inside(p)),

@@ -80,6 +80,7 @@ export const operations: Readonly<Record<string, Operation>> = {
     return addSocket(ctx, id, secure);
   },
 
+  'files.documentsDir': async (ctx) => ctx.files.documentsDir(),
   'files.makeDir': async (ctx, _id, args) => ctx.files.makeDir(text(args, 'path')),
   'files.stat': async (ctx, _id, args) => ctx.files.stat(text(args, 'path')),
   'files.readText': async (ctx, _id, args) => ctx.files.readText(text(args, 'path')),

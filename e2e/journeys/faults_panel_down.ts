@@ -89,5 +89,5 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await checkKept(page, kept, 'saved copy');
 
   admin.setPanelDown(false);
-  await updateToFresh(page, kept);
+  await updateToFresh(ctx, kept);
 }

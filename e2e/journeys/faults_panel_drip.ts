@@ -64,5 +64,5 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await ctx.screenshot('slow-drip-restart');
 
   admin.setPanelBody('demo', 'normal');
-  await updateToFresh(page, kept);
+  await updateToFresh(ctx, kept);
 }

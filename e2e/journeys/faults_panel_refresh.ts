@@ -125,6 +125,6 @@ export async function run(ctx: JourneyContext): Promise<void> {
     await ctx.screenshot(`${shot}-restart`);
 
     fault.clear(ctx);
-    await updateToFresh(page, kept);
+    await updateToFresh(ctx, kept);
   }
 }

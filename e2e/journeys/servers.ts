@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
-import { PREFS_PREFIX, storePrefs, until } from '../steps';
+import { storePrefs, until } from '../steps';
 
 export const name = 'servers';
 
@@ -108,10 +108,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await ctx.screenshot('favourite-after-reload');
 
   // The panel breaks: the next start shows the saved copy, not the error view.
-  const saved = await page.evaluate(
-    (key) => window.localStorage.getItem(key),
-    `${PREFS_PREFIX}cached_render`,
-  );
+  const saved = await ctx.savedCopy();
   if (saved === null) throw new Error('no saved copy of the list was stored');
   admin.setPanelStatus('demo', 500);
   await page.reload();

@@ -149,6 +149,11 @@ export interface FileStat {
 }
 
 export interface FilesPort {
+  /**
+   * The file library's own documents folder: the app's, present in every
+   * build (unlike the engine's files folder), no trailing slash.
+   */
+  documentsDir(): Promise<string>;
   /** Creates the directory and its parents; succeeds when it exists. */
   makeDir(path: string): Promise<void>;
   stat(path: string): Promise<FileStat | null>;

@@ -9,6 +9,7 @@ import { SubscriptionService } from '../subscription';
 import { AppState, type AppFields } from './index';
 import { scanOtherVpn } from './other_vpn_ops';
 import { freshApp } from '../../../test/app_rig';
+import { RenderCacheStore, renderCachePath } from './render_cache_store';
 
 let channel: ScriptedChannel;
 const realSocksFetch = AppState.socksFetch;
@@ -311,6 +312,8 @@ describe('logout', () => {
   test('while connected stops the engine and resets the session, keeping the device facts', async () => {
     const s = await freshState(async (p) => {
       await p.prefs.setString('sub_url', 'https://panel.vesk.example/api/sub/x');
+      await RenderCacheStore.I.write('{"entries":[]}');
+      // and an earlier build's copy, not yet moved
       await p.prefs.setString('cached_render', '{}');
       await p.secure.write('cabinet_tokens', '{"access":"a"}');
     });
@@ -369,6 +372,7 @@ describe('logout', () => {
     expect(s.hasSubscription).toBe(false);
     expect(await platform.prefs.getString('sub_url')).toBeNull();
     expect(await platform.prefs.getString('cached_render')).toBeNull();
+    expect(await platform.files.stat(await renderCachePath())).toBeNull();
     expect(await platform.prefs.getInt('selected_index')).toBe(0);
     expect(await platform.prefs.getString('selected_server')).toBe('');
     expect(await platform.secure.read('cabinet_tokens')).toBeNull();
@@ -406,7 +410,7 @@ describe('logout', () => {
     answer(new SubProfile(entries('a', 'b')));
     await load;
     expect([s.profile, s.loading, s.subUrl]).toEqual([null, false, '']);
-    expect(await platform.prefs.getString('cached_render')).toBeNull();
+    expect(await RenderCacheStore.I.read()).toBeNull();
     fetch.mockRestore();
   });
 

@@ -11,7 +11,8 @@ import { background } from './background';
 import type { AppState } from './index';
 import { scanOtherVpn } from './other_vpn_ops';
 import { readStoredSub } from './selection_ops';
-import { loadSubscription, renderCacheKey, silentRefresh } from './subscription_ops';
+import { RenderCacheStore } from './render_cache_store';
+import { loadSubscription, silentRefresh } from './subscription_ops';
 import { checkSupportUnread } from './support_ops';
 import { stopOrphanTrialTunnel } from './trial_ops';
 
@@ -107,7 +108,7 @@ async function forgetSignIn(): Promise<boolean> {
 /** The saved list and choice; without the link they are never read, so a failure loses nothing. */
 async function forgetTheRest(): Promise<void> {
   const steps: Array<() => Promise<void>> = [
-    () => Prefs.remove(renderCacheKey),
+    () => RenderCacheStore.I.remove(),
     () => Prefs.set('selected_index', 0),
     () => Prefs.set('selected_server', ''),
     // Another account signing in next must not inherit them.

@@ -15,6 +15,7 @@ import {
   subscriptionHost,
 } from './subscription_ops';
 import { silentRefresh } from './subscription_ops';
+import { RenderCacheStore } from './render_cache_store';
 
 let world: SandboxWorld;
 let demoUrl = '';
@@ -49,6 +50,18 @@ async function restarted(prefs: Record<string, string>): Promise<AppState> {
   return s;
 }
 
+/** The saved copy, once a write that satisfies `wanted` has landed (they run unawaited). */
+async function savedCopy(wanted: (text: string) => boolean = () => true): Promise<string> {
+  for (let round = 0; round < 500; round++) {
+    const text = await RenderCacheStore.I.read();
+    if (text !== null && wanted(text)) return text;
+    await settle(1);
+  }
+  throw new Error('the saved copy was never written');
+}
+
+const demoFirst = (s: AppState) => JSON.stringify(s.entries[0]?.remarks ?? '?');
+
 const cachedProfile = () =>
   new SubProfile(
     [new SubEntry('Кэш A', JSON.stringify(entryFor('Кэш A', 'nowhere.vesk.example')))],
@@ -79,10 +92,7 @@ describe('setSubscription', () => {
     expect([...s.pings.keys()]).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect([...s.pings.values()].every((ms) => typeof ms === 'number')).toBe(true);
 
-    const cache = JSON.parse((await prefs.getString(renderCacheKey)) ?? '') as Record<
-      string,
-      unknown
-    >;
+    const cache = JSON.parse(await savedCopy()) as Record<string, unknown>;
     expect(Object.keys(cache)).toEqual(['when', 'title', 'expire', 'dl', 'total', 'entries']);
     expect(cache).toMatchObject({
       title: 'Vesk VPN · Демо',
@@ -198,7 +208,9 @@ describe('start-up without network', () => {
     expect(s.profile).toBeNull();
     expect(s.lastError).toMatch(/^Не удалось загрузить подписку: нет соединения/);
     expect(await world.platform.prefs.getString('sub_url')).toBe(demoUrl);
-    expect(await world.platform.prefs.getString(renderCacheKey)).toBe('{"entries": [{"r": 1');
+    // Moved as it stood, out of the preference store.
+    expect(await world.platform.prefs.getString(renderCacheKey)).toBeNull();
+    expect(await RenderCacheStore.I.read()).toBe('{"entries": [{"r": 1');
   });
 });
 
@@ -230,9 +242,7 @@ describe('start-up with a stalled panel', () => {
     expect(s.entries).toHaveLength(7);
     expect([s.fromCache, s.cacheWhen, s.lastError]).toEqual([false, null, null]);
     await until(() => !s.pinging);
-    expect(
-      JSON.parse((await world.platform.prefs.getString(renderCacheKey)) ?? '{}'),
-    ).toMatchObject({
+    expect(JSON.parse(await savedCopy((text) => text.includes(demoFirst(s))))).toMatchObject({
       entries: expect.arrayContaining([expect.objectContaining({ r: s.entries[0]?.remarks })]),
     });
   });

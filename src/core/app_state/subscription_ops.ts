@@ -8,17 +8,18 @@ import {
   SubProfile,
   SubscriptionBlockedException,
 } from '../models';
-import { Prefs, type PrefKey } from '../prefs';
+import { Prefs } from '../prefs';
 import { BodyTooLargeError } from '../http_text';
 import { SubscriptionService } from '../subscription';
 import { pingAll } from './ping_ops';
 import { generateHwid, stopTrialTunnel } from './trial_ops';
 import type { AppState, LoadResult } from './index';
 import { isJsonObject, type JsonObject } from '../json';
+import { RenderCacheStore } from './render_cache_store';
 
 // Loading the subscription into the server list, and the render cache.
 
-export const renderCacheKey = 'cached_render' satisfies PrefKey;
+export { renderCacheKey } from './render_cache_store';
 const QUIET_MS = 600_000;
 const NOTHING: LoadResult = { applied: false, failure: null };
 
@@ -238,7 +239,7 @@ export async function persistRenderCache(s: AppState): Promise<void> {
   const profile = s.profile;
   if (!profile) return;
   try {
-    await Prefs.set(renderCacheKey, renderCacheText(profile));
+    await RenderCacheStore.I.write(renderCacheText(profile));
   } catch (error) {
     VeskLog.w('sub', 'render cache write failed', error);
   }
@@ -294,7 +295,7 @@ export async function restoreRenderCache(
   stillWanted: () => boolean = () => true,
 ): Promise<boolean> {
   try {
-    const raw = await Prefs.get(renderCacheKey);
+    const raw = await RenderCacheStore.I.read();
     if (raw === null) return false;
     const decoded: unknown = JSON.parse(raw);
     if (!isJsonObject(decoded)) throw new FormatError('cached render is not an object');
@@ -323,7 +324,7 @@ export async function restoreRenderCache(
 
 export async function dropRenderCache(): Promise<void> {
   try {
-    await Prefs.remove(renderCacheKey);
+    await RenderCacheStore.I.remove();
   } catch {
     // a stale copy is replaced by the next good load
   }

@@ -1,4 +1,4 @@
-import { Directory, File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import type { FilesPort } from '../ports';
 
 /** Core hands out plain absolute paths; the file system wants file:// URIs. */
@@ -16,9 +16,16 @@ async function attempt<T>(what: string, path: string, operation: () => T | Promi
   }
 }
 
+/** The plain path of a file:// URI, without the trailing slash. */
+export function uriPath(uri: string): string {
+  const path = uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
 export function createNativeFiles(): FilesPort {
   const file = (path: string) => new File(fileUri(path));
   return {
+    documentsDir: () => attempt('documentsDir', '', () => uriPath(Paths.document.uri)),
     makeDir: (path) =>
       attempt('makeDir', path, () => {
         const directory = new Directory(fileUri(path));

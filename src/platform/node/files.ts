@@ -42,8 +42,15 @@ async function statOf(path: string): Promise<{ size: number } | null> {
   }
 }
 
-export function createNodeFiles(): FilesPort {
+/** `documentsDir`: the folder to give out as the documents folder; made at first use. */
+export function createNodeFiles(documentsDir: () => string): FilesPort {
   return {
+    documentsDir: () =>
+      attempt('documentsDir', '', async () => {
+        const dir = documentsDir();
+        await fs.mkdir(dir, { recursive: true });
+        return dir;
+      }),
     makeDir: (path) =>
       attempt('makeDir', path, async () => {
         await fs.mkdir(path, { recursive: true });

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import {
   PlatformError,
   toPlatformError,
@@ -24,6 +27,8 @@ export { pickedFileOf } from './links';
 export interface NodePlatformOptions {
   /** Folder for prefs.json and the credential entries (secure.json, mode 0600); in memory when absent. */
   dataDir?: string;
+  /** The files port's documents folder; by default "documents" in `dataDir`, else a fresh temp folder. */
+  documentsDir?: string;
   /** The "vesk/core" channel; without one every call fails as unavailable. */
   channel?: ChannelPort;
   /** Maps a host name and port to a loopback target; a name it does not map is unreachable. SNI and certificate checks stay on the host name. */
@@ -82,6 +87,12 @@ function scriptedApp(versionName: string, versionCode: number | null) {
   return { app, emit };
 }
 
+/** Made only when asked for, so that a platform that never writes a file leaves nothing behind. */
+function documentsFolder(options: NodePlatformOptions): () => string {
+  let dir = options.documentsDir ?? (options.dataDir && path.join(options.dataDir, 'documents'));
+  return () => (dir ??= mkdtempSync(path.join(tmpdir(), 'vesk-documents-')));
+}
+
 export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatform {
   const trust = trustStore(options.trustedCa);
   const failing = { prefs: false, secure: false, files: false };
@@ -97,7 +108,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     net: createNodeNet(options.resolve, trust, options.tunnel),
     prefs: failWhen(createNodePrefs(options.dataDir), () => failing.prefs, 'prefs'),
     secure: failWhen(createNodeSecure(options.dataDir), () => failing.secure, 'secure'),
-    files: failWhen(createNodeFiles(), () => failing.files, 'files'),
+    files: failWhen(createNodeFiles(documentsFolder(options)), () => failing.files, 'files'),
     random: { bytes: (count) => new Uint8Array(randomBytes(count)) },
     app,
     links,

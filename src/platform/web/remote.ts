@@ -34,6 +34,11 @@ export function remoteFiles(connection: HostConnection): FilesPort {
     }
   };
   return {
+    documentsDir: async () => {
+      const reply = await call('documentsDir', {});
+      if (typeof reply !== 'string' || reply === '') throw new Error('dev host sent no folder');
+      return reply;
+    },
     makeDir: async (path) => void (await call('makeDir', { path })),
     stat: async (path) => {
       const reply = await call('stat', { path });

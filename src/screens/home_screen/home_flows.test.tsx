@@ -9,6 +9,7 @@ import { VeskIconSet } from '../../theme/icons';
 import { hideSnack } from '../../widgets';
 import { withStandIns } from '../../../test/app_rig';
 import { CabinetApi, CabinetSession } from '../../core/cabinet_api';
+import { RenderCacheStore } from '../../core/app_state/render_cache_store';
 import { activateTrial, loadTrialOffer } from '../../features/account_features';
 
 // The screen on the stand-ins: the sandbox's panel and servers and the engine
@@ -53,9 +54,9 @@ async function startWithDemo(
 const text = (testID: string) => screen.getByTestId(testID);
 
 /** The saved copy of the list, once the load has written it. */
-async function storedCache(rig: HomeRig): Promise<string> {
+async function storedCache(): Promise<string> {
   for (let round = 0; round < 1000; round++) {
-    const cache = await rig.platform.prefs.getString('cached_render');
+    const cache = await RenderCacheStore.I.read();
     if (cache) return cache;
     await settle();
   }
@@ -103,8 +104,8 @@ test('without a list shows the failure, and retry loads it once the panel answer
 });
 
 test('marks a list restored from the saved copy', async () => {
-  const first = await startWithDemo();
-  const cache = await act(() => storedCache(first));
+  await startWithDemo();
+  const cache = await act(() => storedCache());
   standIns.sandbox.admin.setPanelStatus('demo', 503);
   const rig = await startWithDemo({ cached_render: cache });
   expect(rig.state.fromCache).toBe(true);

@@ -6,6 +6,7 @@ import { entryFor, idleEngine, SandboxWorld, sweepEnded } from '../../../test/sa
 import { waitUntil } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { AppState } from '../../core/app_state';
+import { RenderCacheStore } from '../../core/app_state/render_cache_store';
 import { LocaleState } from '../../core/locale';
 import { coalesceWindowMs } from '../../core/observable';
 import { SubEntry, SubProfile } from '../../core/models';
@@ -37,25 +38,27 @@ afterAll(() => world.close());
 
 const english = (p: NodePlatform) => p.prefs.setString('locale', 'en');
 
-/** A new process on the same store: the keys the app persists are carried over. */
+/** A new process on the same store: the keys the app persists and the saved copy are carried over. */
 async function restart(): Promise<AppState> {
   const old = world.platform.prefs;
-  const strings = ['sub_url', 'hwid', 'locale', 'cached_render', 'selected_server'];
+  const strings = ['sub_url', 'hwid', 'locale', 'selected_server'];
   const saved = await Promise.all(strings.map((key) => old.getString(key)));
   const favorites = await old.getStringList('favorites');
+  const savedCopy = await RenderCacheStore.I.read();
   return world.fresh(async (p) => {
     for (const [i, key] of strings.entries()) {
       const value = saved[i];
       if (value != null) await p.prefs.setString(key, value);
     }
     if (favorites) await p.prefs.setStringList('favorites', favorites);
+    if (savedCopy !== null) await RenderCacheStore.I.write(savedCopy);
   });
 }
 
 /** The render cache is written without waiting; this waits for it. */
 async function storedCache(): Promise<void> {
   for (let i = 0; i < 200; i++) {
-    if ((await world.platform.prefs.getString('cached_render')) !== null) return;
+    if ((await RenderCacheStore.I.read()) !== null) return;
     await settle(1);
   }
   throw new Error('the render cache was never written');
