@@ -35,7 +35,16 @@ function mebibytes(value: string | undefined, fallbackMiB: number): number {
 /** The service's bare domain. */
 const domain = setting(process.env.EXPO_PUBLIC_VESK_DOMAIN, 'vesk.example');
 
+/** How the app reaches phones: "direct" updates itself; "store" leaves updates to the store. */
+export type Distribution = 'direct' | 'store';
+
+function distribution(value: string | undefined): Distribution {
+  return value?.trim() === 'store' ? 'store' : 'direct';
+}
+
 export const config = {
+  /** The build's distribution; app.config.ts refuses any other value than these two. */
+  distribution: distribution(process.env.EXPO_PUBLIC_VESK_DISTRIBUTION),
   /** The service's web site: install links "/get", the trial link. */
   siteHost: setting(process.env.EXPO_PUBLIC_VESK_SITE_HOST, domain),
   /** The account web site and API ("/api/cabinet"), reset links. */
@@ -77,6 +86,9 @@ export const config = {
   whitelistForeignHost: setting(process.env.EXPO_PUBLIC_VESK_WL_FOREIGN_HOST, 'www.google.com'),
   whitelistRuHost: setting(process.env.EXPO_PUBLIC_VESK_WL_RU_HOST, 'ya.ru'),
 } as const;
+
+/** Whether this build updates itself (the direct build) rather than through a store. */
+export const selfUpdating = config.distribution === 'direct';
 
 export const urls = {
   accountApiBase: `https://${config.accountHost}/api/cabinet`,

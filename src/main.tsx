@@ -4,6 +4,7 @@ import { setStatusBarStyle } from 'expo-status-bar';
 import { Platform as RnPlatform } from 'react-native';
 
 import { VeskRoot } from './app';
+import { selfUpdating } from './config';
 import { DeepLinks } from './core/deep_links';
 import { VeskLog } from './core/logger';
 import { UpdateService } from './core/update_service';
@@ -23,7 +24,7 @@ function main(): void {
   setSystemBars();
   void VeskLog.init();
   void DeepLinks.I.init();
-  UpdateService.I.startPeriodicRecheck();
+  if (selfUpdating) UpdateService.I.startPeriodicRecheck();
   registerRootComponent(VeskRoot);
 }
 

@@ -2,6 +2,7 @@ import { NavigationContainer, StackActions, useNavigation } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useState } from 'react';
 
+import { selfUpdating } from '../config';
 import { AppState } from '../core/app_state';
 import { DeepLinks } from '../core/deep_links';
 import { UpdateService } from '../core/update_service';
@@ -103,9 +104,9 @@ export function OnboardingGate(): React.JSX.Element {
 
   useEffect(() => {
     const stopListening = platform().app.onLifecycle((state) => {
-      if (state === 'resumed') void UpdateService.I.check();
+      if (state === 'resumed' && selfUpdating) void UpdateService.I.check();
     });
-    void UpdateService.I.check();
+    if (selfUpdating) void UpdateService.I.check();
     const links = DeepLinks.I;
     const unsetResetHandler = links.setResetTokenHandler(openReset);
     const pending = links.pendingResetToken;

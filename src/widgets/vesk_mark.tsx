@@ -4,46 +4,41 @@ import Svg, { G, Path, Rect } from 'react-native-svg';
 
 import { componentThemes } from '../theme';
 import { GoldFill } from './gold_fill';
+import { MARK_BAR, MARK_BOX, MARK_SHACKLE, markBars } from './vesk_mark_shape';
 
 const look = componentThemes.mark;
-
-/** Design box of the monogram; the drawing scales with the tile. */
-const BOX = 96;
-const BAR = { width: 11, length: 38, angle: 30, radius: 3.5, baseY: 84 };
 
 /**
  * A padlock-like monogram: the shackle (arc of radius 14 on two short
  * vertical strokes) over a V of two rounded bars, wider than the shackle, meeting at the bottom.
  */
 const MonogramPainter = memo(function MonogramPainter({ size }: { size: number }) {
-  const barX = BOX / 2 - BAR.width / 2;
-  const barY = BAR.baseY - BAR.length;
   return (
     <Svg
       width={size}
       height={size}
-      viewBox={`0 0 ${BOX} ${BOX}`}
+      viewBox={`0 0 ${MARK_BOX} ${MARK_BOX}`}
       style={StyleSheet.absoluteFill}
       testID="vesk-mark-monogram"
     >
       <Path
-        d="M34 42 V32 A14 14 0 0 1 62 32 V42"
+        d={MARK_SHACKLE.d}
         stroke={look.ink}
-        strokeWidth={8}
+        strokeWidth={MARK_SHACKLE.strokeWidth}
         strokeLinecap="round"
         fill="none"
       />
       <G fill={look.ink}>
-        {[-BAR.angle, BAR.angle].map((angle) => (
+        {markBars().map((bar) => (
           <Rect
-            key={angle}
-            x={barX}
-            y={barY}
-            width={BAR.width}
-            height={BAR.length}
-            rx={BAR.radius}
-            ry={BAR.radius}
-            transform={`rotate(${angle} ${BOX / 2} ${BAR.baseY})`}
+            key={bar.angle}
+            x={bar.x}
+            y={bar.y}
+            width={MARK_BAR.width}
+            height={MARK_BAR.length}
+            rx={MARK_BAR.radius}
+            ry={MARK_BAR.radius}
+            transform={bar.transform}
           />
         ))}
       </G>

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { config, urls } from '../../config';
+import { config, selfUpdating, urls } from '../../config';
 import { AppState } from '../../core/app_state';
 import { AppLocale, LocaleState, type StringKey } from '../../core/locale';
 import { VeskLog } from '../../core/logger';
@@ -61,7 +61,8 @@ export function MoreScreen(): React.JSX.Element {
   const t = useT();
   const about = useDialog();
   useEffect(() => {
-    void UpdateService.I.check();
+    // A store build leaves updates to the store: no check, no offer.
+    if (selfUpdating) void UpdateService.I.check();
   }, []);
   return (
     <VeskScreen testID="more-screen">
@@ -69,7 +70,7 @@ export function MoreScreen(): React.JSX.Element {
         <Text style={styles.title} accessibilityRole="header">
           {t('more_title')}
         </Text>
-        <UpdateCard />
+        {selfUpdating && <UpdateCard />}
         <VeskSectionLabel text={t('set_title')} />
         <AutoConnectRow />
         <VeskSectionLabel text={t('more_sec_security')} />
