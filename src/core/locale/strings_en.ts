@@ -104,6 +104,7 @@ export const en: Record<StringKey, string> = {
   cab_days_left: '@n days left',
   cab_of_unlimited: 'of unlimited',
   cab_devices: 'Devices: @n',
+  cab_choose_plan: 'Choose a plan',
   cab_change_tariff: 'Change plan',
   cab_add_device: 'Add device',
   cab_del_device: 'Remove device',

@@ -102,6 +102,7 @@ export const ru = {
   cab_days_left: 'Осталось @n дн.',
   cab_of_unlimited: 'из безлимита',
   cab_devices: 'Устройств: @n',
+  cab_choose_plan: 'Выбрать тариф',
   cab_change_tariff: 'Поменять тариф',
   cab_add_device: 'Добавить устройство',
   cab_del_device: 'Удалить устройство',

@@ -39,7 +39,7 @@ const requiredKeys: string[] = [
     cab_attach_title cab_attach_sub cab_title cab_fail cab_empty_title cab_empty_sub
     cab_login_tg cab_login_email cab_open_web cab_via_tg cab_no_sub cab_tariff
     cab_tariff_default cab_sub_active cab_sub_expired cab_sub_paused cab_days_left
-    cab_of_unlimited cab_devices cab_change_tariff cab_add_device cab_del_device
+    cab_of_unlimited cab_devices cab_change_tariff cab_choose_plan cab_add_device cab_del_device
     cab_buy_devices cab_buy_traffic cab_promo cab_promo_sub cab_balance cab_topup
     cab_tx_title
   `,
