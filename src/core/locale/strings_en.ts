@@ -399,6 +399,9 @@ export const en: Record<StringKey, string> = {
   dev_remove: 'Disconnect',
   dev_confirm_title: 'Disconnect this device?',
   dev_confirm: '“@name” will lose VPN access. To bring it back, open Vesk VPN on that device.',
+  dev_this_device: 'this device',
+  dev_confirm_this:
+    '“@name” is this device: it will lose VPN access until you connect it again here.',
   dev_confirm_yes: 'Disconnect',
   dev_error: 'Could not disconnect — try again',
   dev_done: 'Device disconnected',

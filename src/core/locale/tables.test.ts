@@ -171,7 +171,7 @@ const requiredKeys: string[] = [
   // devices screen
   `
     dev_title dev_sub dev_sub_nolimit dev_empty dev_fail dev_remove dev_confirm_title
-    dev_confirm dev_confirm_yes dev_error dev_done
+    dev_confirm dev_confirm_yes dev_error dev_done dev_this_device dev_confirm_this
   `,
   // plans
   `
