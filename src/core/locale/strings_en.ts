@@ -161,6 +161,7 @@ export const en: Record<StringKey, string> = {
     'Let your friend point their camera: the Vesk download page opens. If Vesk is already installed, the app opens instead',
   share_copy: 'Copy',
   share_copied: 'Copied',
+  share_copied_instead: 'This browser cannot share — the link is copied',
   share_send: 'Share',
   share_install_text: 'Install Vesk VPN: @link',
   // connection status

@@ -158,6 +158,7 @@ export const ru = {
     'Пусть друг наведёт камеру: откроется страница загрузки Vesk. Если Vesk у него уже стоит — откроется приложение',
   share_copy: 'Скопировать',
   share_copied: 'Скопировано',
+  share_copied_instead: 'Этот браузер не умеет делиться — ссылка скопирована',
   share_send: 'Поделиться',
   share_install_text: 'Установи Vesk VPN: @link',
   // connection status

@@ -68,7 +68,7 @@ const requiredKeys: string[] = [
   `,
   // sharing the install link
   `
-    share_install_hint share_copy share_copied share_send share_install_text
+    share_install_hint share_copy share_copied share_send share_install_text share_copied_instead
   `,
   // connection status
   `
