@@ -86,6 +86,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
                 keyboardType="email-address"
                 autoComplete="email"
                 errorText={auth.badEmail ? t('email_bad') : null}
+                onSubmitEditing={submit}
                 testID="email-address-field"
               />
             ) : null}
