@@ -324,6 +324,7 @@ export const en: Record<StringKey, string> = {
   sup_open_tg: 'Write in Telegram',
   sup_net_fail: 'Could not send — check your connection',
   sup_rate: 'Too many messages — wait a moment',
+  sup_report_file: 'Diagnostics report',
   sup_today: 'Today',
   // subscription link dialog
   sublink_title: 'Subscription link',

@@ -320,6 +320,7 @@ export const ru = {
   sup_open_tg: 'Написать в Telegram',
   sup_net_fail: 'Не удалось отправить — проверьте интернет',
   sup_rate: 'Слишком много сообщений — подождите немного',
+  sup_report_file: 'Отчёт диагностики',
   sup_today: 'Сегодня',
   // subscription link dialog
   sublink_title: 'Ссылка подписки',

@@ -136,7 +136,7 @@ const requiredKeys: string[] = [
   // support chat
   `
     sup_empty_title sup_empty_sub sup_sla sup_hint_secret sup_input sup_send sup_attach
-    sup_too_big sup_send_empty sup_failed sup_open_tg sup_net_fail sup_rate sup_today
+    sup_too_big sup_send_empty sup_failed sup_open_tg sup_net_fail sup_rate sup_today sup_report_file
   `,
   // subscription link dialog
   `
