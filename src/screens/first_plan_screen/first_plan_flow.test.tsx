@@ -12,15 +12,17 @@ const LINK = 'https://panel.vesk.example/api/sub/new';
 beforeAll(() => server.start());
 afterAll(() => server.close());
 
+/** The host's entries as mocks; `overrides` give other answers. */
 function hostWith(overrides: Partial<FirstPlanHost> = {}) {
   const host = {
-    loadTrialOffer: jest.fn(async () => true),
-    activateTrial: jest.fn(async (): Promise<TrialActivation> => 'activated'),
-    openTariff: jest.fn(async () => false),
-    openTopUp: jest.fn(async () => false),
-    snack: jest.fn(),
-    done: jest.fn(),
-    ...overrides,
+    loadTrialOffer: jest.fn(overrides.loadTrialOffer ?? (async () => true)),
+    activateTrial: jest.fn(
+      overrides.activateTrial ?? (async (): Promise<TrialActivation> => 'activated'),
+    ),
+    openTariff: jest.fn(overrides.openTariff ?? (async () => false)),
+    openTopUp: jest.fn(overrides.openTopUp ?? (async () => false)),
+    snack: jest.fn<void, [Parameters<FirstPlanHost['snack']>[0]]>(),
+    done: jest.fn<void, []>(),
   };
   return host;
 }
@@ -42,11 +44,11 @@ beforeEach(async () => {
 });
 
 describe('the offer', () => {
-  test.each([
+  test.each<[string, 'trial' | 'plans', () => Promise<boolean>]>([
     ['a trial available', 'trial', async () => true],
     ['none', 'plans', async () => false],
     ['an undecided offer', 'plans', () => Promise.reject(new Error('offline'))],
-  ] as const)('with %s offers %p', async (_what, offer, loadTrialOffer) => {
+  ])('with %s offers %p', async (_what, offer, loadTrialOffer) => {
     expect((await opened(hostWith({ loadTrialOffer }))).offer).toBe(offer);
   });
 
@@ -56,7 +58,7 @@ describe('the offer', () => {
     ['failed', 'trial_activate_fail', false, 'trial'],
     ['signed-out', null, false, 'trial'],
   ])('a trial that ends %p says %p; done %p; then offers %p', async (end, key, done, offer) => {
-    const host = hostWith({ activateTrial: jest.fn(async () => end) });
+    const host = hostWith({ activateTrial: async () => end });
     const flow = await opened(host);
     await flow.takeTrial();
     expect(host.snack.mock.calls).toEqual(key ? [[key]] : []);
@@ -70,7 +72,7 @@ describe('the plans and the top-up', () => {
   test('a bought plan applies its link and ends the offer', async () => {
     const host = hostWith({
       loadTrialOffer: async () => false,
-      openTariff: jest.fn(async () => true),
+      openTariff: async () => true,
     });
     server.routes({
       'GET /auth/me': json(200, { id: 9 }),
@@ -86,7 +88,7 @@ describe('the plans and the top-up', () => {
   test('a top-up alone leaves the offer open; a failed account read says so', async () => {
     const host = hostWith({
       loadTrialOffer: async () => false,
-      openTopUp: jest.fn(async () => true),
+      openTopUp: async () => true,
     });
     const flow = await opened(host);
     await flow.topUp();
