@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { JourneyContext } from '../journey';
 import { readQr } from '../qr_read';
 import { openEmailScreen, submitPassword } from '../sign_in_steps';
-import { panelAdmits, readPref, storePrefs, until, waitSnack } from '../steps';
+import { panelAdmits, readPref, storePrefs, texts, until, waitSnack } from '../steps';
 import { DeepLinks } from '../../src/core/deep_links';
 import { urls } from '../../src/config';
 
@@ -102,6 +102,8 @@ export async function run(ctx: JourneyContext): Promise<void> {
   if (await panelAdmits(sandbox, first.url, 'phone-three')) throw new Error('third phone admitted');
   await page.getByTestId('cabinet-del-device').click();
   await page.getByTestId('device-remove-phone-two').waitFor({ state: 'visible' });
+  // The phone the app runs on is marked as this one.
+  await page.getByTestId('device-app-phone').getByText(texts.dev_this_device).waitFor();
   await ctx.screenshot('devices');
   await page.getByTestId('device-remove-phone-two').click();
   await fadeIn(page);
@@ -112,6 +114,13 @@ export async function run(ctx: JourneyContext): Promise<void> {
   if (!(await panelAdmits(sandbox, first.url, 'phone-three')))
     throw new Error('the freed slot was not given to the third phone');
   await page.getByTestId('page-back').click();
+
+  // The browser has no share sheet: the link is copied, and the sheet says so.
+  await page.getByTestId('cabinet-add-device').click();
+  await page.getByTestId('add-device-share').click();
+  await waitSnack(page, texts.share_copied_instead, 5_000);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('add-device-share').waitFor({ state: 'detached' });
 
   // A promo code for one of two subscriptions.
   const second = admin.addSubscription(EMAIL, { tariffName: 'Семейный', days: 10 });

@@ -80,7 +80,11 @@ export async function run(ctx: JourneyContext): Promise<void> {
   if (!report.text.startsWith('=== Vesk VPN diagnostics ===')) {
     throw new Error('the report does not begin with its header');
   }
-  await page.getByText(`📎 ${report.filename}`).waitFor({ state: 'visible', timeout: 5000 });
+  // The report's bubble reads as a file, like an attachment's.
+  await page
+    .getByTestId('sup-report-file')
+    .getByText(report.filename)
+    .waitFor({ state: 'visible', timeout: 5000 });
   await page.getByText(texts.diag_send).waitFor({ state: 'visible' });
   await ctx.screenshot('report-sent');
 }

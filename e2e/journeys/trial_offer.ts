@@ -18,8 +18,11 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await page.goto(ctx.baseUrl);
   await page.getByTestId('home-screen').waitFor({ state: 'visible' });
   await signInByEmail(page, EMAIL, password);
-  // Signed in, but the account has no subscription yet.
-  await page.getByText(texts.email_no_sub).waitFor({ state: 'visible', timeout: 10_000 });
+  // Signed in, but the account has no subscription yet: its first plan is offered over the page.
+  await page
+    .getByTestId('first-plan-screen')
+    .getByText(texts.email_no_sub)
+    .waitFor({ state: 'visible', timeout: 10_000 });
   await ctx.screenshot('signed-in');
   // The offer is decided when Home is created: the next start shows it.
   await page.reload();

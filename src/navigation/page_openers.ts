@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 
 import type { CabinetSub, CabinetTokens } from '../core/cabinet_api';
 import { usePushForResult } from './page_result';
@@ -24,6 +24,15 @@ export function usePayingPages() {
       tariff: async (tokens: CabinetTokens, sub: TariffSub, account: number) =>
         (await push('tariff', { tokens: tokens.toJson(), sub: plainSub(sub), account })) === true,
     }),
+    [push],
+  );
+}
+
+/** Offers a signed-in account without a subscription its first plan; true once it has one. */
+export function useFirstPlanPage(): (tokens: CabinetTokens) => Promise<boolean> {
+  const push = usePushForResult();
+  return useCallback(
+    async (tokens) => (await push('firstPlan', { tokens: tokens.toJson() })) === true,
     [push],
   );
 }

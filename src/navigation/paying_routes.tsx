@@ -2,13 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useMemo } from 'react';
 
 import { CabinetTokens, type StoredTokens } from '../core/cabinet_api';
+import { FirstPlanScreen } from '../screens/first_plan_screen';
 import { TariffScreen } from '../screens/tariff_screen';
 import { TopUpScreen } from '../screens/topup_screen';
 import { usePageResult } from './page_result';
 import { usePayingPages } from './page_openers';
 import type { PageResult, ResultParams, RootStackParams } from './routes';
 
-// The top-up and plans pages over the shell.
+// The top-up and plans pages over the shell, and the first plan after a sign-in.
 
 /** The account tokens a page was opened with; without valid ones it goes back. */
 function useRouteTokens(stored: StoredTokens, goBack: () => void): CabinetTokens | null {
@@ -55,5 +56,27 @@ export function TariffRoute({
   const { sub, account } = route.params;
   return (
     <TariffScreen tokens={tokens} sub={sub} account={account} openTopUp={openTopUp} {...page} />
+  );
+}
+
+export function FirstPlanRoute({
+  route,
+  navigation,
+}: NativeStackScreenProps<RootStackParams, 'firstPlan'>) {
+  const { page, tokens } = useAccountPage(route.params, navigation);
+  const paying = usePayingPages();
+  const openTopUp = useTopUpOver(tokens);
+  const openTariff = useCallback(
+    (account: number) => (tokens ? paying.tariff(tokens, null, account) : Promise.resolve(false)),
+    [paying, tokens],
+  );
+  if (!tokens) return null;
+  return (
+    <FirstPlanScreen
+      tokens={tokens}
+      openTariff={openTariff}
+      openTopUp={openTopUp}
+      close={page.close}
+    />
   );
 }

@@ -38,6 +38,8 @@ export type TariffParams = ResultParams & {
   /** The signed-in account's user id. */
   account: number;
 };
+/** A signed-in account without a subscription, right after its sign-in. */
+export type FirstPlanParams = ResultParams & { tokens: StoredTokens };
 export type DevicesParams = ResultParams & { tokens: StoredTokens; sub: DevicesSub | null };
 export type BuyExtraParams = ResultParams & {
   tokens: StoredTokens;
@@ -52,6 +54,7 @@ export type RootStackParams = {
   resetPassword: { token: string };
   tariff: TariffParams;
   topUp: TopUpParams;
+  firstPlan: FirstPlanParams;
   devices: DevicesParams;
   buyExtra: BuyExtraParams;
   onboardingPage: ResultParams;

@@ -19,7 +19,7 @@ import { SupportScreen } from '../screens/support_screen';
 import { veskTheme } from '../theme';
 import { BuyExtraRoute, DevicesRoute, OnboardingPageRoute } from './extras_routes';
 import { PageResultsProvider, useRootPages, type RootPages } from './page_result';
-import { TariffRoute, TopUpRoute } from './paying_routes';
+import { FirstPlanRoute, TariffRoute, TopUpRoute } from './paying_routes';
 import type { RootStackParams } from './routes';
 import { EmailAttachRoute, TgPairRoute } from './sign_in_routes';
 import { HomeShell } from './tabs';
@@ -68,6 +68,7 @@ export function VeskApp({ root }: { root?: RootPages }): React.JSX.Element {
           </Stack.Screen>
           <Stack.Screen name="tariff" component={TariffRoute} />
           <Stack.Screen name="topUp" component={TopUpRoute} />
+          <Stack.Screen name="firstPlan" component={FirstPlanRoute} />
           <Stack.Screen name="devices" component={DevicesRoute} />
           <Stack.Screen name="buyExtra" component={BuyExtraRoute} />
           <Stack.Screen name="onboardingPage" component={OnboardingPageRoute} />

@@ -204,7 +204,8 @@ export interface LinksPort {
   /** Returns the unsubscribe function. */
   onLink(listener: (url: string) => void): () => void;
   openUrl(url: string): Promise<boolean>;
-  share(text: string): Promise<void>;
+  /** 'copied' where there is no share sheet and the text went to the clipboard instead. */
+  share(text: string): Promise<'shared' | 'copied'>;
   copy(text: string): Promise<void>;
   paste(): Promise<string>;
   pickFile(): Promise<PickedFile | null>;

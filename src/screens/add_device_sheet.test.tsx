@@ -61,6 +61,20 @@ test('a link is shown as a QR code, copied and shared', async () => {
   expect(platform.recorded.shared).toEqual([link]);
 });
 
+test.each([
+  ['a share sheet', 'shared' as const, false],
+  ['none (a browser): the link was copied instead', 'copied' as const, true],
+])('sharing with %s says so only when it copied', async (_what, outcome, said) => {
+  jest.spyOn(platform.links, 'share').mockResolvedValue(outcome);
+  render(<Host link="https://panel.vesk.example/api/sub/abc" />);
+  await screen.findByTestId('add-device-qr');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('add-device-share'));
+    await settle();
+  });
+  expect(screen.queryByText('This browser cannot share — the link is copied') !== null).toBe(said);
+});
+
 /** The clipboard holds its answer until `answer` is called. */
 function slowClipboard(): { answer: (error?: Error) => void } {
   let answer: (error?: Error) => void = () => undefined;

@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { VeskLog } from '../core/logger';
 import { platform } from '../platform/ports';
+import { shareText } from './share_text';
 import { componentThemes, palette, textStyles } from '../theme';
 import { useLatest } from '../hooks/use_latest';
 import { useMounted } from '../hooks/use_mounted';
@@ -58,7 +59,7 @@ function AddDeviceContent({ link, shown }: { link: string; shown: boolean }) {
     if (!mounted.current || !stillShown.current) return;
     showSnack(t('share_copied'));
   };
-  const share = () => void links.share(link).catch(() => undefined);
+  const share = () => void shareText(link).catch(() => undefined);
   return (
     <View style={styles.body}>
       <Text style={styles.muted}>{t('add_dev_sub')}</Text>

@@ -97,3 +97,23 @@ test('a failed first load shows the card that loads again', async () => {
   await waitUntil(() => screen.queryByTestId('devices-empty') !== null);
   expect(screen.getByTestId('devices-count').props.children).toBe('Connected: 0');
 });
+
+test('the device the app runs on is marked, and its confirmation says so', async () => {
+  const { app } = await freshApp({
+    world: scriptedWorld([server]),
+    prefill: async (p) => {
+      await english(p);
+      await p.prefs.setString('hwid', 'h2');
+      await p.prefs.setString('sub_url', 'https://panel.vesk.example/api/sub/x');
+    },
+  });
+  await waitUntil(() => app.hwid === 'h2');
+  await open();
+  expect(screen.getAllByTestId('device-this')).toHaveLength(1);
+  expect(screen.getByTestId('device-h2')).toHaveTextContent('this device', { exact: false });
+  await press('device-remove-h2');
+  expect(screen.getByText(/is this device: it will lose VPN access/)).toBeTruthy();
+  await press('dev-confirm-no');
+  await press('device-remove-h1');
+  expect(screen.getByText(/“Pixel” will lose VPN access/)).toBeTruthy();
+});

@@ -15,7 +15,9 @@ import {
   VeskAppBar,
   Tappable,
 } from '../widgets';
+import type { AppState } from '../core/app_state';
 import { useFlow } from '../hooks/use_flow';
+import { useAppState } from '../hooks/use_model';
 import { useT, type Translate } from '../hooks/use_t';
 import { DevicesFlow, type DevicesSub } from './devices_flow';
 
@@ -32,16 +34,25 @@ export interface DevicesScreenProps {
 
 const NO_TITLE = '\u2014';
 
+const selectHwid = (app: AppState) => app.hwid;
+
+/** The device the app runs on, by the id it sends with the subscription. */
+function useIsThisDevice(): (device: CabinetDevice) => boolean {
+  const hwid = useAppState(selectHwid);
+  return (device) => hwid !== '' && device.hwid === hwid;
+}
+
 /** The devices bound to the subscription; one is disconnected after a confirmation. */
 export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
   const t = useT();
   const dialog = useDialog<boolean>();
-  const [asking, setAsking] = useState('');
+  const [asking, setAsking] = useState({ name: '', own: false });
+  const isThisDevice = useIsThisDevice();
   const flow = useFlow(() => new DevicesFlow(props.tokens, props.sub));
   const { report } = props;
   const remove = (device: CabinetDevice) => {
     const confirm = async () => {
-      setAsking(device.title);
+      setAsking({ name: device.title, own: isThisDevice(device) });
       return (await dialog.open()) === true;
     };
     void flow.remove(device, confirm).then((removed) => {
@@ -56,11 +67,11 @@ export function DevicesScreen(props: DevicesScreenProps): React.JSX.Element {
         title={t('dev_title')}
         back={{ onPress: () => props.close(flow.changed), label: t('back'), testID: 'page-back' }}
       />
-      <Body flow={flow} t={t} onRemove={remove} />
+      <Body flow={flow} t={t} onRemove={remove} isThisDevice={isThisDevice} />
       <VeskDialog
         control={dialog}
         title={t('dev_confirm_title')}
-        message={fill(t('dev_confirm'), { name: asking })}
+        message={fill(t(asking.own ? 'dev_confirm_this' : 'dev_confirm'), { name: asking.name })}
         actions={[
           { label: t('cancel'), value: false, testID: 'dev-confirm-no' },
           {
@@ -81,9 +92,11 @@ interface BodyProps {
   flow: DevicesFlow;
   t: Translate;
   onRemove: (device: CabinetDevice) => void;
+  isThisDevice: (device: CabinetDevice) => boolean;
 }
 
-function Body({ flow, t, onRemove }: BodyProps) {
+function Body(props: BodyProps) {
+  const { flow, t } = props;
   if (flow.loading && flow.devices.length === 0) {
     return (
       <View style={styles.centre} testID="devices-loading">
@@ -104,7 +117,7 @@ function Body({ flow, t, onRemove }: BodyProps) {
       }
       testID="devices-list"
     >
-      <ListContent flow={flow} t={t} onRemove={onRemove} />
+      <ListContent {...props} />
       {flow.failedRemove ? (
         <Text style={styles.error} testID="devices-error">
           {t('dev_error')}
@@ -120,7 +133,8 @@ function countLine(flow: DevicesFlow, t: Translate): string {
   return limit < 1 ? fill(t('dev_sub_nolimit'), { used }) : fill(t('dev_sub'), { used, limit });
 }
 
-function ListContent({ flow, t, onRemove }: BodyProps) {
+function ListContent(props: BodyProps) {
+  const { flow, t } = props;
   if (flow.failed && flow.devices.length === 0) {
     return (
       <VeskCard onPress={() => void flow.load()} testID="devices-failed">
@@ -140,13 +154,7 @@ function ListContent({ flow, t, onRemove }: BodyProps) {
         </VeskCard>
       ) : null}
       {flow.devices.map((device, index) => (
-        <DeviceRow
-          key={`${device.hwid}-${index}`}
-          device={device}
-          flow={flow}
-          t={t}
-          onRemove={onRemove}
-        />
+        <DeviceRow key={`${device.hwid}-${index}`} device={device} {...props} />
       ))}
     </>
   );
@@ -154,6 +162,7 @@ function ListContent({ flow, t, onRemove }: BodyProps) {
 
 function DeviceRow(props: { device: CabinetDevice } & BodyProps) {
   const { device, flow, t, onRemove } = props;
+  const own = props.isThisDevice(device);
   const title = device.title === '' ? NO_TITLE : device.title;
   const second = device.platform !== '' && device.platform !== device.title ? device.platform : '';
   const enabled = flow.canRemove(device);
@@ -167,6 +176,11 @@ function DeviceRow(props: { device: CabinetDevice } & BodyProps) {
             {title}
           </Text>
           {second !== '' ? <Text style={styles.muted}>{second}</Text> : null}
+          {own ? (
+            <Text style={styles.own} testID="device-this">
+              {t('dev_this_device')}
+            </Text>
+          ) : null}
         </View>
         <Tappable
           onPress={enabled ? () => onRemove(device) : null}
@@ -191,6 +205,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
   muted: { ...textStyles.bodyMedium, color: palette.muted },
+  own: { ...textStyles.labelSmall, color: palette.gold },
   error: { ...textStyles.bodyMedium, color: palette.red },
   remove: { ...textStyles.labelLarge, color: palette.red, padding: 8 },
   dim: { opacity: 0.4 },

@@ -5,6 +5,7 @@ import type { CabinetReferral } from '../core/cabinet_api';
 import { DeepLinks } from '../core/deep_links';
 import { fill } from '../core/locale';
 import { platform } from '../platform/ports';
+import { shareText } from './share_text';
 import { palette, textStyles, veskMono } from '../theme';
 import { useCopiedFlag } from '../hooks/use_copied_flag';
 import { useT, type Translate } from '../hooks/use_t';
@@ -44,10 +45,7 @@ export function InviteLinkPanel({ referral }: { referral: CabinetReferral }) {
       .links.copy(link)
       .then(flash)
       .catch(() => undefined);
-  const share = () =>
-    void platform()
-      .links.share(inviteShareText(link, tab, t))
-      .catch(() => undefined);
+  const share = () => void shareText(inviteShareText(link, tab, t)).catch(() => undefined);
   return (
     <View style={styles.centre} testID="invite-ready">
       <View style={styles.tabs}>

@@ -5,6 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { AppState } from '../core/app_state';
 import { VeskLog } from '../core/logger';
 import { platform } from '../platform/ports';
+import { shareText } from './share_text';
 import { componentThemes, palette, textStyles } from '../theme';
 import { useCopiedFlag } from '../hooks/use_copied_flag';
 import {
@@ -100,9 +101,9 @@ function QrDialogContent({ link }: { link: string }): React.JSX.Element {
   };
 
   const share = () => {
-    platform()
-      .links.share(link)
-      .catch((error: unknown) => VeskLog.w('app', 'sharing the subscription link failed', error));
+    shareText(link).catch((error: unknown) =>
+      VeskLog.w('app', 'sharing the subscription link failed', error),
+    );
   };
 
   return (

@@ -1,5 +1,6 @@
 import { AppState } from '../core/app_state';
-import { CabinetSession } from '../core/cabinet_api';
+import { CabinetSession, type CabinetTokens } from '../core/cabinet_api';
+import { VeskLog } from '../core/logger';
 import { Flow } from '../core/flow';
 import { botLinkFor, makePairCode, pollPairing, type PairAnswer } from '../core/pair_api';
 import type { TimerHandle } from '../core/timers';
@@ -13,6 +14,8 @@ export interface PairHost {
   snack(key: 'pair_timeout' | 'pair_denied' | 'onb_tg_failed'): void;
   /** The page goes back. */
   close(): void;
+  /** Signed in without a subscription: the account's first plan; true once it has one. */
+  offerFirstPlan(tokens: CabinetTokens): Promise<boolean>;
 }
 
 /**
@@ -84,6 +87,11 @@ export class PairFlow extends Flow {
     this.finish();
     if (answer.tokens) await CabinetSession.save(answer.tokens);
     if (answer.url !== '') await AppState.I.setSubscription(answer.url);
+    else if (answer.tokens && this.shown) {
+      await this.host.offerFirstPlan(answer.tokens).catch((error: unknown) => {
+        VeskLog.w('cabinet', 'first plan not offered', error);
+      });
+    }
     if (this.shown) this.host.close();
   }
 }

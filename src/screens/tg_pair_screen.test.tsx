@@ -159,6 +159,26 @@ describe('the 3 s poll (fake clock)', () => {
   });
 });
 
+test('approved for an account without a subscription: its first plan is offered', async () => {
+  bot.script = () =>
+    json(200, {
+      status: 'approved',
+      url: '',
+      cabinet: { access_token: 'pair-access-2', refresh_token: 'pair-refresh-2' },
+    });
+  const { platform } = await openRoot(scriptedWorld([bot]));
+  fakeClocks();
+  await openPairing(() => platform);
+  await advance(3_000);
+  await waitUntil(() => screen.queryByTestId('first-plan-screen') !== null);
+  expect(screen.getByTestId('first-plan-message')).toHaveTextContent(en.email_no_sub);
+  fireEvent.press(screen.getByTestId('page-back'));
+  await waitUntil(() => screen.queryByTestId('onboarding-screen') !== null);
+  expect(screen.queryByTestId('tg-pair-screen')).toBeNull();
+  expect((await CabinetSession.load())?.access).toBe('pair-access-2');
+  codes.push('pair-access-2', 'pair-refresh-2');
+});
+
 test('approved on the sandbox bot: signed in, the subscription applied, Home shown', async () => {
   const app = await world.fresh((p) => p.prefs.setString('locale', 'en'));
   render(<VeskRoot />);

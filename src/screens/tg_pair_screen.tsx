@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { t as translate } from '../core/locale';
 import { useFlow } from '../hooks/use_flow';
+import { useFirstPlanPage } from '../navigation/page_openers';
 import { useT } from '../hooks/use_t';
 import { palette, textStyles, veskMono } from '../theme';
 import { VeskScreen, VeskTextButton, showSnack } from '../widgets';
@@ -19,6 +20,7 @@ export function spacedCode(code: string): string {
 export function TgPairScreen(): React.JSX.Element {
   const t = useT();
   const navigation = useNavigation();
+  const offerFirstPlan = useFirstPlanPage();
   const flow = useFlow(
     () =>
       new PairFlow({
@@ -26,6 +28,7 @@ export function TgPairScreen(): React.JSX.Element {
         close: () => {
           if (navigation.canGoBack()) navigation.goBack();
         },
+        offerFirstPlan,
       }),
   );
   const code = flow.code;

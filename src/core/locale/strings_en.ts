@@ -104,6 +104,7 @@ export const en: Record<StringKey, string> = {
   cab_days_left: '@n days left',
   cab_of_unlimited: 'of unlimited',
   cab_devices: 'Devices: @n',
+  cab_choose_plan: 'Choose a plan',
   cab_change_tariff: 'Change plan',
   cab_add_device: 'Add device',
   cab_del_device: 'Remove device',
@@ -160,6 +161,7 @@ export const en: Record<StringKey, string> = {
     'Let your friend point their camera: the Vesk download page opens. If Vesk is already installed, the app opens instead',
   share_copy: 'Copy',
   share_copied: 'Copied',
+  share_copied_instead: 'This browser cannot share — the link is copied',
   share_send: 'Share',
   share_install_text: 'Install Vesk VPN: @link',
   // connection status
@@ -322,6 +324,7 @@ export const en: Record<StringKey, string> = {
   sup_open_tg: 'Write in Telegram',
   sup_net_fail: 'Could not send — check your connection',
   sup_rate: 'Too many messages — wait a moment',
+  sup_report_file: 'Diagnostics report',
   sup_today: 'Today',
   // subscription link dialog
   sublink_title: 'Subscription link',
@@ -398,6 +401,9 @@ export const en: Record<StringKey, string> = {
   dev_remove: 'Disconnect',
   dev_confirm_title: 'Disconnect this device?',
   dev_confirm: '“@name” will lose VPN access. To bring it back, open Vesk VPN on that device.',
+  dev_this_device: 'this device',
+  dev_confirm_this:
+    '“@name” is this device: it will lose VPN access until you connect it again here.',
   dev_confirm_yes: 'Disconnect',
   dev_error: 'Could not disconnect — try again',
   dev_done: 'Device disconnected',

@@ -102,6 +102,7 @@ export const ru = {
   cab_days_left: 'Осталось @n дн.',
   cab_of_unlimited: 'из безлимита',
   cab_devices: 'Устройств: @n',
+  cab_choose_plan: 'Выбрать тариф',
   cab_change_tariff: 'Поменять тариф',
   cab_add_device: 'Добавить устройство',
   cab_del_device: 'Удалить устройство',
@@ -157,6 +158,7 @@ export const ru = {
     'Пусть друг наведёт камеру: откроется страница загрузки Vesk. Если Vesk у него уже стоит — откроется приложение',
   share_copy: 'Скопировать',
   share_copied: 'Скопировано',
+  share_copied_instead: 'Этот браузер не умеет делиться — ссылка скопирована',
   share_send: 'Поделиться',
   share_install_text: 'Установи Vesk VPN: @link',
   // connection status
@@ -318,6 +320,7 @@ export const ru = {
   sup_open_tg: 'Написать в Telegram',
   sup_net_fail: 'Не удалось отправить — проверьте интернет',
   sup_rate: 'Слишком много сообщений — подождите немного',
+  sup_report_file: 'Отчёт диагностики',
   sup_today: 'Сегодня',
   // subscription link dialog
   sublink_title: 'Ссылка подписки',
@@ -395,6 +398,9 @@ export const ru = {
   dev_confirm_title: 'Отключить устройство?',
   dev_confirm:
     '«@name» потеряет доступ к VPN. Чтобы вернуть его, откройте Vesk VPN на этом устройстве.',
+  dev_this_device: 'это устройство',
+  dev_confirm_this:
+    '«@name» — это устройство: оно потеряет доступ к VPN, пока вы не подключите его здесь снова.',
   dev_confirm_yes: 'Отключить',
   dev_error: 'Не удалось отключить — попробуйте ещё раз',
   dev_done: 'Устройство отключено',

@@ -39,7 +39,7 @@ const requiredKeys: string[] = [
     cab_attach_title cab_attach_sub cab_title cab_fail cab_empty_title cab_empty_sub
     cab_login_tg cab_login_email cab_open_web cab_via_tg cab_no_sub cab_tariff
     cab_tariff_default cab_sub_active cab_sub_expired cab_sub_paused cab_days_left
-    cab_of_unlimited cab_devices cab_change_tariff cab_add_device cab_del_device
+    cab_of_unlimited cab_devices cab_change_tariff cab_choose_plan cab_add_device cab_del_device
     cab_buy_devices cab_buy_traffic cab_promo cab_promo_sub cab_balance cab_topup
     cab_tx_title
   `,
@@ -68,7 +68,7 @@ const requiredKeys: string[] = [
   `,
   // sharing the install link
   `
-    share_install_hint share_copy share_copied share_send share_install_text
+    share_install_hint share_copy share_copied share_send share_install_text share_copied_instead
   `,
   // connection status
   `
@@ -136,7 +136,7 @@ const requiredKeys: string[] = [
   // support chat
   `
     sup_empty_title sup_empty_sub sup_sla sup_hint_secret sup_input sup_send sup_attach
-    sup_too_big sup_send_empty sup_failed sup_open_tg sup_net_fail sup_rate sup_today
+    sup_too_big sup_send_empty sup_failed sup_open_tg sup_net_fail sup_rate sup_today sup_report_file
   `,
   // subscription link dialog
   `
@@ -171,7 +171,7 @@ const requiredKeys: string[] = [
   // devices screen
   `
     dev_title dev_sub dev_sub_nolimit dev_empty dev_fail dev_remove dev_confirm_title
-    dev_confirm dev_confirm_yes dev_error dev_done
+    dev_confirm dev_confirm_yes dev_error dev_done dev_this_device dev_confirm_this
   `,
   // plans
   `

@@ -39,6 +39,7 @@ export function createNativeLinks(): LinksPort {
     },
     async share(text) {
       await Share.share({ message: text });
+      return 'shared';
     },
     async copy(text) {
       await Clipboard.setStringAsync(text);

@@ -60,8 +60,9 @@ export class RecordingLinks implements LinksPort {
     return true;
   }
 
-  async share(text: string): Promise<void> {
+  async share(text: string): Promise<'shared' | 'copied'> {
     this.recorded.shared.push(text);
+    return 'shared';
   }
 
   async copy(text: string): Promise<void> {

@@ -80,14 +80,17 @@ export function browserLinks(): LinksPort {
     async share(text) {
       if (typeof navigator.share !== 'function') {
         await copyText(text);
-        return;
+        return 'copied';
       }
       try {
         await navigator.share({ text });
       } catch (error) {
         // The user closing the sheet is not a failure.
-        if ((error as { name?: unknown }).name !== 'AbortError') await copyText(text);
+        if ((error as { name?: unknown }).name === 'AbortError') return 'shared';
+        await copyText(text);
+        return 'copied';
       }
+      return 'shared';
     },
     copy: copyText,
     async paste() {

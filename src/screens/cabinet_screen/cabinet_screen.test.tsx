@@ -194,6 +194,15 @@ describe('the Account tab on the sandbox', () => {
     },
   );
 
+  test('an account without a subscription is led to the plans from its card', async () => {
+    await openTab();
+    await waitUntil(() => balanceShown() === '250 ₽');
+    await signInOther();
+    await waitUntil(() => screen.queryByTestId('cabinet-no-sub') !== null);
+    await act(async () => fireEvent.press(screen.getByTestId('cabinet-choose-plan')));
+    await waitUntil(() => screen.queryByTestId('tariff-screen') !== null);
+  });
+
   test('a renewed pair and a failed reload of the same account keep the cards', async () => {
     await openTab();
     await waitUntil(() => balanceShown() === '250 ₽');

@@ -106,6 +106,13 @@ export function SubscriptionCard(props: {
     return (
       <VeskCard testID="cabinet-no-sub">
         <Text style={textStyles.bodyMedium}>{t('cab_no_sub')}</Text>
+        <View style={styles.buttons}>
+          <_NeutralButton
+            label={t('cab_choose_plan')}
+            onPress={actions.changePlan}
+            testID="cabinet-choose-plan"
+          />
+        </View>
       </VeskCard>
     );
   }

@@ -38,6 +38,8 @@ export interface EmailAuthHost {
   snack(key: 'email_ok_toast' | 'email_resend_ok' | 'email_resend_fail'): void;
   /** Signed in: the stack goes back to its first page. */
   finish(): void;
+  /** Signed in without a subscription: the account's first plan; true once it has one. */
+  offerFirstPlan(pair: CabinetTokens): Promise<boolean>;
 }
 
 /**
@@ -225,6 +227,14 @@ export class EmailAuthFlow extends Flow {
     else this.error = text;
   }
 
+  private async offerFirstPlan(pair: CabinetTokens): Promise<void> {
+    const subscribed = await this.host.offerFirstPlan(pair).catch((error: unknown) => {
+      VeskLog.w('cabinet', 'first plan not offered', error);
+      return false;
+    });
+    if (subscribed && this.shown) this.host.finish();
+  }
+
   /** Stores the pair, then applies the account's link; a failed fetch passes to the caller. */
   private async complete(pair: CabinetTokens): Promise<void> {
     await CabinetSession.save(pair);
@@ -232,11 +242,14 @@ export class EmailAuthFlow extends Flow {
     if (!this.shown) return;
     if (url === '') {
       this.error = 'email_no_sub';
+      // The account exists now: back here, the page signs in to it.
+      this.register = false;
       if (this.stage === 'verifyWait') {
         this.pollTimer = this.stop(this.pollTimer);
         this.stage = 'password';
       }
       this.notify();
+      void this.offerFirstPlan(pair);
       return;
     }
     this.stopped = true;

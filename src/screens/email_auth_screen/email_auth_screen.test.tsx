@@ -52,7 +52,12 @@ async function openEmail(email: string, register: boolean) {
 async function submit(password: string) {
   fireEvent.changeText(screen.getByTestId('email-password'), password);
   fireEvent.press(screen.getByTestId('email-submit'));
-  await waitUntil(() => screen.queryByTestId('email-password-error') !== null || waitingShown());
+  await waitUntil(
+    () =>
+      screen.queryByTestId('email-password-error') !== null ||
+      waitingShown() ||
+      screen.queryByTestId('first-plan-screen') !== null,
+  );
 }
 
 const waitingShown = () => screen.queryByTestId('email-verify-wait') !== null;
@@ -154,8 +159,64 @@ describe('the password stage', () => {
     });
     await openEmail('me@vesk.example', false);
     await submit(PASSWORD);
+    // The first plan is offered over it (its trial unknown here: the plans).
+    fireEvent.press(await screen.findByTestId('page-back'));
+    await waitUntil(() => screen.queryByTestId('first-plan-screen') === null);
     expect(errorShown()).toBe(en.email_no_sub);
     expect((await CabinetSession.load())?.access).toBe(ACCESS);
+  });
+});
+
+describe('the first plan of an account without a subscription', () => {
+  const noTrial = json(200, { is_available: false, requires_payment: false });
+
+  test('the trial is offered over the page under its message; taking it applies the link', async () => {
+    let activated = false;
+    server.routes({
+      'POST /auth/email/login': tokens,
+      'GET /subscription': () => (activated ? withSub : json(200, { subscription: null })),
+      'GET /subscription/trial': json(200, { is_available: true, requires_payment: false }),
+      'POST /subscription/trial': () => {
+        activated = true;
+        return json(200, {});
+      },
+    });
+    const { app } = await openEmail('me@vesk.example', false);
+    await submit(PASSWORD);
+    const page = await screen.findByTestId('first-plan-screen');
+    expect(screen.getByTestId('first-plan-message')).toHaveTextContent(en.email_no_sub);
+    fireEvent.press(await screen.findByTestId('first-plan-trial'));
+    await waitUntil(() => screen.queryByTestId('first-plan-screen') === null, 10_000);
+    expect(screen.queryByTestId('email-auth-screen')).toBeNull();
+    expect(page).not.toBeOnTheScreen();
+    expect(app.subUrl).toBe('https://panel.vesk.example/x');
+    expect(screen.getByText(en.trial_done)).toBeOnTheScreen();
+  });
+
+  test('without a trial the plans and the top-up are offered; back, the page signs in', async () => {
+    server.routes({
+      'POST /auth/email/register/standalone': json(200, {}),
+      'POST /auth/email/login': tokens,
+      'GET /subscription': json(200, { subscription: null }),
+      'GET /subscription/trial': noTrial,
+      'GET /auth/me': json(200, { id: 7, email: 'me@vesk.example' }),
+    });
+    await openEmail('me@vesk.example', true);
+    fakeClocks();
+    await submit(PASSWORD);
+    expect(waitingShown()).toBe(true);
+    await advance(10_000);
+    await waitUntil(() => screen.queryByTestId('first-plan-topup') !== null);
+    expect(screen.queryByTestId('first-plan-trial')).toBeNull();
+    fireEvent.press(screen.getByTestId('first-plan-plans'));
+    await screen.findByTestId('tariff-screen');
+    expect(server.paths()).toContain('GET /auth/me');
+    fireEvent.press(screen.getAllByTestId('page-back').at(-1)!);
+    await waitUntil(() => screen.queryByTestId('tariff-screen') === null);
+    fireEvent.press(screen.getByTestId('page-back'));
+    await waitUntil(() => screen.queryByTestId('first-plan-screen') === null);
+    expect(errorShown()).toBe(en.email_no_sub);
+    expect(screen.getByTestId('email-submit')).toHaveTextContent(en.email_login_btn);
   });
 });
 

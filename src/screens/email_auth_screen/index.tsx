@@ -16,6 +16,7 @@ import {
 } from '../../widgets';
 import { t as translate } from '../../core/locale';
 import { useFlow } from '../../hooks/use_flow';
+import { useFirstPlanPage } from '../../navigation/page_openers';
 import { useT, type Translate } from '../../hooks/use_t';
 import { MailMark, PasswordField, WaitRow, signInStyles } from '../../widgets';
 import { EmailAuthFlow } from './email_auth_flow';
@@ -45,6 +46,7 @@ export function _legalLabel(id: string, t: Translate): string {
 export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): React.JSX.Element {
   const t = useT();
   const navigation = useNavigation();
+  const offerFirstPlan = useFirstPlanPage();
   const auth = useFlow(
     () =>
       new EmailAuthFlow(email, register, {
@@ -52,6 +54,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
         finish: () => {
           if ((navigation.getState()?.index ?? 0) > 0) navigation.dispatch(StackActions.popToTop());
         },
+        offerFirstPlan,
       }),
   );
   const { asksAddress } = auth;
@@ -83,6 +86,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
                 keyboardType="email-address"
                 autoComplete="email"
                 errorText={auth.badEmail ? t('email_bad') : null}
+                onSubmitEditing={submit}
                 testID="email-address-field"
               />
             ) : null}

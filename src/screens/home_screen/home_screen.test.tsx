@@ -327,7 +327,9 @@ describe('the location card', () => {
 });
 
 describe('the plan card', () => {
-  const inDays = (days: number) => new Date(Date.now() + days * DAY_MS + 3_600_000);
+  // A part day counts as a day: "3 days" is anything from 2 days and a second to 3 days.
+  const inDays = (days: number) => new Date(Date.now() + days * DAY_MS - 3_600_000);
+  const inMs = (ms: number) => new Date(Date.now() + ms);
 
   it.each([
     ['a titled plan', { title: 'Pro', expire: inDays(12) }, false, 'Plan “Pro”', '12 days left'],
@@ -340,6 +342,22 @@ describe('the plan card', () => {
       '3 days left · 2 GB',
     ],
     ['no expiry', { dl: 1_500_000_000 }, false, 'Subscription', 'Subscription expired'],
+    ['23 hours left', { expire: inMs(23 * 3_600_000) }, false, 'Subscription', '1 days left'],
+    [
+      'a fresh 3-day trial',
+      { expire: inMs(3 * DAY_MS - 5_000) },
+      false,
+      'Subscription',
+      '3 days left',
+    ],
+    ['2 days and an hour', { expire: inDays(3) }, false, 'Subscription', '3 days left'],
+    [
+      'an expiry just passed',
+      { expire: inMs(-60_000) },
+      false,
+      'Subscription',
+      'Subscription expired',
+    ],
     ['a cached list', { expire: inDays(3) }, true, 'Subscription', '3 days left · saved copy'],
     ['an expired cached list', {}, true, 'Subscription', 'Subscription expired · saved copy'],
   ] as const)('with %s reads %p / %p', async (_case, fields, fromCache, title, line) => {

@@ -13,6 +13,8 @@ import { RoutesCard } from './routes_card';
 import { StatusRow } from './status_row';
 import { TrafficCard } from './traffic_card';
 
+export { trialMessages } from './looks';
+
 export interface HomeScreenProps {
   onOpenServers: () => void;
   onOpenCabinet: () => void;

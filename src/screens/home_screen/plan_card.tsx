@@ -36,9 +36,22 @@ function planTitle(t: Translate, profile: SubProfile): string {
 }
 
 const BYTES_PER_GB = 1e9;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MAX_DAYS = 9999;
+
+/**
+ * Days on the plan line, as the account counts them: a part day is a day, so
+ * a fresh 3-day trial reads 3 and 23 hours left read 1. Zero once the expiry
+ * has passed, and without an expiry.
+ */
+export function planDaysLeft(expire: Date | null, now: number = Date.now()): number {
+  if (!expire) return 0;
+  const left = expire.getTime() - now;
+  return left > 0 ? Math.min(MAX_DAYS, Math.ceil(left / DAY_MS)) : 0;
+}
 
 export function planLine(t: Translate, profile: SubProfile, fromCache: boolean): string {
-  const days = profile.daysLeft;
+  const days = planDaysLeft(profile.expire);
   let line: string;
   if (days < 1) {
     line = t('home_tariff_expired');

@@ -41,6 +41,7 @@ export function EmailEntry(): React.JSX.Element {
         icon="email-outline"
         keyboardType="email-address"
         errorText={badEmail ? t('email_bad') : null}
+        onSubmitEditing={() => goEmail(false)}
         testID="onb-email-field"
       />
       <_NeutralButton

@@ -294,11 +294,14 @@ describe('the Telegram and e-mail entries', () => {
     ['an empty field goes on', 'onb-email-next', '', false],
     ['a trimmed address goes on', 'onb-email-next', '  a@b.c ', false],
     ['registration goes on in registration mode', 'onb-email-register', 'me@vesk.example', true],
+    ['Enter in the field goes on to sign in', 'enter', ' me@vesk.example', false],
   ])('%s', async (_name, button, typed, register) => {
     const open = jest.fn();
     await openApp(undefined, { openEmailSignIn: open });
-    fireEvent.changeText(screen.getByTestId('onb-email-field'), typed);
-    fireEvent.press(screen.getByTestId(button));
+    const field = screen.getByTestId('onb-email-field');
+    fireEvent.changeText(field, typed);
+    if (button === 'enter') fireEvent(field, 'submitEditing');
+    else fireEvent.press(screen.getByTestId(button));
     expect(open).toHaveBeenCalledWith(typed.trim(), { register });
   });
 

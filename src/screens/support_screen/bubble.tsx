@@ -31,20 +31,47 @@ function mediaIcon(message: SupportMsg): VeskIconName {
   return 'file-document-outline';
 }
 
+const REPORT_TEXT = /^📎 (vesk-diag-[\w-]+\.txt)$/u;
+
+/** The file name of the diagnostics report sent as a file; the chat keeps it as a text. */
+export function reportFileName(message: SupportMsg): string | null {
+  if (!message.mine || message.media) return null;
+  return REPORT_TEXT.exec(message.text)?.[1] ?? null;
+}
+
+function FileCard(props: {
+  icon: VeskIconName;
+  name: string;
+  detail: string;
+  /** A tap opens the file. */
+  opens: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.fileRow} testID={props.testID}>
+      <VeskIcon name={props.icon} size={26} color={palette.gold} />
+      <View style={styles.fileText}>
+        <Text style={textStyles.bodyMedium} numberOfLines={2} ellipsizeMode="tail">
+          {props.name}
+        </Text>
+        <Text style={veskMono(11, { color: palette.muted })}>{props.detail}</Text>
+      </View>
+      {props.opens ? <VeskIcon name="open-in-new" size={18} color={palette.muted} /> : null}
+    </View>
+  );
+}
+
 function FileRow({ message }: { message: SupportMsg }) {
   const media = message.media;
   if (!media) return null;
   return (
-    <View style={styles.fileRow} testID="sup-media-file">
-      <VeskIcon name={mediaIcon(message)} size={26} color={palette.gold} />
-      <View style={styles.fileText}>
-        <Text style={textStyles.bodyMedium} numberOfLines={2} ellipsizeMode="tail">
-          {media.name}
-        </Text>
-        <Text style={veskMono(11, { color: palette.muted })}>{media.sizeLabel}</Text>
-      </View>
-      <VeskIcon name="open-in-new" size={18} color={palette.muted} />
-    </View>
+    <FileCard
+      icon={mediaIcon(message)}
+      name={media.name}
+      detail={media.sizeLabel}
+      opens
+      testID="sup-media-file"
+    />
   );
 }
 
@@ -92,7 +119,8 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
     : message.failed
       ? () => props.onRetry(message)
       : null;
-  const showText = message.text !== '' && !(mine && message.media);
+  const report = reportFileName(message);
+  const showText = message.text !== '' && !(mine && message.media) && report === null;
   return (
     <View>
       {date !== null ? <Text style={styles.date}>{date}</Text> : null}
@@ -103,6 +131,15 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
           testID={mine ? 'sup-bubble-mine' : 'sup-bubble-theirs'}
         >
           {message.media ? <MediaView message={message} uri={props.mediaUri} /> : null}
+          {report !== null ? (
+            <FileCard
+              icon="file-document-outline"
+              name={report}
+              detail={t('sup_report_file')}
+              opens={false}
+              testID="sup-report-file"
+            />
+          ) : null}
           {showText ? <Text style={textStyles.bodyMedium}>{message.text}</Text> : null}
           <View style={styles.footer}>
             <Text style={veskMono(10, { color: palette.faint })}>
