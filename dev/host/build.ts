@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { DECODER_DIR, DECODER_FILE, DECODER_SOURCE } from '../../src/platform/web/decoder_file';
 
 /** Where the dev host hands the browser to the sandbox's bot page. */
 export const SANDBOX_BOT_PATH = '/sandbox/bot';
@@ -47,10 +48,19 @@ export async function staleReason(
   } catch {
     return 'no web build yet';
   }
+  const decoder = await fs.stat(path.join(distDir, DECODER_DIR, DECODER_FILE)).catch(() => null);
+  if (decoder === null) return 'no QR decoder in the build';
   const stamped = await fs.readFile(path.join(distDir, SETTINGS_FILE), 'utf8').catch(() => '');
   if (stamped !== JSON.stringify(settings)) return 'build settings changed';
   const times = await Promise.all(SOURCES.map((source) => newestMtime(path.join(root, source))));
   return Math.max(...times) > built ? 'sources changed since the last web build' : null;
+}
+
+/** The camera's QR decoder goes with the bundle, so that scanning works offline. */
+async function copyDecoder(root: string, distDir: string): Promise<void> {
+  const source = require.resolve(DECODER_SOURCE, { paths: [root] });
+  await fs.mkdir(path.join(distDir, DECODER_DIR), { recursive: true });
+  await fs.copyFile(source, path.join(distDir, DECODER_DIR, DECODER_FILE));
 }
 
 /** Runs the Expo web export into `distDir` when it is missing or older than the sources. */
@@ -74,6 +84,7 @@ export async function ensureWebBuild(
     child.once('exit', (exitCode) => resolve(exitCode));
   });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit ${String(code)})`);
+  await copyDecoder(root, distDir);
   await fs.writeFile(path.join(distDir, SETTINGS_FILE), JSON.stringify(settings));
   log(`web build: done in ${path.relative(root, distDir) || distDir}`);
 }
