@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   const { cabinet } = stack.sandbox;
   cabinet.admin.setAppUrl(stack.host.url);
   console.log(`sandbox mailbox:    ${cabinet.pagesUrl}/mailbox`);
+  console.log(`sandbox payments:   ${cabinet.pagesUrl}/pay/ID (opened by a top-up)`);
   console.log(`demo account:       ${cabinet.demo.email} / ${cabinet.demo.password}`);
   console.log(
     `sandbox bot:        ${stack.sandbox.pairing.pagesUrl} (opened by "Sign in with Telegram")`,

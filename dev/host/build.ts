@@ -1,21 +1,16 @@
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { SANDBOX_OPEN_PATH } from './stand_in_pages';
 import { DECODER_DIR, DECODER_FILE, DECODER_SOURCE } from '../../src/platform/web/decoder_file';
 
-/** Where the dev host hands the browser to the sandbox's bot page. */
-export const SANDBOX_BOT_PATH = '/sandbox/bot';
-
 /**
- * The build settings of the demo's and the journeys' web build: the bot link
- * opens the sandbox's bot page (through the dev host, whose port is chosen
- * at run time). A setting already in the environment wins.
+ * The build settings of the demo's and the journeys' web build: every page
+ * outside the app (payment, bot, site, chats) opens through the dev host,
+ * which leads to the sandbox's page or says what the link stands for.
  */
-export function sandboxBuildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  return {
-    EXPO_PUBLIC_VESK_BOT_LINK:
-      env.EXPO_PUBLIC_VESK_BOT_LINK?.trim() || `${SANDBOX_BOT_PATH}/vesk_example_bot`,
-  };
+export function sandboxBuildSettings(): Record<string, string> {
+  return { EXPO_PUBLIC_VESK_SANDBOX_PAGES: SANDBOX_OPEN_PATH };
 }
 
 const SETTINGS_FILE = 'build-settings.json';
