@@ -28,14 +28,18 @@ export function pageHostUrl(): string | null {
   return `${scheme}//${window.location.host}${HOST_PATH}?token=${encodeURIComponent(token)}`;
 }
 
-/** A browser has no VPN settings: the demo build opens the page that stands for them. */
+/**
+ * A browser has no VPN settings: in the demo build the stand-in engine takes
+ * the call as the phone would, and the page that stands for them opens.
+ */
 function settingsAsPage(channel: ChannelPort, links: LinksPort): ChannelPort {
   if (!config.sandboxPages) return channel;
   return {
-    invoke: (method, args) =>
-      method === 'openVpnSettings'
-        ? links.openUrl(VPN_SETTINGS_LINK).then(() => null)
-        : channel.invoke(method, args),
+    async invoke(method, args) {
+      const reply = await channel.invoke(method, args);
+      if (method === 'openVpnSettings') await links.openUrl(VPN_SETTINGS_LINK);
+      return reply;
+    },
   };
 }
 
