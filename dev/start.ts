@@ -22,9 +22,11 @@ async function main(): Promise<void> {
   const port = portOption(process.argv.slice(2));
   const distDir = path.join(root, 'dist');
   await ensureWebBuild(root, distDir);
+  const dataDir = path.join(root, '.dev-data');
   const stack: Stack = await startStack({
     distDir,
-    dataDir: path.join(root, '.dev-data'),
+    dataDir,
+    sandbox: { stateFile: path.join(dataDir, 'sandbox-state.json') },
     ...(port !== undefined && { port }),
   });
 
