@@ -22,9 +22,11 @@ async function main(): Promise<void> {
   const port = portOption(process.argv.slice(2));
   const distDir = path.join(root, 'dist');
   await ensureWebBuild(root, distDir);
+  const dataDir = path.join(root, '.dev-data');
   const stack: Stack = await startStack({
     distDir,
-    dataDir: path.join(root, '.dev-data'),
+    dataDir,
+    sandbox: { stateFile: path.join(dataDir, 'sandbox-state.json') },
     ...(port !== undefined && { port }),
   });
 
@@ -35,6 +37,7 @@ async function main(): Promise<void> {
   const { cabinet } = stack.sandbox;
   cabinet.admin.setAppUrl(stack.host.url);
   console.log(`sandbox mailbox:    ${cabinet.pagesUrl}/mailbox`);
+  console.log(`sandbox payments:   ${cabinet.pagesUrl}/pay/ID (opened by a top-up)`);
   console.log(`demo account:       ${cabinet.demo.email} / ${cabinet.demo.password}`);
   console.log(
     `sandbox bot:        ${stack.sandbox.pairing.pagesUrl} (opened by "Sign in with Telegram")`,

@@ -69,6 +69,12 @@ export const config = {
   ),
   messengerShortHost: setting(process.env.EXPO_PUBLIC_VESK_MESSENGER_HOST, 't.me'),
   supportEmail: setting(process.env.EXPO_PUBLIC_VESK_SUPPORT_EMAIL, `support@${domain}`),
+  /**
+   * The demo's dev-host page that every outside link is opened through
+   * ("?url=…"): the browser cannot reach the service's own hosts. Empty in a
+   * real build.
+   */
+  sandboxPages: setting(process.env.EXPO_PUBLIC_VESK_SANDBOX_PAGES, ''),
   /** Hosts whose https pages the top-up may open as its external payment page. */
   paymentHosts: hostListOr(process.env.EXPO_PUBLIC_VESK_PAYMENT_HOSTS, [`pay.${domain}`]),
   /**

@@ -8,7 +8,7 @@ import { sandboxBuildSettings } from '../dev/host/build';
 
 test('every build setting of the config is inlined into a production bundle', () => {
   const settings = {
-    ...sandboxBuildSettings({} as NodeJS.ProcessEnv),
+    ...sandboxBuildSettings(),
     EXPO_PUBLIC_VESK_DOMAIN: 'inlined.example',
   };
   const saved = { ...process.env };

@@ -1,20 +1,16 @@
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-
-/** Where the dev host hands the browser to the sandbox's bot page. */
-export const SANDBOX_BOT_PATH = '/sandbox/bot';
+import { SANDBOX_OPEN_PATH } from './stand_in_pages';
+import { DECODER_DIR, DECODER_FILE, DECODER_SOURCE } from '../../src/platform/web/decoder_file';
 
 /**
- * The build settings of the demo's and the journeys' web build: the bot link
- * opens the sandbox's bot page (through the dev host, whose port is chosen
- * at run time). A setting already in the environment wins.
+ * The build settings of the demo's and the journeys' web build: every page
+ * outside the app (payment, bot, site, chats) opens through the dev host,
+ * which leads to the sandbox's page or says what the link stands for.
  */
-export function sandboxBuildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
-  return {
-    EXPO_PUBLIC_VESK_BOT_LINK:
-      env.EXPO_PUBLIC_VESK_BOT_LINK?.trim() || `${SANDBOX_BOT_PATH}/vesk_example_bot`,
-  };
+export function sandboxBuildSettings(): Record<string, string> {
+  return { EXPO_PUBLIC_VESK_SANDBOX_PAGES: SANDBOX_OPEN_PATH };
 }
 
 const SETTINGS_FILE = 'build-settings.json';
@@ -47,10 +43,19 @@ export async function staleReason(
   } catch {
     return 'no web build yet';
   }
+  const decoder = await fs.stat(path.join(distDir, DECODER_DIR, DECODER_FILE)).catch(() => null);
+  if (decoder === null) return 'no QR decoder in the build';
   const stamped = await fs.readFile(path.join(distDir, SETTINGS_FILE), 'utf8').catch(() => '');
   if (stamped !== JSON.stringify(settings)) return 'build settings changed';
   const times = await Promise.all(SOURCES.map((source) => newestMtime(path.join(root, source))));
   return Math.max(...times) > built ? 'sources changed since the last web build' : null;
+}
+
+/** The camera's QR decoder goes with the bundle, so that scanning works offline. */
+async function copyDecoder(root: string, distDir: string): Promise<void> {
+  const source = require.resolve(DECODER_SOURCE, { paths: [root] });
+  await fs.mkdir(path.join(distDir, DECODER_DIR), { recursive: true });
+  await fs.copyFile(source, path.join(distDir, DECODER_DIR, DECODER_FILE));
 }
 
 /** Runs the Expo web export into `distDir` when it is missing or older than the sources. */
@@ -74,6 +79,7 @@ export async function ensureWebBuild(
     child.once('exit', (exitCode) => resolve(exitCode));
   });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit ${String(code)})`);
+  await copyDecoder(root, distDir);
   await fs.writeFile(path.join(distDir, SETTINGS_FILE), JSON.stringify(settings));
   log(`web build: done in ${path.relative(root, distDir) || distDir}`);
 }

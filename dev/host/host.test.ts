@@ -82,6 +82,7 @@ beforeAll(async () => {
     sandbox: {
       caPem: sandbox.caPem,
       pairing: sandbox.pairing,
+      cabinet: sandbox.cabinet,
       resolve: (name, port) => testTarget(name, port) ?? sandbox.resolve(name, port),
       knows: (name, port) => testTarget(name, port) !== null || sandbox.knows(name, port),
     },
@@ -148,6 +149,44 @@ describe('serving the web build', () => {
       req.on('error', reject);
     });
     expect(answer).toBe(403);
+  });
+});
+
+describe('the pages outside the app, in the demo', () => {
+  const opened = (link: string) =>
+    fetch(new URL(`/sandbox/open?url=${encodeURIComponent(link)}`, host.url), {
+      redirect: 'manual',
+    });
+
+  it.each([
+    ['a payment', 'https://pay.vesk.example/pay/17', () => `${sandbox.cabinet.pagesUrl}/pay/17`],
+    [
+      'the bot with a sign-in code',
+      'https://t.me/vesk_example_bot?start=vesk_AB12',
+      () => `${sandbox.pairing.pagesUrl}/bot/vesk_example_bot?start=vesk_AB12`,
+    ],
+  ])('%s leads to its sandbox page', async (_name, link, target) => {
+    const response = await opened(link);
+    expect(response.status).toBe(302);
+    expect(response.headers.get('location')).toBe(target());
+  });
+
+  it.each([
+    ['the bot without a code', 'https://t.me/vesk_example_bot', 'Telegram chat'],
+    ['the news', 'https://t.me/vesk_example_news', 'news channel'],
+    ['the support chat', 'https://t.me/vesk_example_support', 'support chat'],
+    ['the web version', 'https://cabinet.vesk.example', 'account web site'],
+    ['the site', 'https://vesk.example/get', "service's web site"],
+    ['an attachment', 'https://bot.vesk.example/api/vesk/support/media/t1/3', 'attachment'],
+    ['the VPN settings', 'vesk-device:vpn-settings', 'Android opens them'],
+    ['a payment path that climbs out', 'https://pay.vesk.example/pay/../admin', 'payment page'],
+    ['markup in a link', 'https://x.example/<script>alert(1)</script>', 'outside the demo'],
+  ])('%s: a page says what it stands for', async (_name, link, says) => {
+    const response = await opened(link);
+    expect(response.status).toBe(200);
+    const page = await response.text();
+    expect(page).toContain(says.replace("'", '&#39;'));
+    expect(page).not.toContain('<script>');
   });
 });
 

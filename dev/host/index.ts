@@ -10,10 +10,10 @@ import { fullDiskWhen } from '../../src/platform/node/faults';
 import { PlatformError, type ChannelPort } from '../../src/platform/ports';
 import { HOST_PATH } from '../../src/platform/web/protocol';
 import { foreignRequest, loopbackNames } from '../sandbox/own_origin';
-import { SANDBOX_BOT_PATH } from './build';
 import { confineFiles } from './confined_files';
 import { lentPlatform } from './lent_reach';
 import { HostSession } from './session';
+import { SANDBOX_OPEN_PATH, serveStandIn, type StandInPages } from './stand_in_pages';
 import { serveBuild } from './static';
 
 export interface DevHostOptions {
@@ -27,9 +27,7 @@ export interface DevHostOptions {
     /** Whether the host map has the name on that port at all: the only names the browser may dial. */
     knows(host: string, port: number): boolean;
     caPem: string;
-    /** The bot page's loopback address, where the sandbox build's bot link leads. */
-    pairing?: { pagesUrl: string };
-  };
+  } & StandInPages;
   engine: ChannelPort;
   /** The engine's tunnel, which carries the lent connections while it is up. */
   tunnel?: TunnelLookup;
@@ -111,11 +109,9 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       res.writeHead(403, { 'Content-Type': 'text/plain' }).end('unknown host');
       return;
     }
-    const botPages = options.sandbox.pairing?.pagesUrl;
     const url = req.url ?? '/';
-    if (botPages && url.startsWith(`${SANDBOX_BOT_PATH}/`)) {
-      res.writeHead(302, { location: `${botPages}/bot/${url.slice(SANDBOX_BOT_PATH.length + 1)}` });
-      res.end();
+    if (new URL(url, 'http://host').pathname === SANDBOX_OPEN_PATH) {
+      serveStandIn(url, options.sandbox, res);
       return;
     }
     serveBuild(distDir, token, req, res).catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { createAdmin, type SandboxAdmin } from './admin';
 import { AdminHttp, type AdminOps, standardOps } from './admin_http';
 import { CertificateBook } from './ca';
 import { startCabinet, type Cabinet } from './cabinet';
+import { StateFile } from './saved_state';
 import { serverCatalog, serverHost } from './catalog';
 import type { HostTarget } from './host_map';
 import { startPairing, type Pairing } from './pairing';
@@ -81,6 +82,11 @@ export interface SandboxOptions {
   bigEntries?: number;
   /** Entries of the "storm" subscription: every fifth never answers, the rest are live (default 300). */
   stormEntries?: number;
+  /**
+   * A file that keeps the accounts, payments and support tickets across
+   * restarts (the demo's); without one the sandbox lives in memory.
+   */
+  stateFile?: string;
 }
 
 const WEB_PORT = 443;
@@ -148,6 +154,15 @@ async function startWeb(world: World, book: CertificateBook, closers: Closers) {
   }
 }
 
+/** What the admin's `reset` answers that it reset. */
+export const WHAT_RESET_RESETS: readonly string[] = [
+  'every switch of the world, the servers and the panel back to normal, device counts emptied',
+  'the account service: its switches, and the accounts, payments and mail back to the demo account alone',
+  'the support desk: its switches, tickets and record',
+  'the bot sign-in codes',
+  'the update host back to "none"',
+];
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const book = new CertificateBook();
   const world = new World(serverCatalog(options.serverCount ?? 4));
@@ -181,6 +196,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     };
     const support = createSupportAdmin(world.support);
     registerSupportOps(adminOps, support);
+    adminOps.register('reset', () => {
+      admin.reset();
+      return { reset: WHAT_RESET_RESETS };
+    });
+    if (options.stateFile) {
+      const kept = new StateFile(options.stateFile, {
+        cabinet: cabinet.service,
+        desk: world.support,
+      });
+      await kept.load();
+      kept.start();
+      closers.push(() => kept.close());
+    }
     const adminHttp = new AdminHttp(adminOps);
     closers.push(() => adminHttp.close());
     await adminHttp.listen();

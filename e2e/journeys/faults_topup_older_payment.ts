@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectSame } from '../api_faults_steps';
 import type { JourneyContext } from '../journey';
-import { servePaymentHost, settleInBrowser } from '../payment_page';
+import { settleInBrowser } from '../payment_page';
 import { expectListLoaded, openEmailScreen, submitPassword } from '../sign_in_steps';
 import { texts, until } from '../steps';
 
@@ -41,7 +41,6 @@ export async function run(ctx: JourneyContext): Promise<void> {
   const { page, sandbox } = ctx;
   const { email, password } = sandbox.cabinet.demo;
   const account = () => sandbox.cabinet.service.accounts.byEmail(email);
-  await servePaymentHost(page.context(), sandbox);
   await page.goto(ctx.baseUrl);
   await openEmailScreen(page, email, false);
   await submitPassword(page, password);

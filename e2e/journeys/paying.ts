@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
-import { servePaymentHost, settleInBrowser } from '../payment_page';
+import { settleInBrowser } from '../payment_page';
 import { expectListLoaded, openEmailScreen, submitPassword } from '../sign_in_steps';
 import { until } from '../steps';
 
@@ -45,7 +45,6 @@ export async function run(ctx: JourneyContext): Promise<void> {
   const { page, sandbox } = ctx;
   const cabinet = sandbox.cabinet;
   const demo = cabinet.demo;
-  await servePaymentHost(page.context(), sandbox);
   // Signed in from the first screen with the demo account's e-mail and password.
   await page.goto(ctx.baseUrl);
   await openEmailScreen(page, demo.email, false);
@@ -60,7 +59,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
     await ctx.screenshot('waiting');
     await p.screenshot({ path: path.join(RESULTS, 'paying-payment-page.png') });
   });
-  if (!paid.startsWith('https://pay.vesk.example/pay/')) throw new Error(`opened ${paid}`);
+  if (!paid.startsWith(`${cabinet.pagesUrl}/pay/`)) throw new Error(`opened ${paid}`);
   await page.getByTestId('topup-paid').waitFor({ state: 'visible', timeout: PAYMENT_TIMEOUT_MS });
   await ctx.screenshot('paid');
   await balanceIs(page, '750 ₽');

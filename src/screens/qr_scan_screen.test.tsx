@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { freshApp } from '../../test/app_rig';
+import { freshApp, type FreshApp } from '../../test/app_rig';
 import { settle } from '../../test/settle';
 import { useDialog } from '../widgets';
 import { fakeCamera } from '../../test/fake_camera';
@@ -22,9 +22,11 @@ function expectCameraFailed(): void {
   expect(screen.getByText(HINT)).toBeTruthy();
 }
 
+let rig: FreshApp;
+
 beforeEach(async () => {
   fakeCamera.reset();
-  await freshApp();
+  rig = await freshApp();
 });
 
 describe('picking the link out of a capture', () => {
@@ -103,6 +105,19 @@ describe('the scan screen', () => {
     await showScreen();
     expect(fakeCamera.requests).toBe(1);
     expect(screen.getByTestId('qr-camera')).toBeTruthy();
+  });
+
+  test.each<[string, string, string | null]>([
+    ['a copied link is taken as scanned', `  ${LINK}\n`, LINK],
+    ['a text that is no link is refused', 'see you at 5', null],
+  ])('without a camera, paste: %s', async (_name, clipboard, scanned) => {
+    fakeCamera.current = { granted: false, canAskAgain: false };
+    rig.platform.recorded.clipboard = clipboard;
+    const onScanned = await showScreen();
+    await act(async () => fireEvent.press(screen.getByTestId('qr-paste')));
+    if (scanned === null) expect(onScanned).not.toHaveBeenCalled();
+    else expect(onScanned).toHaveBeenCalledWith(scanned);
+    expect(screen.queryByTestId('qr-paste-refused') !== null).toBe(scanned === null);
   });
 
   test('a camera that fails to start is reported in its place', async () => {

@@ -3,8 +3,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { VeskLog } from '../core/logger';
+import { platform } from '../platform/ports';
 import { alpha, palette, textStyles } from '../theme';
-import { VeskAppBar, type OverlayControl, VeskScreen } from '../widgets';
+import { VeskAppBar, type OverlayControl, VeskScreen, _NeutralButton } from '../widgets';
 import { useT } from '../hooks/use_t';
 
 /** What a scanner reports for one code; `raw` is the undecoded text where the platform has it. */
@@ -119,8 +120,42 @@ export function QrScanScreen({ onScanned, onBack }: QrScanScreenProps): React.JS
           <View style={styles.frame} testID="qr-frame" />
         </View>
         <Text style={styles.hint}>{t('onb_qr_sub')}</Text>
+        {access === 'failed' ? <PastedLink onLink={(link) => onDetect([{ data: link }])} /> : null}
       </View>
     </VeskScreen>
+  );
+}
+
+/** Without a camera, the link the other phone would show can be pasted instead. */
+function PastedLink({ onLink }: { onLink: (link: string) => void }): React.JSX.Element {
+  const t = useT();
+  const [refused, setRefused] = useState(false);
+  const paste = async () => {
+    let text: string;
+    try {
+      text = (await platform().links.paste()).trim();
+    } catch (error) {
+      VeskLog.w('app', 'clipboard read failed', error);
+      text = '';
+    }
+    const link = _pickLink([{ data: text }]);
+    setRefused(link === null);
+    if (link !== null) onLink(link);
+  };
+  return (
+    <View style={styles.paste}>
+      {refused ? (
+        <Text style={styles.refused} accessibilityLiveRegion="polite" testID="qr-paste-refused">
+          {t('onb_bad_url')}
+        </Text>
+      ) : null}
+      <_NeutralButton
+        label={t('onb_link')}
+        icon="content-paste"
+        onPress={() => void paste()}
+        testID="qr-paste"
+      />
+    </View>
   );
 }
 
@@ -175,6 +210,8 @@ const styles = StyleSheet.create({
     bottom: 48,
     textAlign: 'center',
   },
+  paste: { position: 'absolute', left: 24, right: 24, bottom: 96, gap: 10 },
+  refused: { ...textStyles.bodySmall, color: palette.red, textAlign: 'center' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Kept inside the frame, which stays drawn over it.
   failedText: {

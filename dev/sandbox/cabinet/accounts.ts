@@ -68,6 +68,28 @@ export interface NewAccount {
   language?: string;
 }
 
+/** An account subscription as kept on disk, with its panel subscription's user id and HWIDs. */
+export interface SavedSub extends Omit<AccountSub, 'details'> {
+  details: Array<[string, DeviceDetails]>;
+  userId: string;
+  hwids: string[];
+}
+
+export interface SavedAccount extends Omit<
+  Account,
+  'acceptedDocuments' | 'usedPromos' | 'subscriptions'
+> {
+  acceptedDocuments: string[];
+  usedPromos: string[];
+  subscriptions: SavedSub[];
+}
+
+export interface SavedAccounts {
+  nextAccount: number;
+  nextSub: number;
+  accounts: SavedAccount[];
+}
+
 export class AccountStore {
   private readonly byId = new Map<number, Account>();
   private nextAccount = 1;
@@ -131,14 +153,6 @@ export class AccountStore {
   ): AccountSub {
     const id = this.nextSub++;
     const panelName = `acc-${account.id}-${id}-${randomBytes(4).toString('hex')}`;
-    const panelSub = trialSubscription(this.cast, panelName);
-    panelSub.entries = this.panel.get('demo')?.entries ?? panelSub.entries;
-    // An account's subscription lives on the panel, not on the site of the boot lists.
-    panelSub.host = config.panelHost;
-    const title = `Vesk · ${plan.tariffName}`;
-    // A header carries only Latin-1; the panel sends any other title in base64.
-    panelSub.title = { text: title, encoding: /^[\x20-\x7e]*$/.test(title) ? 'plain' : 'base64' };
-    panelSub.hwidLimit = plan.deviceLimit;
     const sub: AccountSub = {
       id,
       panelName,
@@ -152,10 +166,26 @@ export class AccountStore {
       deviceLimit: plan.deviceLimit,
       details: new Map(),
     };
-    this.syncPanel(sub, panelSub);
-    this.panel.add(panelSub);
+    this.addToPanel(sub);
     account.subscriptions.push(sub);
     return sub;
+  }
+
+  /** The subscription's list on the panel, under its name; a saved one keeps its user id. */
+  private addToPanel(sub: AccountSub, saved?: { userId: string; hwids: string[] }): void {
+    const panelSub = trialSubscription(this.cast, sub.panelName);
+    panelSub.entries = this.panel.get('demo')?.entries ?? panelSub.entries;
+    // An account's subscription lives on the panel, not on the site of the boot lists.
+    panelSub.host = config.panelHost;
+    const title = `Vesk · ${sub.tariffName}`;
+    // A header carries only Latin-1; the panel sends any other title in base64.
+    panelSub.title = { text: title, encoding: /^[\x20-\x7e]*$/.test(title) ? 'plain' : 'base64' };
+    if (saved) {
+      panelSub.userId = saved.userId;
+      panelSub.hwids = new Set(saved.hwids);
+    }
+    this.syncPanel(sub, panelSub);
+    this.panel.add(panelSub);
   }
 
   extend(sub: AccountSub, days: number): void {
@@ -194,6 +224,42 @@ export class AccountStore {
   clear(): void {
     this.byId.clear();
     this.nextAccount = 1;
+  }
+
+  snapshot(): SavedAccounts {
+    const accounts = this.all().map((account) => ({
+      ...account,
+      acceptedDocuments: [...account.acceptedDocuments],
+      usedPromos: [...account.usedPromos],
+      subscriptions: account.subscriptions.map((sub) => ({
+        ...sub,
+        details: [...sub.details],
+        userId: this.panel.get(sub.panelName)?.userId ?? '',
+        hwids: this.hwids(sub),
+      })),
+    }));
+    return { nextAccount: this.nextAccount, nextSub: this.nextSub, accounts };
+  }
+
+  /** Puts back what `snapshot` kept, in place of every account; each list goes back on the panel. */
+  restore(saved: SavedAccounts): void {
+    this.byId.clear();
+    for (const { subscriptions, ...fields } of saved.accounts) {
+      const account: Account = {
+        ...fields,
+        acceptedDocuments: new Set(fields.acceptedDocuments),
+        usedPromos: new Set(fields.usedPromos),
+        subscriptions: [],
+      };
+      for (const { userId, hwids, details, ...rest } of subscriptions) {
+        const sub: AccountSub = { ...rest, details: new Map(details) };
+        this.addToPanel(sub, { userId, hwids });
+        account.subscriptions.push(sub);
+      }
+      this.byId.set(account.id, account);
+    }
+    this.nextAccount = saved.nextAccount;
+    this.nextSub = saved.nextSub;
   }
 
   private syncPanel(sub: AccountSub, panelSub = this.panel.get(sub.panelName)): void {

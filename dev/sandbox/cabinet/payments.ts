@@ -33,6 +33,12 @@ const STATUS_TEXT: Readonly<Record<PaymentStatus, string>> = {
   expired: 'Истёк',
 };
 
+export interface SavedPayments {
+  payments: Payment[];
+  nextId: number;
+  changes: number;
+}
+
 export class PaymentBook {
   private payments: Payment[] = [];
   private nextId = 1;
@@ -100,6 +106,20 @@ export class PaymentBook {
       is_checkable: payment.status === 'pending',
       payment_url: this.pageUrl(payment),
     };
+  }
+
+  snapshot(): SavedPayments {
+    return {
+      payments: this.payments.map((p) => ({ ...p })),
+      nextId: this.nextId,
+      changes: this.changes,
+    };
+  }
+
+  restore(saved: SavedPayments): void {
+    this.payments = saved.payments.map((p) => ({ ...p }));
+    this.nextId = saved.nextId;
+    this.changes = saved.changes;
   }
 
   clear(): void {

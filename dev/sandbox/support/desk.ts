@@ -50,6 +50,13 @@ interface Ticket {
   files: Map<number, Buffer>;
 }
 
+/** A ticket as kept on disk: its messages and its attachments in base64 by message number. */
+export interface SavedTicket {
+  id: string;
+  messages: DeskMessage[];
+  files: Array<[number, string]>;
+}
+
 export const DEFAULT_AGENT_DELAY_MS = 1500;
 
 export const AGENT_REPLIES = {
@@ -135,6 +142,23 @@ export class SupportDesk {
       reports: this.received.reports.map((r) => ({ ...r })),
       attachments: this.received.attachments.map((a) => ({ ...a })),
     };
+  }
+
+  snapshot(): SavedTicket[] {
+    return [...this.tickets].map(([id, t]) => ({
+      id,
+      messages: t.messages.map((m) => ({ ...m })),
+      files: [...t.files].map(([n, bytes]): [number, string] => [n, bytes.toString('base64')]),
+    }));
+  }
+
+  /** The tickets kept by `snapshot`, in place of the current ones. */
+  restore(saved: readonly SavedTicket[]): void {
+    this.tickets.clear();
+    for (const ticket of saved) {
+      const files = new Map(ticket.files.map(([n, b64]) => [n, Buffer.from(b64, 'base64')]));
+      this.tickets.set(ticket.id, { messages: ticket.messages.map((m) => ({ ...m })), files });
+    }
   }
 
   reset(): void {

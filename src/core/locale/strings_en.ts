@@ -231,6 +231,10 @@ export const en: Record<StringKey, string> = {
   upd_button: 'Update',
   upd_downloading: 'Downloading…',
   upd_later: 'Later',
+  upd_no_installer:
+    'The update is downloaded. A browser has no installer: on a phone Android would install it now',
+  connect_no_list:
+    'Nothing to connect to: the subscription has no usable servers. Refresh it or add another link',
   // kill-switch card
   ks_title: 'Kill switch',
   ks_sub: 'Block traffic leaking around the VPN (“Always-on VPN”)',

@@ -70,6 +70,8 @@ export class UpdateService extends Observable {
   downloading = false;
   progress = 0;
   downloadError: string | null = null;
+  /** The last download went to the platform's installer, which takes it from there. */
+  handedToInstaller = false;
   /** Checks started, each run included. */
   checks = 0;
   _announced: string | null = null;
@@ -122,6 +124,7 @@ export class UpdateService extends Observable {
     this.downloading = true;
     this.progress = 0;
     this.downloadError = null;
+    this.handedToInstaller = false;
     this._notify();
     try {
       const dir = `${await CoreBridge.filesDir()}/updates`;
@@ -138,6 +141,7 @@ export class UpdateService extends Observable {
       });
       VeskLog.i('update', `downloaded ${bytes} bytes, opening installer`);
       await CoreBridge.installApk(target);
+      this.handedToInstaller = true;
     } catch (error) {
       VeskLog.e('update', 'update failed', error);
       this.downloadError = DOWNLOAD_FAILED + plainReason(error);

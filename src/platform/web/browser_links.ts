@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import type { LinksPort, PickedFile } from '../ports';
 
 /** Pages and tests hand the running app a link with this window event (detail: the URL). */
@@ -12,6 +13,17 @@ export function initialLinkOf(location: Pick<Location, 'href' | 'pathname' | 'se
   const link = new URLSearchParams(location.search).get('link');
   if (link) return link;
   return location.pathname === '/' && location.search === '' ? null : location.href;
+}
+
+/** The phone's own VPN settings, which the demo build opens as a page of its stand-ins. */
+export const VPN_SETTINGS_LINK = 'vesk-device:vpn-settings';
+
+/**
+ * What the browser opens for `url`: in the demo build the dev host's
+ * stand-in page for it, since the service's own hosts do not resolve there.
+ */
+export function openedAs(url: string, standIns: string = config.sandboxPages): string {
+  return standIns ? `${standIns}?url=${encodeURIComponent(url)}` : url;
 }
 
 async function copyText(text: string): Promise<void> {
@@ -72,7 +84,7 @@ export function browserLinks(): LinksPort {
       return () => window.removeEventListener(LINK_EVENT, onEvent);
     },
     openUrl(url) {
-      const opened = window.open(url, '_blank');
+      const opened = window.open(openedAs(url), '_blank');
       if (!opened) return Promise.resolve(false);
       opened.opener = null;
       return Promise.resolve(true);

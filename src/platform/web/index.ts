@@ -1,7 +1,8 @@
 import Constants from 'expo-constants';
-import type { Platform } from '../ports';
+import { config } from '../../config';
+import type { ChannelPort, LinksPort, Platform } from '../ports';
 import { browserApp, browserRandom } from './browser_app';
-import { browserLinks } from './browser_links';
+import { browserLinks, VPN_SETTINGS_LINK } from './browser_links';
 import { HostConnection, type OpenSocket } from './connection';
 import { HOST_PATH, TOKEN_META } from './protocol';
 import { remoteChannel, remoteFiles } from './remote';
@@ -27,6 +28,21 @@ export function pageHostUrl(): string | null {
   return `${scheme}//${window.location.host}${HOST_PATH}?token=${encodeURIComponent(token)}`;
 }
 
+/**
+ * A browser has no VPN settings: in the demo build the stand-in engine takes
+ * the call as the phone would, and the page that stands for them opens.
+ */
+function settingsAsPage(channel: ChannelPort, links: LinksPort): ChannelPort {
+  if (!config.sandboxPages) return channel;
+  return {
+    async invoke(method, args) {
+      const reply = await channel.invoke(method, args);
+      if (method === 'openVpnSettings') await links.openUrl(VPN_SETTINGS_LINK);
+      return reply;
+    },
+  };
+}
+
 const browserSocket: OpenSocket = (url) => new WebSocket(url);
 
 /**
@@ -44,8 +60,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     (typeof extraCode === 'number' ? extraCode : 0);
   const hostUrl = options.hostUrl === undefined ? pageHostUrl() : options.hostUrl;
   const connection = new HostConnection(hostUrl, browserSocket);
+  const links = browserLinks();
   return {
-    channel: remoteChannel(connection),
+    channel: settingsAsPage(remoteChannel(connection), links),
     http: remoteHttp(connection),
     net: remoteNet(connection),
     files: remoteFiles(connection),
@@ -53,6 +70,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     secure: createWebSecure(),
     random: browserRandom,
     app: browserApp(versionName, versionCode),
-    links: browserLinks(),
+    links,
   };
 }

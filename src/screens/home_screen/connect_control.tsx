@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { AppState, background } from '../../core/app_state';
 import { cancel, every } from '../../core/timers';
 import { palette, textStyles } from '../../theme';
-import { VeskConnectPill } from '../../widgets';
+import { VeskConnectPill, showSnack } from '../../widgets';
 import { formatElapsed } from './elapsed';
 import { statusLooks } from './looks';
 import { useOtherVpnConfirm } from './other_vpn';
@@ -27,9 +27,14 @@ export const ConnectControl = memo(function ConnectControl() {
   const { ask } = otherVpn;
 
   const connect = useCallback(async () => {
+    // With no entry to connect to, the tap would end in silence.
+    if (AppState.I.selected === null) {
+      showSnack(t('connect_no_list'));
+      return;
+    }
     if (AppState.I.otherVpnActive && !(await ask())) return;
     background(AppState.I.connect(), 'connect');
-  }, [ask]);
+  }, [ask, t]);
 
   const look = statusLooks[status];
   const onPress =

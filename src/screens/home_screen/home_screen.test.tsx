@@ -55,6 +55,16 @@ describe('the connect control and the status chip', () => {
     expect(text('connect-error')).toHaveTextContent('Error');
   });
 
+  it('a tap with no entry to connect to says why and starts nothing', async () => {
+    const engine = idleEngine();
+    await renderHome({ channel: engine });
+    await change({ profile: profile({}, []) });
+    fireEvent.press(text('connect-control'));
+    await act(() => settle());
+    expect(snack()).toHaveTextContent(/^Nothing to connect to/);
+    expect(engine.count('start')).toBe(0);
+  });
+
   it('disconnects on a tap while connected and ignores taps while connecting', async () => {
     const engine = idleEngine();
     await renderHome({ channel: engine });

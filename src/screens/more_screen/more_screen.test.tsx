@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
+import { Platform } from 'react-native';
 
 import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { freshApp, idleEngine, testFeatures } from '../../../test/app_rig';
@@ -40,7 +41,7 @@ async function start(prefill?: (p: NodePlatform) => Promise<void>): Promise<void
   sandbox.admin.reset();
   const filesDir = mkdtempSync(join(tmpdir(), 'vesk-more-'));
   const fresh = await freshApp({
-    channel: idleEngine({ filesDir: () => filesDir }),
+    channel: idleEngine({ filesDir: () => filesDir, installApk: () => true }),
     world: sandbox,
     prefill: async (p) => {
       await p.prefs.setString('sub_url', LINK);
@@ -93,6 +94,7 @@ describe('pure forms', () => {
 
 describe('the update card', () => {
   beforeEach(() => start());
+  afterEach(() => jest.restoreAllMocks());
 
   test('absent without an offer; the name, the progress and the failure with one', async () => {
     await openMore();
@@ -133,6 +135,23 @@ describe('the update card', () => {
     const error = await screen.findByTestId('update-card-error');
     expect(error).toHaveTextContent(/^Не удалось скачать обновление: .*HTTP 404/);
     expect(screen.getByTestId('update-card-button')).toBeTruthy();
+  });
+
+  test.each([
+    ['in a browser it says there is no installer', 'web', true],
+    ['on a phone the installer takes over without a word', 'android', false],
+  ] as const)('a download handed to the installer: %s', async (_name, os, says) => {
+    sandbox.update.setMode('update');
+    await openMore();
+    await screen.findByTestId('update-card');
+    jest.replaceProperty(Platform, 'OS', os);
+    await act(async () => fireEvent.press(screen.getByTestId('update-card-button')));
+    await waitFor(() => expect(UpdateService.I.downloading).toBe(false), { timeout: 5000 });
+    expect(UpdateService.I.downloadError).toBeNull();
+    expect(UpdateService.I.handedToInstaller).toBe(true);
+    expect(screen.getByTestId('update-card-button')).toBeTruthy();
+    expect(screen.queryByText(/В браузере нет установщика/) !== null).toBe(says);
+    expect(screen.queryByTestId('update-card-error')).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { shownVersionName } from '../../core/update_service';
 import { useT } from '../../hooks/use_t';
@@ -48,6 +48,12 @@ export function UpdateCard(): React.JSX.Element | null {
           testID="update-card-button"
         />
       )}
+      {/* On a phone the installer takes the screen; a browser has none to show. */}
+      {service.handedToInstaller && !service.downloading && Platform.OS === 'web' ? (
+        <Text style={styles.handed} accessibilityLiveRegion="polite" testID="update-card-handed">
+          {t('upd_no_installer')}
+        </Text>
+      ) : null}
       {service.downloadError ? (
         <Text style={styles.error} testID="update-card-error">
           {service.downloadError}
@@ -62,5 +68,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: 4 },
   notes: { ...textStyles.bodySmall, color: palette.muted },
   progress: { gap: 8 },
+  handed: { ...textStyles.bodySmall, color: palette.muted, marginTop: 8 },
   error: { ...textStyles.bodySmall, color: palette.red, marginTop: 8 },
 });
