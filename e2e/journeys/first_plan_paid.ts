@@ -1,5 +1,5 @@
 import type { JourneyContext } from '../journey';
-import { servePaymentHost, settleInBrowser } from '../payment_page';
+import { settleInBrowser } from '../payment_page';
 import { expectListLoaded, openEmailScreen, submitPassword } from '../sign_in_steps';
 import { readPref, texts, until } from '../steps';
 
@@ -23,7 +23,6 @@ export async function run(ctx: JourneyContext): Promise<void> {
   const account = accounts.get(id);
   if (!account) throw new Error('the account was not made');
   account.trialUsed = true;
-  await servePaymentHost(page.context(), sandbox);
 
   await page.goto(ctx.baseUrl);
   await openEmailScreen(page, EMAIL, false);
@@ -40,7 +39,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
   const popup = page.context().waitForEvent('page');
   await page.getByTestId('topup-pay').click();
   const paid = await settleInBrowser(popup, 'pay');
-  if (!paid.startsWith('https://pay.vesk.example/pay/')) throw new Error(`opened ${paid}`);
+  if (!paid.startsWith(`${sandbox.cabinet.pagesUrl}/pay/`)) throw new Error(`opened ${paid}`);
   await page.getByTestId('topup-paid').waitFor({ state: 'visible', timeout: PAYMENT_TIMEOUT_MS });
   // The paid view closes by itself: back on the offer, still without a plan.
   await page.getByTestId('first-plan-plans').waitFor({ state: 'visible', timeout: 5000 });
