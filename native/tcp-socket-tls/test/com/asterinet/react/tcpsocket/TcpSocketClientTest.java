@@ -36,7 +36,7 @@ public class TcpSocketClientTest {
             assertEquals("written", events.next());
             assertEquals("data:PONG host.test\n", events.next());
             client.destroy();
-            assertEquals("close", events.next());
+            assertEquals("close", events.nextAfterPeerEnd());
         }
     }
 
@@ -176,6 +176,15 @@ public class TcpSocketClientTest {
             final String event = events.poll(10, TimeUnit.SECONDS);
             assertNotNull("no event within 10 s", event);
             return event;
+        }
+
+        /**
+         * The next event past one "end": the server answers our close with its own, and the
+         * reader may report it before destroy() reports the close.
+         */
+        String nextAfterPeerEnd() throws InterruptedException {
+            final String event = next();
+            return "end".equals(event) ? next() : event;
         }
     }
 }
