@@ -116,7 +116,10 @@ export async function run(ctx: JourneyContext): Promise<void> {
   if (!report?.text.startsWith('=== Vesk VPN diagnostics ===')) {
     throw new Error('the report does not begin with its header');
   }
-  await page.getByText(`📎 ${report.filename}`).waitFor({ state: 'visible', timeout: 10_000 });
+  await page
+    .getByTestId('sup-report-file')
+    .getByText(report.filename)
+    .waitFor({ state: 'visible', timeout: 10_000 });
   await page.getByText(texts.diag_send).waitFor({ state: 'visible' });
   if ((await logFileText(engine)) !== fileBefore) {
     throw new Error('the log file changed while the disk was full');
