@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppState } from '../core/app_state';
@@ -35,6 +35,7 @@ export function HomeShell(): React.JSX.Element {
   return (
     <Tabs.Navigator
       initialRouteName="home"
+      screenLayout={({ children }) => <ShownTab>{children}</ShownTab>}
       screenOptions={({ route }) => ({
         headerShown: false,
         lazy: false,
@@ -89,6 +90,23 @@ export function HomeShell(): React.JSX.Element {
   );
 }
 
+/**
+ * The tabs behind the shown one stay mounted; on the web they would still take
+ * Tab and Enter unseen, so there they are inert. (The bar's scene already hides
+ * them from readers, and a phone has no Tab key to reach them.)
+ */
+function ShownTab({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const shown = useIsFocused();
+  return (
+    <View style={shellStyles.tab} {...(Platform.OS === 'web' ? inert(!shown) : null)}>
+      {children}
+    </View>
+  );
+}
+
+// react-native-web hands `inert` to the page; React Native's own props do not know it.
+const inert = (on: boolean): ViewProps => ({ inert: on }) as ViewProps & { inert: boolean };
+
 const selectSupportUnread = (app: AppState): boolean => app.supportUnread;
 
 /** The support reply waiting behind the More tab. */
@@ -102,6 +120,7 @@ function ActiveCabinet(): React.JSX.Element {
 }
 
 const shellStyles = StyleSheet.create({
+  tab: { flex: 1 },
   iconSlot: { width: 56, height: 30 },
   indicator: {
     width: 56,

@@ -22,6 +22,7 @@ export interface TappableProps {
   role?: AccessibilityRole;
   /** A control: without a tap action it stays announced (as `role`) but disabled. */
   announceWithoutAction?: boolean;
+  /** `busy` is also given as `aria-busy`, which react-native-web reads; it ignores this prop. */
   accessibilityState?: AccessibilityState;
   accessibilityLabel?: string;
   /** Extra touch margin for a small target, such as a lone icon. */
@@ -59,6 +60,7 @@ export function Tappable({
         style={style}
         accessibilityRole={role}
         accessibilityState={{ ...accessibilityState, disabled: true }}
+        aria-busy={accessibilityState?.busy}
         accessibilityLabel={accessibilityLabel}
         hitSlop={hitSlop}
         testID={testID}
@@ -74,6 +76,7 @@ export function Tappable({
       android_ripple={{ color: splashColor, foreground: true }}
       accessibilityRole={role}
       accessibilityState={{ ...accessibilityState, disabled: false }}
+      aria-busy={accessibilityState?.busy}
       accessibilityLabel={accessibilityLabel}
       hitSlop={hitSlop}
       testID={testID}

@@ -15,6 +15,8 @@ export interface VeskConnectPillProps {
   onPress?: (() => void) | null;
   /** The elapsed-time look: big monospaced ink title. */
   monoTitle?: boolean;
+  /** The name read out; by default the title and the subtitle. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -36,6 +38,7 @@ export const VeskConnectPill = memo(function VeskConnectPill({
   subtitle,
   onPress,
   monoTitle = false,
+  accessibilityLabel = `${title}, ${subtitle}`,
   testID = 'connect-pill',
 }: VeskConnectPillProps) {
   const on = state === 'on';
@@ -48,7 +51,8 @@ export const VeskConnectPill = memo(function VeskConnectPill({
         onPress={onPress}
         announceWithoutAction
         splashColor={on ? interaction.splashOnGold : interaction.splash}
-        accessibilityLabel={`${title}, ${subtitle}`}
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ busy: state === 'connecting' }}
         style={[styles.pill, state === 'error' ? styles.errorBorder : null]}
         testID={testID}
       >

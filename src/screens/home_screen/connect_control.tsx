@@ -49,6 +49,8 @@ export const ConnectControl = memo(function ConnectControl() {
         state={look.pill}
         title={look.title ? t(look.title) : formatElapsed(connectedAt, now)}
         subtitle={t(look.subtitle)}
+        // The clock is left out of the name, or a reader would re-read it every second.
+        accessibilityLabel={`${t(look.title ?? look.chip.key)}, ${t(look.subtitle)}`}
         monoTitle={look.title === null}
         onPress={onPress}
         testID="connect-control"

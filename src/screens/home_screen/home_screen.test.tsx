@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { change, idleEngine, renderHome, type HomeRig } from '../../../test/home_screen_kit';
 import { settle } from '../../../test/settle';
 import { waitUntil } from '../../../test/screen_kit';
 import type { CoreStatus } from '../../core/app_state';
 import { config } from '../../config';
-import { t } from '../../core/locale';
+import { AppLocale, LocaleState, t } from '../../core/locale';
 import { SubEntry, SubProfile } from '../../core/models';
 import { componentThemes, palette } from '../../theme';
 import { VeskIconSet, type VeskIconName } from '../../theme/icons';
@@ -76,6 +77,62 @@ describe('the connect control and the status chip', () => {
     await act(() => settle());
     expect(engine.count('stop')).toBe(1);
     expect(text('status-chip')).toHaveTextContent('Disconnected');
+  });
+});
+
+describe('what the connect control and the status tell a screen reader', () => {
+  it.each<[CoreStatus, string, boolean]>([
+    ['idle', 'Tap to connect, One-tap VPN', false],
+    ['connecting', 'Raising the tunnel…, Connecting…', true],
+    ['connected', 'Connected, Tap to disconnect', false],
+    ['error', 'Error, Tap to connect', false],
+  ])('in %s the control is named %p, busy %p', async (status, label, busy) => {
+    await renderHome();
+    await change({ status, connectedAt: new Date(Date.now() - 5000) });
+    const control = text('connect-control');
+    expect(control).toHaveAccessibleName(label);
+    expect(control.props.accessibilityState).toEqual(expect.objectContaining({ busy }));
+  });
+
+  it('gives the busy state as aria-busy too, which the web reads', async () => {
+    await renderHome();
+    await change({ status: 'connecting' });
+    const pressable = screen.UNSAFE_getByProps({ testID: 'connect-control', 'aria-busy': true });
+    expect(pressable).toBeTruthy();
+  });
+
+  describe('the status announcements', () => {
+    let announce: jest.SpyInstance;
+    beforeEach(() => {
+      // A mock already, whose calls the earlier tests left behind.
+      announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+      announce.mockClear();
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('says each new status once, not the opening one, the clock or a new language', async () => {
+      jest.useFakeTimers({ now: new Date('2025-03-01T12:00:00Z'), doNotFake: ['setImmediate'] });
+      await renderHome();
+      expect(announce).not.toHaveBeenCalled();
+      await change({ status: 'connecting' });
+      await change({ status: 'connected', connectedAt: new Date() });
+      await act(() => jest.advanceTimersByTime(3000));
+      await change({});
+      await act(() => LocaleState.I.set(AppLocale.ru));
+      await change({ status: 'idle', connectedAt: null });
+      expect(announce.mock.calls).toEqual([['Connecting…'], ['Connected'], ['Отключено']]);
+      // A live region as well would say each status twice on a phone.
+      expect(text('status-live').props['aria-live']).toBeUndefined();
+    });
+
+    it('on the web leaves it to the live region around the status', async () => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      await renderHome();
+      await change({ status: 'connecting' });
+      expect(text('status-live').props['aria-live']).toBe('polite');
+      expect(within(text('status-live')).getByText('Connecting…')).toBeTruthy();
+      expect(announce).not.toHaveBeenCalled();
+    });
   });
 });
 

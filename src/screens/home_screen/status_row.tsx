@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AppState, type CoreStatus, type LoadResult } from '../../core/app_state';
 import { VeskLog } from '../../core/logger';
@@ -17,6 +17,10 @@ const UPDATE_TICK_MS = 1500;
 const selectStatus = (s: AppState) => s.status;
 const selectLoading = (s: AppState) => s.loading;
 
+// react-native-web has no announcement call, so the web reads the chip as a live
+// region; on a phone the call alone speaks, as a live region as well would say it twice.
+const onWeb = () => Platform.OS === 'web';
+
 /** The status chip, the subscription update and the whitelist check, with its result line. */
 export const StatusRow = memo(function StatusRow() {
   const t = useT();
@@ -25,10 +29,13 @@ export const StatusRow = memo(function StatusRow() {
   const shown = whitelist.shownFor(status);
   const look = shown ? verdictLooks[shown] : null;
   const chip = statusLooks[status].chip;
+  useStatusAnnouncement(status, t(chip.key));
   return (
     <View style={styles.column}>
       <View style={styles.row}>
-        <VeskChip label={t(chip.key)} tone={chip.tone} testID="status-chip" />
+        <View aria-live={onWeb() ? 'polite' : undefined} testID="status-live">
+          <VeskChip label={t(chip.key)} tone={chip.tone} testID="status-chip" />
+        </View>
         <UpdatePill />
         <_PillButton
           label={t('home_wl_check')}
@@ -55,6 +62,19 @@ export const StatusRow = memo(function StatusRow() {
     </View>
   );
 });
+
+/**
+ * Speaks each new status once; the status the screen opens with is not news,
+ * nor is the same status in another language.
+ */
+function useStatusAnnouncement(status: CoreStatus, said: string): void {
+  const last = useRef(status);
+  useEffect(() => {
+    if (status === last.current) return;
+    last.current = status;
+    if (!onWeb()) AccessibilityInfo.announceForAccessibility(said);
+  }, [status, said]);
+}
 
 interface ShownVerdict {
   verdict: WlVerdict;
