@@ -5,6 +5,7 @@ import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-
 import { useAccountFeatures } from './features/account_features';
 import { useAppFeatures, useSignInPages } from './features/app_features';
 import { FeaturesProvider } from './hooks/use_features';
+import { usePageLanguage } from './hooks/use_page_language';
 import { useRootPages } from './navigation/page_result';
 import { VeskApp } from './navigation/stack';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
@@ -32,6 +33,7 @@ export function VeskRoot(): React.JSX.Element | null {
   const account = useAccountFeatures(root);
   const features = useAppFeatures(root, qr.show, update.show, signIn, account.features);
   useWebFeatureEvents(features);
+  usePageLanguage();
   if (!fontsReady) return null;
   const webOnly = webOnlyRoute();
   if (webOnly) return webOnly;

@@ -2,6 +2,9 @@ import { onest } from './font_names';
 import { alpha, palette } from './palette';
 import { textStyles, veskMono } from './typography';
 
+/** Softened ink on the gold gradient, still readable on its darkest stop. */
+const inkOnGoldOpacity = 0.75;
+
 /** Press feedback shared by every tappable surface. */
 export const interaction = {
   splash: alpha(palette.gold, 0.1),
@@ -91,7 +94,7 @@ export const componentThemes = {
   input: {
     fill: palette.surface,
     radius: 14,
-    border: palette.outline,
+    border: palette.fieldBorder,
     borderWidth: 1,
     focusedBorder: palette.gold,
     focusedBorderWidth: 1.5,
@@ -188,14 +191,14 @@ export const componentThemes = {
     title: { ...onest(700), fontSize: 17 },
     monoTitle: veskMono(26, { weight: 700, color: palette.ink, letterSpacing: 1, height: 1.1 }),
     subtitle: { ...onest(400), fontSize: 12 },
-    subtitleOn: alpha(palette.ink, 0.65),
-    subtitleError: alpha(palette.red, 0.8),
+    subtitleOn: alpha(palette.ink, inkOnGoldOpacity),
+    subtitleError: palette.red,
   },
   primaryButton: {
     radius: 18,
     minHeight: 56,
     label: { ...onest(700), fontSize: 15, color: palette.ink },
-    caption: { ...onest(400), fontSize: 12, color: alpha(palette.ink, 0.65) },
+    caption: { ...onest(400), fontSize: 12, color: alpha(palette.ink, inkOnGoldOpacity) },
     iconSize: 20,
   },
   iconTile: {

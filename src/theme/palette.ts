@@ -4,12 +4,14 @@ export const palette = {
   surface: '#14141B',
   raised: '#1B1B24',
   outline: '#26262F',
+  /** A field's edge: dividers may be faint, the edge of a place to type may not. */
+  fieldBorder: '#64626F',
   text: '#F2F0EA',
   muted: '#A5A3B0',
-  faint: '#6C6A78',
+  faint: '#858391',
   gold: '#E3C05C',
   ink: '#14100A',
-  red: '#E5484D',
+  red: '#E9575B',
   green: '#3ECF8E',
   amber: '#E8B33E',
   /** Bases for scrims, dark ripples and the QR code's quiet background. */

@@ -11,9 +11,9 @@ describe('tints', () => {
   it.each([
     ['navigation indicator, gold at 14 %', componentThemes.navigationBar.indicator, '#E3C05C24'],
     ['active icon tile, the same gold tint', componentThemes.iconTile.activeFill, '#E3C05C24'],
-    ['opaque', alpha(palette.red, 1), '#E5484DFF'],
-    ['transparent', alpha(palette.red, 0), '#E5484D00'],
-    ['clamped above one', alpha(palette.red, 2), '#E5484DFF'],
+    ['opaque', alpha(palette.red, 1), '#E9575BFF'],
+    ['transparent', alpha(palette.red, 0), '#E9575B00'],
+    ['clamped above one', alpha(palette.red, 2), '#E9575BFF'],
   ])('%s', (_case, actual, expected) => {
     expect(actual).toBe(expected);
   });

@@ -23,14 +23,14 @@ const looks: Record<
   },
   on: {
     border: alpha(palette.gold, 0.4),
-    subtitle: alpha(palette.ink, 0.65),
+    subtitle: alpha(palette.ink, 0.75),
     title: palette.text,
     spinner: false,
     gold: true,
   },
   error: {
     border: alpha(palette.red, 0.55),
-    subtitle: alpha(palette.red, 0.8),
+    subtitle: palette.red,
     title: palette.red,
     spinner: false,
     gold: false,

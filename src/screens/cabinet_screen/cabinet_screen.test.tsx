@@ -6,6 +6,7 @@ import { waitUntil, withFeatures } from '../../../test/screen_kit';
 import { VeskRoot } from '../../app';
 import { VeskApp } from '../../navigation/stack';
 import { CabinetApi, CabinetSession, CabinetTokens } from '../../core/cabinet_api';
+import { en } from '../../core/locale/strings_en';
 import { SnackOutlet } from '../../widgets';
 import { gb, shortDate, trafficFigures, txAmount, balanceText } from './figures';
 
@@ -89,6 +90,7 @@ describe('the Account tab on the sandbox', () => {
   test('signed out: the sign-in offer', async () => {
     await openTab(false);
     await waitUntil(() => screen.queryByTestId('cabinet-signed-out') !== null);
+    expect(screen.getByRole('header', { name: en.cab_title })).toBeTruthy();
     expect(screen.queryByTestId('cabinet-balance')).toBeNull();
   });
 

@@ -60,7 +60,9 @@ export function CabinetScreen({ active }: { active: boolean }): React.JSX.Elemen
       }
       testID="cabinet-screen"
     >
-      <Text style={textStyles.headlineMedium}>{t('cab_title')}</Text>
+      <Text style={textStyles.headlineMedium} accessibilityRole="header">
+        {t('cab_title')}
+      </Text>
       <CabinetBody flow={flow} t={t} />
     </ScrollView>
   );

@@ -63,6 +63,24 @@ async function submit(password: string) {
 const waitingShown = () => screen.queryByTestId('email-verify-wait') !== null;
 const errorShown = () => screen.queryByTestId('email-password-error')?.props.children as unknown;
 
+describe('the headings', () => {
+  const headings = () => screen.getAllByRole('header').map((h) => h.props.children as unknown);
+
+  test('the entry page is headed by its question, not by its step', async () => {
+    await openRoot(scriptedWorld([server]));
+    expect(headings()).toContain(en.email_whats);
+    expect(headings()).not.toContain(en.onb_step1_label);
+  });
+
+  test.each([
+    ['signing in', false, en.email_step2_login],
+    ['registering', true, en.email_step2_reg],
+  ])('the password page when %s is headed by its title alone', async (_case, register, title) => {
+    await openEmail('me@vesk.example', register);
+    expect(headings()).toEqual([title]);
+  });
+});
+
 describe('the password stage', () => {
   test('the named eye shows the password and hides it again', async () => {
     await openEmail('me@vesk.example', false);

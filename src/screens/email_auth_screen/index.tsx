@@ -68,11 +68,11 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
         back={{ onPress: () => navigation.goBack(), label: t('back'), testID: 'sign-in-back' }}
       />
       <ScrollView contentContainerStyle={signInStyles.content} keyboardShouldPersistTaps="handled">
-        <VeskSectionLabel text={t('email_step2_label')} />
+        <VeskSectionLabel text={t('email_step2_label')} heading={false} />
         {auth.stage === 'password' ? (
           <View style={styles.block}>
             <View>
-              <Text style={signInStyles.title}>
+              <Text style={signInStyles.title} accessibilityRole="header">
                 {t(auth.register ? 'email_step2_reg' : 'email_step2_login')}
               </Text>
               {asksAddress ? null : <Text style={signInStyles.sub}>{email}</Text>}
@@ -135,7 +135,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
         ) : (
           <View style={signInStyles.centred} testID="email-verify-wait">
             <MailMark />
-            <Text style={[signInStyles.title, signInStyles.centredText]}>
+            <Text style={[signInStyles.title, signInStyles.centredText]} accessibilityRole="header">
               {t('email_verify_title')}
             </Text>
             <Text style={[signInStyles.sub, signInStyles.centredText]}>

@@ -33,6 +33,14 @@ function profile(
   return new SubProfile(entries, fields.title ?? null, fields.expire ?? null, fields.dl ?? null);
 }
 
+describe('the heading', () => {
+  it('is the brand at the top, the one heading of the screen', async () => {
+    await renderHome();
+    const headings = within(text('home-screen')).getAllByRole('header');
+    expect(headings.map((h) => h.props.children as unknown)).toEqual(['VESK']);
+  });
+});
+
 describe('the connect control and the status chip', () => {
   it.each<[CoreStatus, string, string, string]>([
     ['idle', 'Disconnected', 'Tap to connect', 'One-tap VPN'],

@@ -33,7 +33,9 @@ export function HomeScreen({ onOpenServers, onOpenCabinet }: HomeScreenProps): R
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.brand}>
           <VeskMark size={34} />
-          <Text style={styles.word}>{BRAND}</Text>
+          <Text style={styles.word} accessibilityRole="header">
+            {BRAND}
+          </Text>
         </View>
         <StatusRow />
         <OtherVpnBanner />

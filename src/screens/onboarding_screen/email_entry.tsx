@@ -31,8 +31,10 @@ export function EmailEntry(): React.JSX.Element {
   return (
     <View style={styles.block}>
       <View>
-        <VeskSectionLabel text={t('onb_step1_label')} />
-        <Text style={textStyles.titleLarge}>{t('email_whats')}</Text>
+        <VeskSectionLabel text={t('onb_step1_label')} heading={false} />
+        <Text style={textStyles.titleLarge} accessibilityRole="header">
+          {t('email_whats')}
+        </Text>
       </View>
       <_Field
         value={email}

@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: palette.outline,
+    borderColor: palette.fieldBorder,
     borderRadius: 14,
     paddingHorizontal: 14,
     gap: 8,
