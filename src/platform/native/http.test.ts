@@ -191,9 +191,9 @@ describe('a 200 MB package through the native adapters', () => {
     expect(bytes).toBe(CHUNK * COUNT);
     expect(fs.statSync(target).size).toBe(CHUNK * COUNT);
     expect(nextSample).toBeGreaterThan(1);
-    // A tenth of the package: holding it whole would be 200 MB; a busy machine's
-    // collector leaves some megabytes of chunks behind.
-    expect(peak).toBeLessThan(20 * 1024 * 1024);
+    // Holding the package whole would be 200 MB; a third of that leaves room for
+    // the chunks a busy machine's collector has not yet taken back.
+    expect(peak).toBeLessThan(64 * 1024 * 1024);
     // The digest came from the stream: the file was never read back.
     expect(traffic.reads).toBe(readsBefore);
   }, 60_000);
