@@ -285,3 +285,12 @@ export async function faceLoaded(page: Page, family: string): Promise<boolean> {
     return false;
   }, family);
 }
+
+/** From Home, the support chat through the web demo's open event. */
+export async function openSupport(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('vesk-open', { detail: 'support' })),
+  );
+  await page.getByTestId('support-screen').waitFor({ state: 'visible' });
+}

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
-import { storePrefs, until } from '../steps';
+import { openSupport, storePrefs, until } from '../steps';
 
 export const name = 'faults_support_reply_between';
 
@@ -14,14 +14,6 @@ const SECOND = 'Второй вопрос: а ещё медленно работ
 const WHILE_AWAY = 'Ответ, пока приложение было свёрнуто';
 /** The send's own poll; the periodic one comes only after 12 s. */
 const SOON_MS = 5000;
-
-async function openSupport(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
-  await page.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('vesk-open', { detail: 'support' })),
-  );
-  await page.getByTestId('support-screen').waitFor({ state: 'visible' });
-}
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('sup-input').fill(text);

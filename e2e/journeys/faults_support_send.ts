@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { JourneyContext } from '../journey';
 import { failureWithinMs, fieldValue, FAULT_CASES } from '../api_faults_steps';
-import { dismissSnack, storePrefs, texts, until, waitSnack } from '../steps';
+import { dismissSnack, openSupport, storePrefs, texts, until, waitSnack } from '../steps';
 
 export const name = 'faults_support_send';
 
@@ -12,14 +12,6 @@ const DRAFT = 'И ещё: после обновления пропал';
 
 function bubble(page: Page, text: string): Locator {
   return page.getByTestId('sup-bubble-mine').filter({ hasText: text });
-}
-
-async function openSupport(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
-  await page.evaluate(() =>
-    window.dispatchEvent(new CustomEvent('vesk-open', { detail: 'support' })),
-  );
-  await page.getByTestId('support-screen').waitFor({ state: 'visible' });
 }
 
 async function send(page: Page, text: string): Promise<void> {
