@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { SANDBOX_OPEN_PATH } from './stand_in_pages';
 import { DECODER_DIR, DECODER_FILE, DECODER_SOURCE } from '../../src/platform/web/decoder_file';
+import { FLAG_FONT_DIR, FLAG_FONT_FILE, FLAG_FONT_SOURCE } from '../../src/theme/flag_font_file';
 
 /**
  * The build settings of the demo's and the journeys' web build: every page
@@ -45,6 +46,8 @@ export async function staleReason(
   }
   const decoder = await fs.stat(path.join(distDir, DECODER_DIR, DECODER_FILE)).catch(() => null);
   if (decoder === null) return 'no QR decoder in the build';
+  const flags = await fs.stat(path.join(distDir, FLAG_FONT_DIR, FLAG_FONT_FILE)).catch(() => null);
+  if (flags === null) return 'no flag font in the build';
   const stamped = await fs.readFile(path.join(distDir, SETTINGS_FILE), 'utf8').catch(() => '');
   if (stamped !== JSON.stringify(settings)) return 'build settings changed';
   const times = await Promise.all(SOURCES.map((source) => newestMtime(path.join(root, source))));
@@ -56,6 +59,13 @@ async function copyDecoder(root: string, distDir: string): Promise<void> {
   const source = require.resolve(DECODER_SOURCE, { paths: [root] });
   await fs.mkdir(path.join(distDir, DECODER_DIR), { recursive: true });
   await fs.copyFile(source, path.join(distDir, DECODER_DIR, DECODER_FILE));
+}
+
+/** The flag face goes with the bundle too: the demo loads nothing from elsewhere. */
+async function copyFlagFont(root: string, distDir: string): Promise<void> {
+  const source = require.resolve(FLAG_FONT_SOURCE, { paths: [root] });
+  await fs.mkdir(path.join(distDir, FLAG_FONT_DIR), { recursive: true });
+  await fs.copyFile(source, path.join(distDir, FLAG_FONT_DIR, FLAG_FONT_FILE));
 }
 
 /** Runs the Expo web export into `distDir` when it is missing or older than the sources. */
@@ -80,6 +90,7 @@ export async function ensureWebBuild(
   });
   if (code !== 0) throw new Error(`expo export --platform web failed (exit ${String(code)})`);
   await copyDecoder(root, distDir);
+  await copyFlagFont(root, distDir);
   await fs.writeFile(path.join(distDir, SETTINGS_FILE), JSON.stringify(settings));
   log(`web build: done in ${path.relative(root, distDir) || distDir}`);
 }

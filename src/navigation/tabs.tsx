@@ -1,7 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useContext } from 'react';
-import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppState } from '../core/app_state';
@@ -11,6 +18,7 @@ import { CabinetScreen } from '../screens/cabinet_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { MoreScreen } from '../screens/more_screen';
 import { ServersScreen } from '../screens/servers_screen';
+import { kitTextScale } from '../theme/text_scale';
 import { palette, veskTheme } from '../theme';
 import { VeskIcon, type VeskIconName } from '../widgets';
 import type { TabParams } from './routes';
@@ -26,12 +34,32 @@ const TAB_ICONS: Record<keyof TabParams, VeskIconName> = {
 
 const bar = veskTheme.components.navigationBar;
 const TAB_ICON = 24;
+const LABEL_LINE = 1.3;
+
+/** How much taller than set the labels are drawn, by the phone's font size or the page's. */
+function useLabelScale(): number {
+  const { fontScale } = useWindowDimensions();
+  return Math.min(Math.max(fontScale, kitTextScale), bar.labelMaxScale);
+}
+
+function TabLabel({ color, text }: { color: string; text: string }): React.JSX.Element {
+  return (
+    <Text
+      style={[bar.label, shellStyles.label, { color }]}
+      maxFontSizeMultiplier={bar.labelMaxScale}
+    >
+      {text}
+    </Text>
+  );
+}
 
 /** The four tabs, all kept mounted so each keeps its state. */
 export function HomeShell(): React.JSX.Element {
   const t = useT();
   // The bar draws under the system navigation bar (edge to edge), so it grows by its inset.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  // Larger labels take more of the bar's height; it grows by that, not the icons' slot.
+  const labelGrowth = (useLabelScale() - 1) * bar.label.fontSize * LABEL_LINE;
   return (
     <Tabs.Navigator
       initialRouteName="home"
@@ -43,10 +71,10 @@ export function HomeShell(): React.JSX.Element {
         tabBarActiveTintColor: bar.selected,
         tabBarInactiveTintColor: bar.unselected,
         tabBarLabelPosition: 'below-icon',
-        tabBarLabelStyle: [bar.label, shellStyles.label],
+        tabBarLabel: ({ color, children }) => <TabLabel color={color} text={children} />,
         tabBarIconStyle: shellStyles.iconSlot,
         tabBarStyle: {
-          height: bar.height + bottomInset,
+          height: bar.height + bottomInset + labelGrowth,
           backgroundColor: bar.background,
           borderTopColor: bar.border,
           borderTopWidth: 1,
@@ -60,10 +88,7 @@ export function HomeShell(): React.JSX.Element {
         ),
       })}
     >
-      <Tabs.Screen
-        name="home"
-        options={{ tabBarLabel: t('tab_home'), tabBarButtonTestID: 'tab-home' }}
-      >
+      <Tabs.Screen name="home" options={{ title: t('tab_home'), tabBarButtonTestID: 'tab-home' }}>
         {({ navigation }) => (
           <HomeScreen
             onOpenServers={() => navigation.navigate('servers')}
@@ -74,17 +99,17 @@ export function HomeShell(): React.JSX.Element {
       <Tabs.Screen
         name="servers"
         component={ServersScreen}
-        options={{ tabBarLabel: t('tab_servers'), tabBarButtonTestID: 'tab-servers' }}
+        options={{ title: t('tab_servers'), tabBarButtonTestID: 'tab-servers' }}
       />
       <Tabs.Screen
         name="cabinet"
         component={ActiveCabinet}
-        options={{ tabBarLabel: t('tab_cabinet'), tabBarButtonTestID: 'tab-cabinet' }}
+        options={{ title: t('tab_cabinet'), tabBarButtonTestID: 'tab-cabinet' }}
       />
       <Tabs.Screen
         name="more"
         component={MoreScreen}
-        options={{ tabBarLabel: t('tab_more'), tabBarButtonTestID: 'tab-more' }}
+        options={{ title: t('tab_more'), tabBarButtonTestID: 'tab-more' }}
       />
     </Tabs.Navigator>
   );

@@ -32,5 +32,5 @@ export function BalanceCard({ t, balance, onTopUp, testPrefix }: BalanceCardProp
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
 });

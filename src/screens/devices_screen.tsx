@@ -172,7 +172,7 @@ function DeviceRow(props: { device: CabinetDevice } & BodyProps) {
       <View style={styles.row}>
         <VeskIcon name="devices" size={22} color={palette.gold} />
         <View style={styles.grow}>
-          <Text style={textStyles.titleMedium} numberOfLines={1} testID="device-title">
+          <Text style={textStyles.titleMedium} testID="device-title">
             {title}
           </Text>
           {second !== '' ? <Text style={styles.muted}>{second}</Text> : null}

@@ -2,7 +2,15 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppLocale, LocaleState, fill, formatSum, type StringKey } from '../core/locale';
-import { display, palette, pillStates, textStyles, veskMono, type PillState } from '../theme';
+import {
+  display,
+  palette,
+  pillStates,
+  textSize,
+  textStyles,
+  veskMono,
+  type PillState,
+} from '../theme';
 import {
   InviteQr,
   VeskCard,
@@ -348,8 +356,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.background },
   content: { padding: 20, paddingTop: 48, paddingBottom: 96, gap: 8 },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  brandWord: { ...display(800), fontSize: 22, color: palette.text, letterSpacing: 2 },
-  displayHead: { ...display(700), fontSize: 24, lineHeight: 32, color: palette.text },
+  brandWord: { ...display(800), fontSize: textSize(22), color: palette.text, letterSpacing: 2 },
+  displayHead: {
+    ...display(700),
+    fontSize: textSize(24),
+    lineHeight: textSize(32),
+    color: palette.text,
+  },
   accent: { color: palette.gold },
   section: { gap: 4 },
   stack: { gap: 10 },

@@ -68,7 +68,7 @@ export function InviteLinkPanel({ referral }: { referral: CabinetReferral }) {
         <InviteQr value={link} />
       </View>
       <Text style={styles.muted}>{t(tab === 'invite' ? 'invite_hint' : 'share_install_hint')}</Text>
-      <Text style={styles.link} selectable numberOfLines={3} testID="invite-link">
+      <Text style={styles.link} selectable testID="invite-link">
         {link}
       </Text>
       <View style={styles.stretch}>
@@ -107,15 +107,21 @@ function Segment(props: {
       testID={props.testID}
     >
       <VeskIcon name={props.icon} size={18} color={color} />
-      <Text style={[textStyles.titleSmall, { color }]}>{props.label}</Text>
+      <Text style={[textStyles.titleSmall, styles.segmentLabel, { color }]}>{props.label}</Text>
     </Tappable>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { alignItems: 'center', gap: 12 },
-  muted: { ...textStyles.bodyMedium, color: palette.muted, textAlign: 'center' },
-  link: { ...veskMono(13, { color: palette.text }), textAlign: 'center' },
+  centre: { alignSelf: 'stretch', alignItems: 'center', gap: 12 },
+  // Stretched: a centred text would otherwise take its one-line width and overflow the dialog.
+  muted: {
+    ...textStyles.bodyMedium,
+    color: palette.muted,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+  },
+  link: { ...veskMono(13, { color: palette.text }), textAlign: 'center', alignSelf: 'stretch' },
   qr: { padding: 12, borderRadius: 16, backgroundColor: palette.white },
   stretch: { alignSelf: 'stretch', gap: 10 },
   tabs: {
@@ -124,13 +130,17 @@ const styles = StyleSheet.create({
     borderColor: palette.outline,
     borderRadius: 20,
     overflow: 'hidden',
+    maxWidth: '100%',
   },
   segment: {
     flexDirection: 'row',
     alignItems: 'center',
+    flexShrink: 1,
+    minWidth: 0,
     gap: 6,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
   segmentOn: { backgroundColor: palette.gold },
+  segmentLabel: { flexShrink: 1, minWidth: 0 },
 });

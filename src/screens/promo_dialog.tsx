@@ -110,7 +110,7 @@ function Selection({ flow, t }: { flow: PromoFlow; t: Translate }) {
           style={[styles.sub, flow.busy && styles.dim]}
           testID={`promo-sub-${index}`}
         >
-          <Text style={textStyles.titleMedium} numberOfLines={1} ellipsizeMode="tail">
+          <Text style={textStyles.titleMedium}>
             {sub.tariffName === '' ? '\u2014' : sub.tariffName}
           </Text>
           <Text style={styles.muted}>{fill(t('promo_days'), { n: sub.daysLeft })}</Text>

@@ -120,7 +120,7 @@ function QrDialogContent({ link }: { link: string }): React.JSX.Element {
         />
       </View>
       <Text style={styles.sub}>{t('qr_show_sub')}</Text>
-      <Text style={styles.link} selectable numberOfLines={3} testID="qr-show-link">
+      <Text style={styles.link} selectable testID="qr-show-link">
         {link}
       </Text>
       <VeskPrimaryButton

@@ -8,7 +8,7 @@ import type { StringKey } from '../core/locale';
 import { useMounted } from '../hooks/use_mounted';
 import { useAppState } from '../hooks/use_model';
 import { useT } from '../hooks/use_t';
-import { mono, palette, textStyles } from '../theme';
+import { mono, palette, textSize, textStyles } from '../theme';
 import {
   VeskAppBar,
   VeskCard,
@@ -211,12 +211,8 @@ function AppTile({
       <View style={styles.row}>
         <_AppIcon icon={app.icon} name={app.label} />
         <View style={styles.texts}>
-          <Text style={textStyles.titleSmall} numberOfLines={1} ellipsizeMode="tail">
-            {app.label}
-          </Text>
-          <Text style={styles.pkg} numberOfLines={1} ellipsizeMode="tail">
-            {app.pkg}
-          </Text>
+          <Text style={textStyles.titleSmall}>{app.label}</Text>
+          <Text style={styles.pkg}>{app.pkg}</Text>
         </View>
         <VeskIcon
           name={checked ? 'check-circle' : 'circle-outline'}
@@ -255,7 +251,7 @@ const styles = StyleSheet.create({
   muted: { ...textStyles.bodySmall, color: palette.muted },
   note: { ...textStyles.bodySmall, color: palette.amber },
   count: { ...textStyles.labelMedium },
-  pkg: { ...mono(500), fontSize: 11, color: palette.faint },
+  pkg: { ...mono(500), fontSize: textSize(11), color: palette.faint },
   failure: { alignItems: 'center', gap: 8 },
   centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
 });

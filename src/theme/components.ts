@@ -1,6 +1,6 @@
 import { onest } from './font_names';
 import { alpha, palette } from './palette';
-import { textStyles, veskMono } from './typography';
+import { textSize, textStyles, veskMono } from './typography';
 
 /** Softened ink on the gold gradient, still readable on its darkest stop. */
 const inkOnGoldOpacity = 0.75;
@@ -70,7 +70,7 @@ export const componentThemes = {
     text: palette.ink,
     minHeight: 50,
     radius: 18,
-    label: { ...onest(700), fontSize: 15 },
+    label: { ...onest(700), fontSize: textSize(15) },
     disabledBackground: palette.raised,
     disabledText: palette.faint,
   },
@@ -80,10 +80,10 @@ export const componentThemes = {
     borderWidth: 1.2,
     minHeight: 50,
     radius: 18,
-    label: { ...onest(600), fontSize: 14.5 },
+    label: { ...onest(600), fontSize: textSize(14.5) },
     iconSize: 18,
   },
-  textButton: { text: palette.gold, radius: 12, label: { ...onest(600), fontSize: 14 } },
+  textButton: { text: palette.gold, radius: 12, label: { ...onest(600), fontSize: textSize(14) } },
   iconButton: { color: palette.muted },
   switch: {
     thumbOn: palette.gold,
@@ -100,26 +100,26 @@ export const componentThemes = {
     focusedBorderWidth: 1.5,
     errorBorder: alpha(palette.red, 0.6),
     focusedErrorBorder: palette.red,
-    text: { ...onest(400), fontSize: 15, color: palette.text },
+    text: { ...onest(400), fontSize: textSize(15), color: palette.text },
     hint: palette.faint,
     cursor: palette.gold,
     iconSize: 20,
     iconColor: palette.muted,
-    errorText: { ...onest(400), fontSize: 12, color: palette.red },
+    errorText: { ...onest(400), fontSize: textSize(12), color: palette.red },
     errorLines: 2,
   },
   dialog: {
     background: palette.surface,
     radius: 20,
     scrim: alpha(palette.black, 0.6),
-    title: { ...onest(700), fontSize: 18, color: palette.text },
-    content: { ...onest(400), fontSize: 14, color: palette.muted },
+    title: { ...onest(700), fontSize: textSize(18), color: palette.text },
+    content: { ...onest(400), fontSize: textSize(14), color: palette.muted },
   },
   snack: {
     background: palette.raised,
     border: palette.outline,
     radius: 14,
-    text: { ...onest(400), fontSize: 13.5, color: palette.text },
+    text: { ...onest(400), fontSize: textSize(13.5), color: palette.text },
     /** How long a message stays, by its kind: a confirmation is brief, a failure stays to be read. */
     durationsMs: { note: 4000, done: 2000, failure: 6000 },
   },
@@ -139,7 +139,9 @@ export const componentThemes = {
     selected: palette.gold,
     unselected: palette.muted,
     border: palette.outline,
-    label: { ...onest(600), fontSize: 11 },
+    /** Four labels share the bar: beyond this the largest font sizes would break words. */
+    labelMaxScale: 1.5,
+    label: { ...onest(600), fontSize: textSize(11, 1.5) },
   },
   sheet: {
     background: palette.surface,
@@ -149,13 +151,13 @@ export const componentThemes = {
   },
   listTile: {
     icon: palette.muted,
-    title: { ...onest(400), fontSize: 15, color: palette.text },
-    subtitle: { ...onest(400), fontSize: 12, color: palette.muted },
+    title: { ...onest(400), fontSize: textSize(15), color: palette.text },
+    subtitle: { ...onest(400), fontSize: textSize(12), color: palette.muted },
   },
   tooltip: {
     background: palette.raised,
     border: palette.outline,
-    text: { ...onest(400), fontSize: 12, color: palette.text },
+    text: { ...onest(400), fontSize: textSize(12), color: palette.text },
   },
   progress: { color: palette.gold, track: palette.outline },
 
@@ -172,7 +174,7 @@ export const componentThemes = {
   },
   chip: {
     dot: 7,
-    label: { ...onest(600), fontSize: 12 },
+    label: { ...onest(600), fontSize: textSize(12) },
     tintFill: 0.12,
     tintBorder: 0.35,
     neutralFill: palette.raised,
@@ -188,17 +190,17 @@ export const componentThemes = {
     errorBorder: alpha(palette.red, 0.55),
     glow: `0px 10px 28px ${alpha(palette.gold, 0.3)}`,
     spinner: 18,
-    title: { ...onest(700), fontSize: 17 },
+    title: { ...onest(700), fontSize: textSize(17) },
     monoTitle: veskMono(26, { weight: 700, color: palette.ink, letterSpacing: 1, height: 1.1 }),
-    subtitle: { ...onest(400), fontSize: 12 },
+    subtitle: { ...onest(400), fontSize: textSize(12) },
     subtitleOn: alpha(palette.ink, inkOnGoldOpacity),
     subtitleError: palette.red,
   },
   primaryButton: {
     radius: 18,
     minHeight: 56,
-    label: { ...onest(700), fontSize: 15, color: palette.ink },
-    caption: { ...onest(400), fontSize: 12, color: alpha(palette.ink, inkOnGoldOpacity) },
+    label: { ...onest(700), fontSize: textSize(15), color: palette.ink },
+    caption: { ...onest(400), fontSize: textSize(12), color: alpha(palette.ink, inkOnGoldOpacity) },
     iconSize: 20,
   },
   iconTile: {
@@ -214,8 +216,8 @@ export const componentThemes = {
   listRow: {
     padding: 14,
     tile: 42,
-    title: { ...onest(600), fontSize: 14.5, color: palette.text },
-    subtitle: { ...onest(400), fontSize: 13, color: palette.muted },
+    title: { ...onest(600), fontSize: textSize(14.5), color: palette.text },
+    subtitle: { ...onest(400), fontSize: textSize(13), color: palette.muted },
     chevron: palette.faint,
   },
   sectionLabel: textStyles.labelSmall,
@@ -230,7 +232,7 @@ export const componentThemes = {
     icon: 16,
     iconColor: palette.muted,
     spinner: palette.gold,
-    label: { ...onest(600), fontSize: 12, color: palette.muted },
+    label: { ...onest(600), fontSize: textSize(12), color: palette.muted },
   },
   routeCell: {
     dot: 7,
@@ -241,7 +243,7 @@ export const componentThemes = {
     size: 38,
     radius: 11,
     background: palette.raised,
-    letter: { ...onest(700), fontSize: 16, color: palette.gold },
+    letter: { ...onest(700), fontSize: textSize(16), color: palette.gold },
   },
   autoBadge: {
     background: alpha(palette.gold, 0.12),

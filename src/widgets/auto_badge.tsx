@@ -14,9 +14,7 @@ export interface AutoBadgeProps {
 export const _AutoBadge = memo(function AutoBadge({ label, testID }: AutoBadgeProps) {
   return (
     <View style={styles.badge} testID={testID}>
-      <Text style={look.text} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={look.text}>{label}</Text>
     </View>
   );
 });

@@ -114,6 +114,7 @@ const styles = StyleSheet.create({
     borderColor: look.border,
     backgroundColor: look.fill,
   },
-  input: { ...look.text, flex: 1, paddingVertical: 12, outlineWidth: 0 },
+  // A browser's input is 20 characters wide unless allowed to shrink.
+  input: { ...look.text, flex: 1, minWidth: 0, paddingVertical: 12, outlineWidth: 0 },
   error: { ...look.errorText, marginLeft: 14 },
 });

@@ -35,5 +35,8 @@ export function useMeasuredFit(text: string, style: FitStyle, minScale: number) 
     [],
   );
   const natural = measureTextWidth(text, style.fontFamily, style.fontSize) ?? 0;
-  return { fontSize: fittedFontSize(style.fontSize, available, natural, minScale), onBoxLayout };
+  const fontSize = fittedFontSize(style.fontSize, available, natural, minScale);
+  // Even the smallest size is too wide (a large text scale): the text wraps instead.
+  const oneLine = available <= 0 || (natural * fontSize) / style.fontSize <= available;
+  return { fontSize, oneLine, onBoxLayout };
 }

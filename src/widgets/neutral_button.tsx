@@ -18,9 +18,7 @@ export const _NeutralButton = memo(function NeutralButton({ icon, ...button }: N
   return (
     <LabelledButton {...button} style={styles.button}>
       {icon ? <VeskIcon name={icon} size={look.iconSize} color={color} /> : null}
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
-        {button.label}
-      </Text>
+      <Text style={[styles.label, { color }]}>{button.label}</Text>
     </LabelledButton>
   );
 });
@@ -37,7 +35,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 18,
+    paddingVertical: 8,
     overflow: 'hidden',
   },
-  label: { ...look.label, ...onest(700) },
+  // A label longer than the button wraps onto a second line rather than being cut.
+  label: { ...look.label, ...onest(700), flexShrink: 1, minWidth: 0, textAlign: 'center' },
 });

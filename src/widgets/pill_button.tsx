@@ -48,9 +48,7 @@ export const _PillButton = memo(function PillButton({
           testID={testID ? `${testID}-icon` : undefined}
         />
       )}
-      <Text style={look.label} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[look.label, styles.label]}>{label}</Text>
     </Tappable>
   );
 });
@@ -69,4 +67,5 @@ const styles = StyleSheet.create({
     backgroundColor: look.background,
     overflow: 'hidden',
   },
+  label: { flexShrink: 1 },
 });

@@ -41,7 +41,7 @@ function WebValue({ value, color }: ValueProps) {
     <View style={styles.fitBox} onLayout={fit.onBoxLayout} testID="route-cell-room">
       <Text
         style={[look.value, { color, fontSize: fit.fontSize }]}
-        numberOfLines={1}
+        numberOfLines={fit.oneLine ? 1 : undefined}
         testID="route-cell-value"
       >
         {value}
@@ -60,9 +60,7 @@ export const _RouteCell = memo(function RouteCell({
 }: RouteCellProps) {
   return (
     <Tappable onPress={onPress} style={styles.cell} testID={testID}>
-      <Text style={look.label} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={look.label}>{label}</Text>
       <View style={styles.row}>
         <View style={[styles.dot, { backgroundColor: color }]} />
         {Platform.OS === 'web' ? (

@@ -47,7 +47,6 @@ export const VeskAppBar = memo(function VeskAppBar({
       {title ? (
         <Text
           style={[textStyles.titleLarge, styles.title, { color: colors.text }]}
-          numberOfLines={1}
           accessibilityRole="header"
         >
           {title}
@@ -58,7 +57,7 @@ export const VeskAppBar = memo(function VeskAppBar({
 });
 
 const styles = StyleSheet.create({
-  bar: { height: look.height, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { minHeight: look.height, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   back: {
     width: look.back,
     height: look.back,

@@ -39,9 +39,7 @@ export const VeskChip = memo(function VeskChip({
         style={[styles.dot, { backgroundColor: tinted ? color : look.neutralDot }]}
         testID={testID ? `${testID}-dot` : undefined}
       />
-      <Text style={[styles.label, { color }]} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={[styles.label, { color }]}>{label}</Text>
     </Tappable>
   );
 });

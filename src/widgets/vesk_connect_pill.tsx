@@ -43,7 +43,7 @@ export const VeskConnectPill = memo(function VeskConnectPill({
 }: VeskConnectPillProps) {
   const on = state === 'on';
   const titleStyle = monoTitle
-    ? look.monoTitle
+    ? [look.monoTitle, styles.monoRoom]
     : [look.title, { color: state === 'error' ? palette.red : palette.text }];
   return (
     <View style={[styles.frame, on && styles.glow]}>
@@ -59,12 +59,11 @@ export const VeskConnectPill = memo(function VeskConnectPill({
         {on ? <GoldFill radius={look.radius} /> : null}
         {state === 'connecting' ? <VeskSpinner size={look.spinner} color={palette.gold} /> : null}
         <View style={styles.texts}>
-          <Text style={titleStyle} numberOfLines={1} testID={`${testID}-title`}>
+          <Text style={[titleStyle, styles.centred]} testID={`${testID}-title`}>
             {title}
           </Text>
           <Text
-            style={[look.subtitle, { color: subtitleColor(state) }]}
-            numberOfLines={1}
+            style={[look.subtitle, styles.centred, { color: subtitleColor(state) }]}
             testID={`${testID}-subtitle`}
           >
             {subtitle}
@@ -79,7 +78,9 @@ const styles = StyleSheet.create({
   frame: { borderRadius: look.radius },
   glow: { boxShadow: look.glow },
   pill: {
-    height: look.height,
+    // At a large system font size the texts wrap and the control grows with them.
+    minHeight: look.height,
+    paddingVertical: 8,
     borderRadius: look.radius,
     borderWidth: look.borderWidth,
     borderColor: look.border,
@@ -93,4 +94,7 @@ const styles = StyleSheet.create({
   },
   errorBorder: { borderColor: look.errorBorder },
   texts: { flexShrink: 1, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  // The mono face's glyphs stand a little out of its tight line; the padding gives them room.
+  monoRoom: { paddingVertical: 2 },
 });

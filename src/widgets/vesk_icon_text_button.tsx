@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { componentThemes, palette } from '../theme';
+import { componentThemes, palette, textSize } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
 import { LabelledButton, type LabelledButtonProps } from './tappable';
 
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     overflow: 'hidden',
   },
-  label: { marginLeft: 6, fontSize: 13 },
+  label: { marginLeft: 6, fontSize: textSize(13) },
 });

@@ -47,14 +47,8 @@ export const VeskPrimaryButton = memo(function VeskPrimaryButton({
       <GoldFill radius={look.radius} />
       {lead}
       <View style={styles.texts}>
-        <Text style={look.label} numberOfLines={1}>
-          {label}
-        </Text>
-        {caption ? (
-          <Text style={look.caption} numberOfLines={1}>
-            {caption}
-          </Text>
-        ) : null}
+        <Text style={[look.label, styles.centred]}>{label}</Text>
+        {caption ? <Text style={[look.caption, styles.centred]}>{caption}</Text> : null}
       </View>
     </Tappable>
   );
@@ -75,4 +69,5 @@ const styles = StyleSheet.create({
   },
   dimmed: { opacity: interaction.disabledOpacity },
   texts: { alignItems: 'center', flexShrink: 1 },
+  centred: { textAlign: 'center' },
 });

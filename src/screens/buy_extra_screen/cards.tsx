@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fill, formatRub, formatSum } from '../../core/locale';
-import { palette, textStyles } from '../../theme';
+import { palette, textSize, textStyles } from '../../theme';
 import {
   VeskCard,
   VeskIcon,
@@ -234,7 +234,7 @@ const styles = StyleSheet.create({
   chipTextOn: { ...textStyles.titleSmall, color: palette.ink },
   counter: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
   count: { alignItems: 'center', minWidth: 96 },
-  big: { ...textStyles.headlineMedium, fontSize: 32 },
+  big: { ...textStyles.headlineMedium, fontSize: textSize(32) },
   total: { alignSelf: 'center', minHeight: 40 },
   green: { color: palette.green },
   gold: { color: palette.gold },

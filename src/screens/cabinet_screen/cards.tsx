@@ -28,9 +28,7 @@ export function UserCard({ user, t }: { user: CabinetUser; t: Translate }) {
           <Text style={styles.initial}>{initial}</Text>
         </View>
         <View style={styles.grow}>
-          <Text style={textStyles.titleMedium} numberOfLines={1}>
-            {name}
-          </Text>
+          <Text style={textStyles.titleMedium}>{name}</Text>
           <Text style={textStyles.bodySmall}>
             {user.email !== '' ? user.email : t('cab_via_tg')}
           </Text>
@@ -220,9 +218,7 @@ export function TransactionsCard({ items, t }: { items: readonly CabinetTx[]; t:
               />
             </View>
             <View style={styles.grow}>
-              <Text style={textStyles.bodyMedium} numberOfLines={1}>
-                {name}
-              </Text>
+              <Text style={textStyles.bodyMedium}>{name}</Text>
               {tx.createdAt !== '' ? (
                 <Text style={textStyles.bodySmall}>{shortDate(tx.createdAt)}</Text>
               ) : null}
@@ -240,7 +236,7 @@ export function TransactionsCard({ items, t }: { items: readonly CabinetTx[]; t:
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  grow: { flex: 1 },
+  grow: { flex: 1, minWidth: 0 },
   gap: { marginTop: 10 },
   avatar: {
     width: 48,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { display, palette } from '../../theme';
+import { display, palette, textSize } from '../../theme';
 import { VeskMark, VeskScreen } from '../../widgets';
 import { ConnectControl, ConnectError } from './connect_control';
 import { InviteCard, SecondDeviceCard, TrialCard } from './entry_cards';
@@ -57,5 +57,5 @@ export function HomeScreen({ onOpenServers, onOpenCabinet }: HomeScreenProps): R
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32, gap: 14 },
   brand: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
-  word: { ...display(800), fontSize: 20, letterSpacing: 3, color: palette.text },
+  word: { ...display(800), fontSize: textSize(20), letterSpacing: 3, color: palette.text },
 });

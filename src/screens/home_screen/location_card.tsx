@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppState } from '../../core/app_state';
 import { componentThemes, textStyles } from '../../theme';
+import { withFlagFace } from '../../theme/flag_face';
 import { VeskCard, VeskIcon } from '../../widgets';
 import { useT } from '../../hooks/use_t';
 import { useAppState } from '../../hooks/use_model';
@@ -24,7 +25,7 @@ export const LocationCard = memo(function LocationCard({ onPress }: { onPress: (
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text style={componentThemes.sectionLabel}>{t('home_location')}</Text>
-          <Text style={textStyles.titleMedium} numberOfLines={2} testID="location-name">
+          <Text style={styles.name} testID="location-name">
             {value}
           </Text>
         </View>
@@ -36,5 +37,6 @@ export const LocationCard = memo(function LocationCard({ onPress }: { onPress: (
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1, gap: 6 },
+  texts: { flex: 1, minWidth: 0, gap: 6 },
+  name: withFlagFace(textStyles.titleMedium),
 });

@@ -13,7 +13,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import { useAppState, useModel } from '../../hooks/use_model';
 import { useT } from '../../hooks/use_t';
 import { platform } from '../../platform/ports';
-import { mono, onest, palette, textStyles } from '../../theme';
+import { mono, onest, palette, textSize, textStyles } from '../../theme';
 import {
   VeskDialog,
   VeskListRow,
@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
   title: { ...textStyles.headlineMedium, marginBottom: 6 },
   version: {
     ...mono(500),
-    fontSize: 11,
+    fontSize: textSize(11),
     color: palette.faint,
     textAlign: 'center',
     marginTop: 12,
@@ -266,12 +266,12 @@ const styles = StyleSheet.create({
   langValue: { ...textStyles.bodyMedium, color: palette.muted },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   textAction: { paddingHorizontal: 14, paddingVertical: 10 },
-  cancelLabel: { ...onest(700), fontSize: 15, color: palette.gold },
+  cancelLabel: { ...onest(700), fontSize: textSize(15), color: palette.gold },
   dangerButton: {
     backgroundColor: palette.red,
     borderRadius: 12,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  dangerLabel: { ...onest(700), fontSize: 15, color: palette.white },
+  dangerLabel: { ...onest(700), fontSize: textSize(15), color: palette.white },
 });

@@ -6,7 +6,7 @@ import { useFeatures } from '../../hooks/use_features';
 import { useAppState } from '../../hooks/use_model';
 import { useT } from '../../hooks/use_t';
 import { platform } from '../../platform/ports';
-import { mono, palette } from '../../theme';
+import { mono, palette, textSize } from '../../theme';
 import {
   VeskDialog,
   VeskListRow,
@@ -97,7 +97,7 @@ function SubLinkDialog({ control, link, onPair }: SubLinkDialogProps): React.JSX
   };
   return (
     <VeskDialog control={control} title={t('sublink_title')} testID="sublink-dialog">
-      <Text style={styles.link} selectable numberOfLines={4} testID="sublink-full">
+      <Text style={styles.link} selectable testID="sublink-full">
         {link}
       </Text>
       <VeskPrimaryButton
@@ -126,6 +126,6 @@ function SubLinkDialog({ control, link, onPair }: SubLinkDialogProps): React.JSX
 }
 
 const styles = StyleSheet.create({
-  link: { ...mono(500), fontSize: 13, color: palette.text },
+  link: { ...mono(500), fontSize: textSize(13), color: palette.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
 });

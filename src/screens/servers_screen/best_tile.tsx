@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../../core/app_state';
 import { textStyles } from '../../theme';
+import { withFlagFace } from '../../theme/flag_face';
 import { VeskCard, VeskIconTile, _AutoBadge } from '../../widgets';
 import { useBest } from './hooks';
 import { Latency } from './latency';
@@ -29,12 +30,7 @@ export const BestTile = memo(function BestTile() {
         <VeskIconTile icon="lightning-bolt" active />
         <View style={styles.texts}>
           <Text style={textStyles.titleMedium}>{t('srv_fastest')}</Text>
-          <Text
-            style={textStyles.bodySmall}
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            testID="fastest-subtitle"
-          >
+          <Text style={styles.subtitle} testID="fastest-subtitle">
             {best ? t('srv_fastest_auto') + best.remarks : t('srv_fastest_hint')}
           </Text>
         </View>
@@ -51,5 +47,6 @@ export const BestTile = memo(function BestTile() {
 const styles = StyleSheet.create({
   card: { marginBottom: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, minWidth: 0, gap: 2 },
+  subtitle: withFlagFace(textStyles.bodySmall),
 });

@@ -24,7 +24,7 @@ export const ListHeader = memo(function ListHeader({
     <View>
       <View style={styles.titleRow}>
         <Text style={textStyles.headlineSmall}>{t('srv_title')}</Text>
-        <Text style={styles.counts} numberOfLines={1} testID="server-counts">
+        <Text style={styles.counts} testID="server-counts">
           {mainCount + t('locs') + total + t('buttons')}
         </Text>
       </View>

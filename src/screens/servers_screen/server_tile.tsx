@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppState } from '../../core/app_state';
 import { onest, palette, textStyles } from '../../theme';
+import { withFlagFace } from '../../theme/flag_face';
 import { VeskCard, VeskIcon, Tappable } from '../../widgets';
 import { useT } from '../../hooks/use_t';
 import { useTilePing, useTileState } from './hooks';
@@ -29,13 +30,7 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
       testID={`server-tile-${index}`}
     >
       <View style={styles.row}>
-        <Text
-          style={[styles.name, selected && styles.nameSelected]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
-          {remarks}
-        </Text>
+        <Text style={[styles.name, selected && styles.nameSelected]}>{remarks}</Text>
         <TileLatency index={index} />
         <Tappable
           onPress={toggleFavorite}
@@ -73,8 +68,8 @@ const TileLatency = memo(function TileLatency({ index }: { index: number }) {
 const styles = StyleSheet.create({
   card: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  name: { ...textStyles.bodyMedium, flex: 1 },
-  nameSelected: { ...onest(600), color: palette.gold },
+  name: { ...withFlagFace(textStyles.bodyMedium), flex: 1, minWidth: 0 },
+  nameSelected: { ...withFlagFace(onest(600)), color: palette.gold },
   check: {
     width: CHECK_CIRCLE,
     height: CHECK_CIRCLE,

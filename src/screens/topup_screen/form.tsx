@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   },
   fieldBad: { borderColor: palette.red },
   locked: { opacity: 0.5 },
-  input: { ...textStyles.headlineSmall, flex: 1, paddingVertical: 12 },
+  input: { ...textStyles.headlineSmall, flex: 1, minWidth: 0, paddingVertical: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   chip: {
     borderWidth: 1,

@@ -1,0 +1,190 @@
+import type { Page } from 'playwright-core';
+
+import { en } from '../../src/core/locale/strings_en';
+import { ru } from '../../src/core/locale/strings_ru';
+import { cutTexts } from '../fit_steps';
+import type { JourneyContext } from '../journey';
+import { openEmailScreen, submitPassword } from '../sign_in_steps';
+import { FLAG_FAMILY } from '../../src/theme/flag_font_file';
+import { faceLoaded, firstFamily, PREFS_PREFIX, until, waitStatus } from '../steps';
+
+export const name = 'fit';
+
+/** The narrowest phone the app is laid out for. */
+const VIEWPORT = { width: 360, height: 780 };
+const EMAIL = 'fit@vesk.example';
+const PASSWORD = 'fit-pass-2024';
+const CONNECT_TIMEOUT_MS = 30_000;
+/** Dialogs and pages fade in. */
+const FADE_MS = 400;
+
+interface Variant {
+  lang: 'ru' | 'en';
+  /** The text scale the web build is asked for, as a phone's font size setting would. */
+  scale: 1 | 2;
+}
+
+const VARIANTS: readonly Variant[] = [
+  { lang: 'ru', scale: 1 },
+  { lang: 'en', scale: 1 },
+  { lang: 'ru', scale: 2 },
+  { lang: 'en', scale: 2 },
+];
+
+const tables = { ru, en } as const;
+
+function variantName(v: Variant): string {
+  return `${v.lang}-x${v.scale}`;
+}
+
+class FitCheck {
+  readonly problems: string[] = [];
+
+  constructor(private readonly ctx: JourneyContext) {}
+
+  /** Screenshots the screen as it stands and notes every text not drawn whole. */
+  async look(variant: Variant, screen: string): Promise<void> {
+    const { page } = this.ctx;
+    await page.waitForTimeout(FADE_MS);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await this.ctx.screenshot(`${variantName(variant)}-${screen}`);
+    for (const cut of await cutTexts(page)) {
+      this.problems.push(`${variantName(variant)} ${screen}: "${cut.text}" ${cut.why}`);
+    }
+  }
+}
+
+/** Loads the app afresh in this language and at this text scale. */
+async function open(ctx: JourneyContext, variant: Variant): Promise<void> {
+  const { page } = ctx;
+  await page.evaluate(([key, lang]) => window.localStorage.setItem(key, JSON.stringify(lang)), [
+    `${PREFS_PREFIX}locale`,
+    variant.lang,
+  ] as const);
+  const url = new URL(ctx.baseUrl);
+  if (variant.scale !== 1) url.searchParams.set('textScale', String(variant.scale));
+  await page.goto(url.toString());
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByTestId('page-back').click();
+}
+
+async function signedOut(ctx: JourneyContext, check: FitCheck, variant: Variant): Promise<void> {
+  const { page } = ctx;
+  await open(ctx, variant);
+  await page.getByTestId('onboarding-screen').waitFor({ state: 'visible' });
+  await check.look(variant, 'onboarding');
+  await openEmailScreen(page, EMAIL, false);
+  await check.look(variant, 'email-sign-in');
+}
+
+/** Home as it opens, then after the connect control is tapped once. */
+async function home(ctx: JourneyContext, check: FitCheck, variant: Variant): Promise<void> {
+  const { page } = ctx;
+  const t = tables[variant.lang];
+  const stable = [t.status_connected, t.status_disconnected];
+  let status = '';
+  await until(
+    async () => stable.includes((status = await statusOf(page))),
+    CONNECT_TIMEOUT_MS,
+    'a settled status',
+  );
+  await check.look(variant, status === t.status_connected ? 'home-connected' : 'home-idle');
+  await page.getByTestId('connect-control').click();
+  const next = status === t.status_connected ? t.status_disconnected : t.status_connected;
+  await waitStatus(page, next, CONNECT_TIMEOUT_MS);
+  await check.look(variant, next === t.status_connected ? 'home-connected' : 'home-idle');
+}
+
+/** The server names are set in the build's own flag face, which the browser fetched to draw them. */
+async function expectFlagsDrawn(page: Page): Promise<void> {
+  const family = await firstFamily(page, 'fastest-subtitle');
+  if (family !== FLAG_FAMILY) throw new Error(`server names are set in "${family}" first`);
+  await until(() => faceLoaded(page, FLAG_FAMILY), 5_000, 'the flag face loaded');
+}
+
+async function statusOf(page: Page): Promise<string> {
+  return ((await page.getByTestId('status-chip').textContent()) ?? '').trim();
+}
+
+async function account(page: Page, check: FitCheck, variant: Variant): Promise<void> {
+  await page.getByTestId('tab-cabinet').click();
+  await page.getByTestId('cabinet-balance-sum').waitFor({ state: 'visible' });
+  await check.look(variant, 'account');
+
+  const pages = [
+    ['cabinet-change-tariff', 'tariff-screen', 'plans'],
+    ['cabinet-buy-traffic', 'buy-extra-screen', 'buy-extra'],
+    ['cabinet-topup', 'topup-screen', 'top-up'],
+    ['cabinet-del-device', 'devices-screen', 'devices'],
+  ] as const;
+  for (const [opener, screen, shot] of pages) {
+    await page.getByTestId(opener).scrollIntoViewIfNeeded();
+    await page.getByTestId(opener).click();
+    await page.getByTestId(screen).waitFor({ state: 'visible' });
+    await check.look(variant, shot);
+    await back(page);
+    await page.getByTestId(screen).waitFor({ state: 'detached' });
+  }
+}
+
+async function signedIn(ctx: JourneyContext, check: FitCheck, variant: Variant): Promise<void> {
+  const { page } = ctx;
+  await open(ctx, variant);
+  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  await page.getByTestId('plan-card').waitFor({ state: 'visible', timeout: 20_000 });
+  await home(ctx, check, variant);
+
+  await page.getByTestId('invite-card').click();
+  await page.getByTestId('invite-ready').waitFor({ state: 'visible' });
+  await check.look(variant, 'invite');
+  await page.getByTestId('invite-tab-install').click();
+  await check.look(variant, 'invite-install');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('invite-dialog').waitFor({ state: 'detached' });
+
+  await page.getByTestId('tab-servers').click();
+  await page.getByTestId('servers-list').waitFor({ state: 'visible' });
+  await check.look(variant, 'servers');
+  await expectFlagsDrawn(page);
+
+  await account(page, check, variant);
+
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('more-screen').waitFor({ state: 'visible' });
+  await check.look(variant, 'more');
+}
+
+/**
+ * At 360 px, in both languages, at the normal text size and at twice it,
+ * every text of the main screens and dialogs is drawn whole: wrapped where
+ * it needs room, never cut by its box, a clipping box or the window's edge.
+ */
+export async function run(ctx: JourneyContext): Promise<void> {
+  const { page, sandbox } = ctx;
+  const admin = sandbox.cabinet.admin;
+  admin.addAccount({ email: EMAIL, password: PASSWORD, balanceKopeks: 123_456 });
+  admin.addSubscription(EMAIL, {
+    tariffName: 'Стандарт',
+    days: 30,
+    deviceLimit: 3,
+    trafficLimitGb: 50,
+  });
+  await page.setViewportSize(VIEWPORT);
+  await page.goto(ctx.baseUrl);
+  const check = new FitCheck(ctx);
+
+  for (const variant of VARIANTS) await signedOut(ctx, check, variant);
+
+  await open(ctx, VARIANTS[0]!);
+  await openEmailScreen(page, EMAIL, false);
+  await submitPassword(page, PASSWORD);
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15_000 });
+
+  for (const variant of VARIANTS) await signedIn(ctx, check, variant);
+
+  if (check.problems.length > 0) {
+    throw new Error(`texts not drawn whole:\n${check.problems.join('\n')}`);
+  }
+}
