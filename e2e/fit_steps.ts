@@ -68,6 +68,8 @@ export async function cutTexts(page: Page): Promise<CutText[]> {
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
       if (rects.length === 0) continue;
+      // The space a wrapped line ends with hangs past the box; it shows nothing.
+      const hang = Math.max(SLACK, parseFloat(getComputedStyle(box).fontSize) * 0.4);
       const left = Math.min(...rects.map((r) => r.left));
       const right = Math.max(...rects.map((r) => r.right));
       const top = Math.min(...rects.map((r) => r.top));
@@ -82,7 +84,7 @@ export async function cutTexts(page: Page): Promise<CutText[]> {
       for (let at = box.parentElement; at && at !== document.body; at = at.parentElement) {
         const style = getComputedStyle(at);
         const edge = at.getBoundingClientRect();
-        const outX = left < edge.left - SLACK || right > edge.right + SLACK;
+        const outX = left < edge.left - SLACK || right > edge.right + hang;
         const outY = top < edge.top - SLACK || bottom > edge.bottom + SLACK;
         if (
           (lookX && clips(style.overflowX) && outX) ||

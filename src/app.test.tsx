@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { VeskApp } from './navigation/stack';
 import { AppState } from './core/app_state';
@@ -131,7 +131,11 @@ describe('the shell', () => {
       const height: unknown = StyleSheet.flatten(node.props.style)?.height;
       if (typeof height === 'number') barHeights.push(height);
     }
-    expect(barHeights).toContain(68);
+    // The bar is 68 high at the normal font size and grows by the labels' extra height,
+    // which stops at one and a half times (the test window reports its own font scale).
+    const labelScale = Math.min(Dimensions.get('window').fontScale, 1.5);
+    expect(barHeights).toContain(68 + (labelScale - 1) * 11 * 1.3);
+    expect(label('home').props.maxFontSizeMultiplier).toBe(1.5);
     expect(colours()).toEqual([palette.gold, palette.muted, palette.muted, palette.muted]);
     fireEvent.press(screen.getByTestId('tab-more'));
     await screen.findByTestId('more-screen');

@@ -124,6 +124,8 @@ const styles = StyleSheet.create({
   box: {
     width: '100%',
     maxWidth: 420,
+    // A dialog taller than the window (large text) scrolls its content, not off the screen.
+    maxHeight: '100%',
     backgroundColor: look.background,
     borderRadius: look.radius,
     padding: 22,

@@ -48,7 +48,7 @@ describe('VeskConnectPill', () => {
     expect(screen.getByTestId('connect-pill')).toHaveStyle({
       borderColor: look.border,
       borderWidth: 1.5,
-      height: 76,
+      minHeight: 76,
       borderRadius: 22,
     });
     expect(screen.getByTestId('connect-pill-subtitle')).toHaveStyle({ color: look.subtitle });

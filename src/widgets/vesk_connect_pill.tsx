@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { componentThemes, interaction, palette, type PillState } from '../theme';
+import { componentThemes, interaction, palette, textSize, type PillState } from '../theme';
 import { GoldFill } from './gold_fill';
 import { VeskSpinner } from './spinner';
 import { Tappable } from './tappable';
@@ -96,5 +96,5 @@ const styles = StyleSheet.create({
   texts: { flexShrink: 1, alignItems: 'center' },
   centred: { textAlign: 'center' },
   // The mono face's glyphs stand a little out of its tight line; the padding gives them room.
-  monoRoom: { paddingVertical: 2 },
+  monoRoom: { paddingVertical: textSize(3.5) },
 });
