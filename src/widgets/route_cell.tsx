@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { componentThemes } from '../theme';
 import { useMeasuredFit } from './fit_text';
@@ -22,10 +22,12 @@ interface ValueProps {
 }
 
 function NativeValue({ value, color }: ValueProps) {
+  // At a larger system font size even six tenths may not fit one line: a second one is allowed.
+  const lines = useWindowDimensions().fontScale > 1 ? 2 : 1;
   return (
     <Text
       style={[look.value, styles.value, { color }]}
-      numberOfLines={1}
+      numberOfLines={lines}
       adjustsFontSizeToFit
       minimumFontScale={MIN_FONT_SCALE}
     >
