@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { en } from '../../src/core/locale/strings_en';
 import { ru } from '../../src/core/locale/strings_ru';
@@ -17,6 +18,10 @@ const PASSWORD = 'fit-pass-2024';
 const CONNECT_TIMEOUT_MS = 30_000;
 /** Dialogs and pages fade in. */
 const FADE_MS = 400;
+/** A channel spread above this is colour, not grey. */
+const COLOUR_SPREAD = 80;
+/** A flag at the subtitle's size covers well over this. */
+const MIN_FLAG_PIXELS = 40;
 
 interface Variant {
   lang: 'ru' | 'en';
@@ -97,11 +102,30 @@ async function home(ctx: JourneyContext, check: FitCheck, variant: Variant): Pro
   await check.look(variant, next === t.status_connected ? 'home-connected' : 'home-idle');
 }
 
-/** The server names are set in the build's own flag face, which the browser fetched to draw them. */
+/** Pixels far from grey: the names are drawn in grey and white, a flag in colour. */
+function colouredPixels(png: Buffer): number {
+  const { data } = PNG.sync.read(png);
+  let coloured = 0;
+  for (let i = 0; i < data.length; i += 4) {
+    const [r = 0, g = 0, b = 0] = [data[i], data[i + 1], data[i + 2]];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > COLOUR_SPREAD) coloured++;
+  }
+  return coloured;
+}
+
+/**
+ * The server names are set in the build's own flag face first, the browser
+ * fetched it to draw them, and the flag shows in colour, not as an empty box.
+ */
 async function expectFlagsDrawn(page: Page): Promise<void> {
+  const name = page.getByTestId('fastest-subtitle');
+  await name.getByText(/🇳🇱|🇫🇮/u).waitFor({ state: 'visible', timeout: 10_000 });
   const family = await firstFamily(page, 'fastest-subtitle');
   if (family !== FLAG_FAMILY) throw new Error(`server names are set in "${family}" first`);
   await until(() => faceLoaded(page, FLAG_FAMILY), 5_000, 'the flag face loaded');
+  const coloured = colouredPixels(await name.screenshot());
+  if (coloured < MIN_FLAG_PIXELS)
+    throw new Error(`the flag is not drawn (${coloured} coloured pixels)`);
 }
 
 async function statusOf(page: Page): Promise<string> {
@@ -119,6 +143,12 @@ async function account(page: Page, check: FitCheck, variant: Variant): Promise<v
     ['cabinet-topup', 'topup-screen', 'top-up'],
     ['cabinet-del-device', 'devices-screen', 'devices'],
   ] as const;
+  await openAndClose(page, check, variant, [
+    'cabinet-add-device',
+    'add-device-sheet',
+    'add-device',
+  ]);
+  await openAndClose(page, check, variant, ['cabinet-promo', 'promo-dialog', 'promo']);
   for (const [opener, screen, shot] of pages) {
     await page.getByTestId(opener).scrollIntoViewIfNeeded();
     await page.getByTestId(opener).click();
@@ -154,6 +184,28 @@ async function signedIn(ctx: JourneyContext, check: FitCheck, variant: Variant):
   await page.getByTestId('tab-more').click();
   await page.getByTestId('more-screen').waitFor({ state: 'visible' });
   await check.look(variant, 'more');
+  await openAndClose(page, check, variant, ['more-about', 'about-dialog', 'about']);
+  await openAndClose(page, check, variant, ['more-logout', 'logout-dialog', 'sign-out']);
+  await page.getByTestId('more-split').click();
+  await page.getByTestId('split-tunnel-screen').waitFor({ state: 'visible' });
+  await check.look(variant, 'split-tunnel');
+  await page.getByTestId('st-back').click();
+  await page.getByTestId('split-tunnel-screen').waitFor({ state: 'detached' });
+}
+
+/** A dialog or sheet: opened, looked at, closed with Escape. */
+async function openAndClose(
+  page: Page,
+  check: FitCheck,
+  variant: Variant,
+  [opener, shown, shot]: readonly [string, string, string],
+): Promise<void> {
+  await page.getByTestId(opener).scrollIntoViewIfNeeded();
+  await page.getByTestId(opener).click();
+  await page.getByTestId(shown).first().waitFor({ state: 'visible' });
+  await check.look(variant, shot);
+  await page.keyboard.press('Escape');
+  await page.getByTestId(shown).first().waitFor({ state: 'detached' });
 }
 
 /**

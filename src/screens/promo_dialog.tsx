@@ -127,11 +127,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
+    flexWrap: 'wrap',
     gap: 16,
     marginTop: 16,
   },
   cancel: { ...textStyles.labelLarge, color: palette.gold, padding: 8 },
-  activate: { minWidth: 140 },
+  activate: { minWidth: 140, flexShrink: 1 },
   dim: { opacity: 0.4 },
   subs: { gap: 8 },
   sub: {
