@@ -4,10 +4,11 @@
 
 const MAX_SCALE = 3;
 
-function askedScale(): number {
-  if (typeof window === 'undefined') return 1;
-  const asked = Number(new URLSearchParams(window.location.search).get('textScale'));
+/** The scale a page address asks for; the normal size for anything out of range. */
+export function textScaleFrom(search: string): number {
+  const asked = Number(new URLSearchParams(search).get('textScale'));
   return Number.isFinite(asked) && asked >= 1 && asked <= MAX_SCALE ? asked : 1;
 }
 
-export const kitTextScale = askedScale();
+// No address outside a page (a test world, a server render).
+export const kitTextScale = typeof location === 'undefined' ? 1 : textScaleFrom(location.search);
