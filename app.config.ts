@@ -50,6 +50,8 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.VIBRATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
+  // expo-network asks for it to read Wi-Fi details; the app only listens for network changes.
+  'android.permission.ACCESS_WIFI_STATE',
   ...(selfUpdating ? [] : [INSTALL_PACKAGES]),
 ];
 
