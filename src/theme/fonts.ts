@@ -12,7 +12,7 @@ import { Unbounded_800ExtraBold } from '@expo-google-fonts/unbounded/800ExtraBol
 import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { fontNames, type FontFamilyName } from './font_names';
+import { firstFrameFaces, fontNames, type FontFamilyName } from './font_names';
 import { VeskIconSet } from './icons';
 
 export * from './font_names';
@@ -31,20 +31,6 @@ export const fontAssets = {
   [fontNames.display[700]]: Unbounded_700Bold,
   [fontNames.display[800]]: Unbounded_800ExtraBold,
 } as const satisfies Record<FontFamilyName, number>;
-
-/**
- * The faces the first screens draw (onboarding, or Home with its tab bar). The
- * root waits for these and the icons alone; the other faces load after it.
- */
-export const firstFrameFaces = [
-  fontNames.display[800],
-  fontNames.onest[400],
-  fontNames.onest[600],
-  fontNames.onest[700],
-  fontNames.onest[800],
-  fontNames.mono[500],
-  fontNames.mono[600],
-] as const satisfies readonly FontFamilyName[];
 
 const allFaces = Object.keys(fontAssets) as FontFamilyName[];
 const firstSet: ReadonlySet<FontFamilyName> = new Set(firstFrameFaces);
