@@ -79,19 +79,19 @@ const COMPRESSIBLE = new Set([
 /** Expo names a built file by its content: "main-<hash>.js", "font.<hash>.ttf", "icon.<hash>@2x.png". */
 const HASHED_NAME = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Stored, but asked again each time; the page is private as it carries the session token. */
-export const REVALIDATE = 'no-cache';
-export const REVALIDATE_PAGE = 'private, no-cache';
+const REVALIDATE = 'no-cache';
+const REVALIDATE_PAGE = 'private, no-cache';
 
-export function isHashedName(urlPath: string): boolean {
+function isHashedName(urlPath: string): boolean {
   return HASHED_NAME.test(path.basename(urlPath));
 }
 
 type Coding = 'br' | 'gzip' | 'identity';
 
 /** The best coding the request accepts, brotli first; `q=0` refuses one. */
-export function chosenCoding(acceptEncoding: string | undefined): Coding {
+function chosenCoding(acceptEncoding: string | undefined): Coding {
   const accepted = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
@@ -123,15 +123,12 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
-interface Variant {
-  body: Buffer;
-  etag: string;
-}
-
-/** One served file's codings, made once for each version of it the host sees. */
+/** One version of a served file: its bytes as served, their tag, and each coding made so far. */
 interface Entry {
   stamp: string;
-  variants: Map<Coding, Variant>;
+  raw: Buffer;
+  tag: string;
+  encoded: Map<Coding, Buffer>;
 }
 
 function contentTag(body: Buffer): string {
@@ -150,22 +147,26 @@ export function buildServer(
 ): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const entries = new Map<string, Entry>();
 
-  function variantOf(file: string, stamp: string, raw: Buffer, coding: Coding): Variant {
-    let entry = entries.get(file);
-    if (entry?.stamp !== stamp) {
-      entry = { stamp, variants: new Map() };
-      entries.set(file, entry);
+  /** The file as served, read and tagged again only when it has changed on disk. */
+  async function entryOf(file: string, page: boolean): Promise<Entry> {
+    const stats = await fs.stat(file);
+    const stamp = `${stats.mtimeMs}:${stats.size}`;
+    const known = entries.get(file);
+    if (known?.stamp === stamp) return known;
+    let raw = await fs.readFile(file);
+    if (page) raw = Buffer.from(withToken(raw.toString('utf8'), token));
+    const entry: Entry = { stamp, raw, tag: contentTag(raw), encoded: new Map() };
+    entries.set(file, entry);
+    return entry;
+  }
+
+  function encodedOf(entry: Entry, coding: Coding): Buffer {
+    let body = entry.encoded.get(coding);
+    if (!body) {
+      body = encode(entry.raw, coding);
+      entry.encoded.set(coding, body);
     }
-    let variant = entry.variants.get(coding);
-    if (!variant) {
-      const tag = contentTag(raw);
-      variant = {
-        body: encode(raw, coding),
-        etag: `"${coding === 'identity' ? tag : `${tag}-${coding}`}"`,
-      };
-      entry.variants.set(coding, variant);
-    }
-    return variant;
+    return body;
   }
 
   return async (req, res) => {
@@ -180,38 +181,35 @@ export function buildServer(
       return;
     }
     file ??= path.join(distDir, 'index.html');
-    let raw: Buffer;
-    let stamp: string;
+    const page = path.basename(file) === 'index.html';
+    let entry: Entry;
     try {
-      const stats = await fs.stat(file);
-      raw = await fs.readFile(file);
-      stamp = `${stats.mtimeMs}:${stats.size}`;
+      entry = await entryOf(file, page);
     } catch {
       reply(res, 404, 'text/plain', 'no web build: run npx expo export --platform web');
       return;
     }
     const ext = path.extname(file).toLowerCase();
-    const type = TYPES[ext] ?? 'application/octet-stream';
-    const page = path.basename(file) === 'index.html';
-    if (page) raw = Buffer.from(withToken(raw.toString('utf8'), token));
     const coding = COMPRESSIBLE.has(ext)
       ? chosenCoding(req.headers['accept-encoding'])
       : 'identity';
-    const variant = variantOf(file, stamp, raw, coding);
+    // Each coding is its own representation, so its own tag.
+    const etag = `"${coding === 'identity' ? entry.tag : `${entry.tag}-${coding}`}"`;
     const headers: Record<string, string | number> = {
-      'Content-Type': type,
+      'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': page ? REVALIDATE_PAGE : isHashedName(file) ? IMMUTABLE : REVALIDATE,
-      ETag: variant.etag,
+      ETag: etag,
     };
     if (COMPRESSIBLE.has(ext)) headers.Vary = 'Accept-Encoding';
-    if (matches(req.headers['if-none-match'], variant.etag)) {
+    if (matches(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
     if (coding !== 'identity') headers['Content-Encoding'] = coding;
-    headers['Content-Length'] = variant.body.byteLength;
+    const body = encodedOf(entry, coding);
+    headers['Content-Length'] = body.byteLength;
     res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : variant.body);
+    res.end(req.method === 'HEAD' ? undefined : body);
   };
 }
