@@ -63,6 +63,7 @@ const SLOW_LINK: Conditions = {
 interface Download {
   js: number;
   fonts: number;
+  icons: number;
   other: number;
 }
 
@@ -73,11 +74,12 @@ interface ColdStart {
 
 /** Plain JavaScript for the page: the transfers that ended by `usableAt`, by kind. */
 const DOWNLOAD_BEFORE = `(usableAt) => {
-  const sum = { js: 0, fonts: 0, other: 0 };
+  const sum = { js: 0, fonts: 0, icons: 0, other: 0 };
   for (const entry of performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource'))) {
     if (entry.responseEnd > usableAt) continue;
     const name = new URL(entry.name).pathname;
-    const kind = /\\.m?js$/.test(name) ? 'js' : /\\.(ttf|otf|woff2?)$/.test(name) ? 'fonts' : 'other';
+    const font = /\\.(ttf|otf|woff2?)$/.test(name);
+    const kind = /\\.m?js$/.test(name) ? 'js' : font && /\\/vesk_icons\\./.test(name) ? 'icons' : font ? 'fonts' : 'other';
     sum[kind] += entry.transferSize;
   }
   return sum;
@@ -185,10 +187,10 @@ async function main(): Promise<void> {
 
   // Measured with the cache off, so every file the first frame waits for is counted.
   const downloads = (results.get(SLOW_LINK) ?? []).map((run) => run.download);
-  const total = (d: Download) => d.js + d.fonts + d.other;
+  const total = (d: Download) => d.js + d.fonts + d.icons + d.other;
   const largest = downloads.reduce((a, b) => (total(b) > total(a) ? b : a));
   console.log(
-    `downloaded before the first usable frame  ${(total(largest) / MB).toFixed(2)} MB: JavaScript ${(largest.js / MB).toFixed(2)}, fonts ${(largest.fonts / MB).toFixed(2)}, the rest ${(largest.other / MB).toFixed(2)} (aim <= ${FIRST_FRAME_DOWNLOAD_MB} MB)`,
+    `downloaded before the first usable frame  ${(total(largest) / MB).toFixed(2)} MB: JavaScript ${(largest.js / MB).toFixed(2)}, fonts ${(largest.fonts / MB).toFixed(2)}, icons ${(largest.icons / MB).toFixed(3)}, the rest ${(largest.other / MB).toFixed(2)} (aim <= ${FIRST_FRAME_DOWNLOAD_MB} MB)`,
   );
   reportFigure({
     name: 'downloaded before the first usable frame',
