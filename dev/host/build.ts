@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { SANDBOX_OPEN_PATH } from './stand_in_pages';
+import { firstFrameFaces } from '../../src/theme/font_names';
 import { DECODER_DIR, DECODER_FILE, DECODER_SOURCE } from '../../src/platform/web/decoder_file';
 import { FLAG_FONT_DIR, FLAG_FONT_FILE, FLAG_FONT_SOURCE } from '../../src/theme/flag_font_file';
 
@@ -17,7 +18,14 @@ export function sandboxBuildSettings(): Record<string, string> {
 const SETTINGS_FILE = 'build-settings.json';
 
 /** What goes into the web bundle, besides node_modules. */
-const SOURCES = ['src', 'app.json', 'app.config.ts', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'app.json',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 async function newestMtime(target: string): Promise<number> {
   let stats;
@@ -68,6 +76,43 @@ async function copyFlagFont(root: string, distDir: string): Promise<void> {
   await fs.copyFile(source, path.join(distDir, FLAG_FONT_DIR, FLAG_FONT_FILE));
 }
 
+/** The font files the first frame waits for: its faces, and the icon font (assets/fonts/vesk_icons.ttf). */
+const FIRST_FRAME_FONTS: readonly string[] = [...firstFrameFaces, 'vesk_icons'];
+
+async function builtFiles(dir: string): Promise<string[]> {
+  const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * Puts a preload of each first-frame font into the page, so that the fonts come
+ * down beside the bundle instead of after it has run. A font it cannot find fails
+ * the build: the first frame would wait for it again.
+ */
+export async function preloadFirstFrameFonts(distDir: string): Promise<string[]> {
+  const files = (await builtFiles(path.join(distDir, 'assets'))).filter((file) =>
+    file.endsWith('.ttf'),
+  );
+  const hrefs = FIRST_FRAME_FONTS.map((name) => {
+    const file = files.find((candidate) => path.basename(candidate).startsWith(`${name}.`));
+    if (!file) throw new Error(`web build: no font file for "${name}"`);
+    return `/${path.relative(distDir, file).split(path.sep).join('/')}`;
+  });
+  const page = path.join(distDir, 'index.html');
+  const links = hrefs
+    .map((href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`)
+    .join('');
+  const html = (await fs.readFile(page, 'utf8')).replace(
+    /<link rel="preload"[^>]*as="font"[^>]*>/g,
+    '',
+  );
+  if (!/<\/head>/i.test(html)) throw new Error('web build: index.html has no </head>');
+  await fs.writeFile(page, html.replace(/<\/head>/i, `${links}</head>`));
+  return hrefs;
+}
+
 /** Runs the Expo web export into `distDir` when it is missing or older than the sources. */
 export async function ensureWebBuild(
   root: string,
@@ -91,6 +136,7 @@ export async function ensureWebBuild(
   if (code !== 0) throw new Error(`expo export --platform web failed (exit ${String(code)})`);
   await copyDecoder(root, distDir);
   await copyFlagFont(root, distDir);
+  await preloadFirstFrameFonts(distDir);
   await fs.writeFile(path.join(distDir, SETTINGS_FILE), JSON.stringify(settings));
   log(`web build: done in ${path.relative(root, distDir) || distDir}`);
 }

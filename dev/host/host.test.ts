@@ -1,7 +1,9 @@
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import WsSocket from 'ws';
 import { config } from '../../src/config';
 import {
@@ -54,6 +56,11 @@ const testTarget = (name: string, port: number) => {
   return local === undefined ? null : { host: '127.0.0.1', port: local };
 };
 
+/** A bundle as Expo names it, long enough to shrink. */
+const HASHED_JS = 'main-0123456789abcdef0123456789abcdef.js';
+const HASHED_PNG = 'icon.0123456789abcdef0123456789abcdef@2x.png';
+const BUNDLE = 'console.log("a line of the bundle");\n'.repeat(400);
+
 const origin = () => host.url.replace(/\/$/, '');
 const wsUrl = (t: string | null) =>
   `${origin().replace('http:', 'ws:')}${HOST_PATH}${t === null ? '' : `?token=${t}`}`;
@@ -70,6 +77,8 @@ beforeAll(async () => {
     '<html><head><title>t</title></head></html>',
   );
   await fs.writeFile(path.join(distDir, 'app.js'), 'console.log(1)');
+  await fs.writeFile(path.join(distDir, HASHED_JS), BUNDLE);
+  await fs.writeFile(path.join(distDir, HASHED_PNG), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   await fs.writeFile(path.join(root, 'outside.txt'), 'kept');
   await fs.mkdir(path.join(root, 'outside'));
   await fs.writeFile(path.join(root, 'outside', 'secret.txt'), 'kept');
@@ -149,6 +158,115 @@ describe('serving the web build', () => {
       req.on('error', reject);
     });
     expect(answer).toBe(403);
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET as a browser sends it, with the body as it came over the wire. */
+function rawGet(urlPath: string, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(new URL(urlPath, host.url), { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+  });
+}
+
+function decoded(answer: RawAnswer): string {
+  const coding = answer.headers['content-encoding'];
+  if (coding === 'br') return zlib.brotliDecompressSync(answer.body).toString('utf8');
+  if (coding === 'gzip') return zlib.gunzipSync(answer.body).toString('utf8');
+  return answer.body.toString('utf8');
+}
+
+describe('compression and caching of the web build', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, *', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+  ])('Accept-Encoding "%s" gets %s', async (accept, coding) => {
+    const answer = await rawGet(
+      `/${HASHED_JS}`,
+      accept === '' ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding === 'identity' ? undefined : coding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.byteLength);
+    expect(decoded(answer)).toBe(BUNDLE);
+    if (coding !== 'identity') expect(answer.body.byteLength).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  it('sends an image as it is, whatever the browser accepts', async () => {
+    const answer = await rawGet(`/${HASHED_PNG}`, { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it.each([
+    [`/${HASHED_JS}`, 'public, max-age=31536000, immutable'],
+    [`/${HASHED_PNG}`, 'public, max-age=31536000, immutable'],
+    ['/app.js', 'no-cache'],
+    ['/', 'private, no-cache'],
+    ['/gallery', 'private, no-cache'],
+  ])('%s is cached as "%s", with an ETag', async (urlPath, policy) => {
+    const answer = await rawGet(urlPath);
+    expect(answer.headers['cache-control']).toBe(policy);
+    expect(answer.headers.etag).toMatch(/^"[^"]+"$/);
+  });
+
+  it.each([
+    ['as it is', {}],
+    ['gzipped', { 'Accept-Encoding': 'gzip' }],
+  ])(
+    'answers 304 to its own ETag, and the new content once the file changes (%s)',
+    async (_case, accept) => {
+      const file = path.join(root, 'dist', 'app.js');
+      const first = await rawGet('/app.js', accept);
+      const again = await rawGet('/app.js', {
+        ...accept,
+        'If-None-Match': first.headers.etag ?? '',
+      });
+      expect(again.status).toBe(304);
+      expect(again.body.byteLength).toBe(0);
+      expect(again.headers.etag).toBe(first.headers.etag);
+
+      await fs.writeFile(file, 'console.log(22)');
+      try {
+        const changed = await rawGet('/app.js', {
+          ...accept,
+          'If-None-Match': first.headers.etag ?? '',
+        });
+        expect(changed.status).toBe(200);
+        expect(changed.headers.etag).not.toBe(first.headers.etag);
+        expect(decoded(changed)).toBe('console.log(22)');
+      } finally {
+        await fs.writeFile(file, 'console.log(1)');
+      }
+    },
+  );
+
+  it('revalidates the page, which keeps its token', async () => {
+    const first = await rawGet('/', { 'Accept-Encoding': 'gzip' });
+    expect(decoded(first)).toContain(`content="${token}"`);
+    const again = await rawGet('/', {
+      'Accept-Encoding': 'gzip',
+      'If-None-Match': first.headers.etag ?? '',
+    });
+    expect(again.status).toBe(304);
   });
 });
 

@@ -14,7 +14,7 @@ import { confineFiles } from './confined_files';
 import { lentPlatform } from './lent_reach';
 import { HostSession } from './session';
 import { SANDBOX_OPEN_PATH, serveStandIn, type StandInPages } from './stand_in_pages';
-import { serveBuild } from './static';
+import { buildServer } from './static';
 
 export interface DevHostOptions {
   /** The web build (expo export --platform web). */
@@ -90,6 +90,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const dataDir = path.resolve(options.dataDir);
   await fs.mkdir(dataDir, { recursive: true });
   const token = randomBytes(24).toString('hex');
+  const serveBuild = buildServer(distDir, token);
   const faults: HostFaults = { engineMissing: false, diskFull: false };
   const platform = createNodePlatform({
     channel: missingWhen(options.engine, () => faults.engineMissing),
@@ -114,7 +115,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
       serveStandIn(url, options.sandbox, res);
       return;
     }
-    serveBuild(distDir, token, req, res).catch((error: unknown) => {
+    serveBuild(req, res).catch((error: unknown) => {
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
       res.end(String(error));
     });

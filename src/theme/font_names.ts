@@ -23,6 +23,21 @@ export const fontNames = {
   },
 } as const;
 
+/**
+ * The faces the first screens draw (onboarding, or Home with its tab bar). The
+ * root waits for these and the icons alone (the web page preloads them); the
+ * other faces load after it.
+ */
+export const firstFrameFaces = [
+  fontNames.display[800],
+  fontNames.onest[400],
+  fontNames.onest[600],
+  fontNames.onest[700],
+  fontNames.onest[800],
+  fontNames.mono[500],
+  fontNames.mono[600],
+] as const;
+
 export type FontKind = keyof typeof fontNames;
 export type FontWeightOf<K extends FontKind> = keyof (typeof fontNames)[K];
 export type OnestWeight = FontWeightOf<'onest'>;

@@ -9,10 +9,10 @@ import { Onest_700Bold } from '@expo-google-fonts/onest/700Bold';
 import { Onest_800ExtraBold } from '@expo-google-fonts/onest/800ExtraBold';
 import { Unbounded_700Bold } from '@expo-google-fonts/unbounded/700Bold';
 import { Unbounded_800ExtraBold } from '@expo-google-fonts/unbounded/800ExtraBold';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { fontNames, type FontFamilyName } from './font_names';
+import { firstFrameFaces, fontNames, type FontFamilyName } from './font_names';
 import { VeskIconSet } from './icons';
 
 export * from './font_names';
@@ -32,21 +32,35 @@ export const fontAssets = {
   [fontNames.display[800]]: Unbounded_800ExtraBold,
 } as const satisfies Record<FontFamilyName, number>;
 
-// Loaded with the faces so icons do not pop in after the first frame.
-const allFonts = { ...fontAssets, ...VeskIconSet.font };
+const allFaces = Object.keys(fontAssets) as FontFamilyName[];
+const firstSet: ReadonlySet<FontFamilyName> = new Set(firstFrameFaces);
+
+function assetsOf(faces: readonly FontFamilyName[]): Partial<Record<FontFamilyName, number>> {
+  return Object.fromEntries(faces.map((face) => [face, fontAssets[face]]));
+}
+
+/** What the first usable frame waits for. */
+export const firstFrameFonts = { ...assetsOf(firstFrameFaces), ...VeskIconSet.font };
+/** Loaded once the first frame may draw; until then a screen using them shows a fallback face. */
+export const laterFonts = assetsOf(allFaces.filter((face) => !firstSet.has(face)));
 
 /** After this the app draws with fallback faces rather than wait on a stuck load. */
 export const fontLoadTimeoutMs = 5000;
 
-/** True once the fonts are loaded, failed to load, or took too long. */
+/** True once the first frame's fonts are loaded, failed to load, or took too long. */
 export function useVeskFonts(): boolean {
-  const [loaded, error] = useFonts(allFonts);
+  const [loaded, error] = useFonts(firstFrameFonts);
   const [timedOut, setTimedOut] = useState(false);
   const settled = loaded || error != null;
+  const ready = settled || timedOut;
   useEffect(() => {
     if (settled) return;
     const timer = setTimeout(() => setTimedOut(true), fontLoadTimeoutMs);
     return () => clearTimeout(timer);
   }, [settled]);
-  return settled || timedOut;
+  useEffect(() => {
+    // A face that fails to load leaves its text in the fallback face, as a time-out does.
+    if (ready) loadAsync(laterFonts).catch(() => undefined);
+  }, [ready]);
+  return ready;
 }

@@ -1,7 +1,15 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
-/** The one icon set of the app; its font is loaded with the text faces. */
-export const VeskIconSet = MaterialCommunityIcons;
+import glyphMap from '../../assets/fonts/vesk_icons.json';
+import type { VeskIconName } from './icon_names';
 
-export type VeskIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export { veskIconNames, type VeskIconName } from './icon_names';
+
+/** The one icon set of the app: only the glyphs it draws, loaded with the first text faces. */
+export const VeskIconSet = createIconSet<VeskIconName, 'vesk-icons'>(
+  glyphMap,
+  'vesk-icons',
+  // Metro turns a required asset into its id; there is no typed import for a font file.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../assets/fonts/vesk_icons.ttf') as number,
+);

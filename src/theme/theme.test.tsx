@@ -1,11 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 
-import { fontLoadTimeoutMs, useVeskFonts } from './fonts';
+import { firstFrameFaces, fontAssets, fontLoadTimeoutMs, useVeskFonts } from './fonts';
+import { VeskIconSet } from './icons';
 import { alpha, componentThemes, fontNames, palette, textStyles, veskMono } from './index';
 
-jest.mock('expo-font', () => ({ useFonts: jest.fn() }));
+jest.mock('expo-font', () => ({ useFonts: jest.fn(), loadAsync: jest.fn() }));
 const mockedUseFonts = jest.mocked(useFonts);
+const mockedLoadAsync = jest.mocked(loadAsync);
 
 describe('tints', () => {
   it.each([
@@ -43,8 +45,42 @@ describe('veskMono', () => {
 });
 
 describe('useVeskFonts', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    mockedUseFonts.mockReset();
+    mockedLoadAsync.mockReset().mockResolvedValue(undefined);
+  });
   afterEach(() => jest.useRealTimers());
+
+  const familiesOf = (fonts: unknown) => Object.keys(fonts as Record<string, unknown>).sort();
+
+  it('holds the first frame for its own faces and the icons, and loads the rest only after', () => {
+    mockedUseFonts.mockReturnValue([false, null]);
+    const { rerender } = renderHook(() => useVeskFonts());
+    const waitedFor = familiesOf(mockedUseFonts.mock.calls[0]?.[0]);
+    expect(waitedFor).toEqual([...firstFrameFaces, ...Object.keys(VeskIconSet.font)].sort());
+    expect(mockedLoadAsync).not.toHaveBeenCalled();
+
+    mockedUseFonts.mockReturnValue([true, null]);
+    rerender({});
+    expect(mockedLoadAsync).toHaveBeenCalledTimes(1);
+    const later = familiesOf(mockedLoadAsync.mock.calls[0]?.[0]);
+    expect(later).not.toContain(fontNames.onest[400]);
+    // Every face is loaded once, by one of the two.
+    expect([...waitedFor, ...later].sort()).toEqual(
+      [...Object.keys(fontAssets), ...Object.keys(VeskIconSet.font)].sort(),
+    );
+  });
+
+  it('loads the other faces after a time-out too, and a failed load of them is not thrown', async () => {
+    mockedUseFonts.mockReturnValue([false, null]);
+    mockedLoadAsync.mockRejectedValue(new Error('no font'));
+    const { result } = renderHook(() => useVeskFonts());
+    act(() => jest.advanceTimersByTime(fontLoadTimeoutMs));
+    expect(result.current).toBe(true);
+    expect(mockedLoadAsync).toHaveBeenCalledTimes(1);
+    await act(async () => undefined);
+  });
 
   it.each([
     ['loaded', true, null],

@@ -8,7 +8,14 @@ beforeAll(() => VeskIconSet.loadFont());
 describe('VeskPrimaryButton', () => {
   it('fires its action with the label and caption shown', () => {
     const onPress = jest.fn();
-    render(<VeskPrimaryButton label="Connect" caption="One tap" icon="bolt" onPress={onPress} />);
+    render(
+      <VeskPrimaryButton
+        label="Connect"
+        caption="One tap"
+        icon="lightning-bolt"
+        onPress={onPress}
+      />,
+    );
     expect(screen.getByText('Connect')).toBeOnTheScreen();
     expect(screen.getByText('One tap')).toBeOnTheScreen();
     expect(screen.queryByTestId('vesk-spinner')).toBeNull();
@@ -18,7 +25,7 @@ describe('VeskPrimaryButton', () => {
 
   it('when busy shows the spinner instead of the icon, at full opacity, and ignores taps', async () => {
     const onPress = jest.fn();
-    render(<VeskPrimaryButton label="Pay" icon="bolt" onPress={onPress} busy />);
+    render(<VeskPrimaryButton label="Pay" icon="lightning-bolt" onPress={onPress} busy />);
     const button = screen.getByTestId('primary-button');
     expect(screen.getByTestId('vesk-spinner')).toBeOnTheScreen();
     expect(button).not.toHaveStyle({ opacity: 0.5 });
