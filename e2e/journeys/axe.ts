@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 
@@ -8,13 +9,14 @@ import { panelAdmits, storePrefs, submitLink, texts, until, waitStatus } from '.
 
 export const name = 'axe';
 
+const RESULTS = path.join(__dirname, '..', '..', 'e2e-results');
+const STEP_TIMEOUT_MS = 15_000;
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 const BLOCKING = new Set(['critical', 'serious']);
 const CONNECT_TIMEOUT_MS = 20_000;
 /** Dialogs and sheets fade in; axe reads colours, so it waits for the end. */
 const FADE_MS = 450;
-const LANGS = ['ru', 'en'] as const;
-type Lang = (typeof LANGS)[number];
+type Lang = 'ru' | 'en';
 
 interface Violation {
   id: string;
@@ -91,7 +93,7 @@ class Tour {
   async back(): Promise<void> {
     await this.page
       .locator(
-        ':is([data-testid="page-back"], [data-testid="st-back"], [data-testid="app-bar-back"]) >> visible=true',
+        ':is([data-testid="page-back"], [data-testid="st-back"], [data-testid="sign-in-back"], [data-testid="app-bar-back"]) >> visible=true',
       )
       .last()
       .click();
@@ -114,6 +116,15 @@ async function signedOutScreens(tour: Tour, ctx: JourneyContext): Promise<void> 
   await tour.tap('update-later');
   await tour.shown('onboarding-screen');
   await tour.audit('onboarding');
+
+  // Registration asks for the documents once the service names them.
+  await openEmailScreen(tour.page, `axe-new-${tour.lang}@vesk.example`, true);
+  await tour.audit('e-mail registration');
+  await submitPassword(tour.page, 'axe-new-pass-2024');
+  await tour.shown('legal-documents');
+  await tour.audit('e-mail registration, documents');
+  await tour.back();
+  await tour.shown('onboarding-screen');
 
   await submitLink(tour.page, ctx.sandbox.subscriptionUrl('demo'));
   await tour.shown('plan-card', 20_000);
@@ -162,6 +173,9 @@ async function signIn(tour: Tour, email: string, password: string): Promise<void
   await tour.shown('onboarding-page');
   await openEmailScreen(tour.page, email, false);
   await tour.audit('e-mail sign-in');
+  await submitPassword(tour.page, `${password}-wrong`);
+  await tour.page.getByText(tour.texts.email_bad_creds).waitFor();
+  await tour.audit('e-mail sign-in, wrong password');
   await submitPassword(tour.page, password);
   await tour.shown('home-screen', 10_000);
 }
@@ -286,10 +300,21 @@ function table(audits: readonly Audit[]): string {
 export async function run(ctx: JourneyContext): Promise<void> {
   ctx.sandbox.update.setMode('update');
   const audits: Audit[] = [];
-  for (const lang of LANGS) {
-    // Each language from a first start, signed out, with nothing stored.
-    if (audits.length > 0) await ctx.page.evaluate(() => window.localStorage.clear());
-    audits.push(...(await tourOf(ctx, ctx.page, lang)));
+  audits.push(...(await tourOf(ctx, ctx.page, 'ru')));
+  // A browser of its own: the app starts afresh, signed out, with nothing stored.
+  const browser = ctx.page.context().browser();
+  if (!browser) throw new Error('no browser to open a second context in');
+  const context = await browser.newContext({ viewport: ctx.page.viewportSize() });
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    const english = await tourOf(ctx, page, 'en').catch(async (error: unknown) => {
+      await page.screenshot({ path: path.join(RESULTS, 'axe-en-failed.png') });
+      throw error;
+    });
+    audits.push(...english);
+  } finally {
+    await context.close();
   }
   console.log(table(audits));
   const failing = audits.filter((a) => a.violations.some((v) => BLOCKING.has(v.impact)));
