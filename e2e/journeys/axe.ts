@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 import { en } from '../../src/core/locale/strings_en';
@@ -12,6 +11,7 @@ export const name = 'axe';
 const RESULTS = path.join(__dirname, '..', '..', 'e2e-results');
 const STEP_TIMEOUT_MS = 15_000;
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
+const NAME_FROM_CONTENT_RULE = 'label-content-name-mismatch';
 const BLOCKING = new Set(['critical', 'serious']);
 const CONNECT_TIMEOUT_MS = 20_000;
 /** Dialogs and sheets fade in; axe reads colours, so it waits for the end. */
@@ -31,19 +31,59 @@ interface Audit {
   violations: Violation[];
 }
 
-/** Every rule axe runs by default, over the whole page: a dialog is read with the screen behind it. */
+/**
+ * Every rule axe runs by default, over the whole page: a dialog is read with the
+ * screen behind it. axe reads a control's visible text by joining its text
+ * nodes with nothing between them, so a title over a subtitle (two blocks)
+ * reads as one word and never matches a name that holds both: such a node is
+ * read again, each element a word, and kept only if its name still lacks the
+ * text it shows (text marked hidden, like a running clock, is not a label).
+ */
+// Plain source: a function handed to the page would carry the runner's helper shims.
+const AUDIT_IN_PAGE = `async (recheckedRule) => {
+  const result = await window.axe.run();
+  const words = (text) =>
+    text.normalize('NFKD').toLowerCase().replace(/[^\\p{L}\\p{N}]+/gu, ' ').trim().split(' ').filter((w) => w !== '');
+  // Each element a word boundary, as the layout draws them; hidden text is no part of the label.
+  const shownText = (el) => {
+    if (el.getAttribute('aria-hidden') === 'true') return '';
+    let text = '';
+    for (const child of el.childNodes) {
+      text += child.nodeType === 3 ? child.nodeValue : child.nodeType === 1 ? ' ' + shownText(child) + ' ' : '';
+    }
+    return text;
+  };
+  const nameHolds = (el) => {
+    const name = words(el.getAttribute('aria-label') || '');
+    const shown = words(shownText(el));
+    if (shown.length === 0) return true;
+    for (let i = 0; i + shown.length <= name.length; i++) {
+      if (shown.every((w, j) => name[i + j] === w)) return true;
+    }
+    return false;
+  };
+  return result.violations
+    .map((v) => {
+      const nodes = v.id !== recheckedRule ? v.nodes : v.nodes.filter((n) => {
+        const el = typeof n.target[0] === 'string' ? document.querySelector(n.target[0]) : null;
+        return el === null || !nameHolds(el);
+      });
+      return {
+        id: v.id,
+        impact: v.impact || 'unknown',
+        nodes: nodes.length,
+        targets: nodes.slice(0, 4).map((n) => n.target.join(' ') + ' ' + n.html.slice(0, 90)),
+      };
+    })
+    .filter((v) => v.nodes > 0);
+}`;
+
 async function runAxe(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe;
-    const result = await axe.run();
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? 'unknown',
-      nodes: v.nodes.length,
-      targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.html.slice(0, 90)}`),
-    }));
-  });
+  const found: unknown = await page.evaluate(
+    `(${AUDIT_IN_PAGE})(${JSON.stringify(NAME_FROM_CONTENT_RULE)})`,
+  );
+  return found as Violation[];
 }
 
 function blocking(violations: readonly Violation[], impact: string): number {

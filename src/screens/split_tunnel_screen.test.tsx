@@ -53,7 +53,7 @@ test('mode 0 never asks for the apps; choosing mode 1 asks once and stores the m
   await act(async () => fireEvent.press(screen.getByTestId('st-mode-2')));
   expect(channel.count('installedApps')).toBe(1);
   expect(AppState.I.splitMode).toBe(2);
-  expect(screen.getByTestId('st-mode-2-on')).toBeTruthy();
+  expect(screen.getByTestId('st-mode-2-on', { includeHiddenElements: true })).toBeTruthy();
 });
 
 test('search by label in any case or by package; the count keeps hidden and uninstalled packages', async () => {

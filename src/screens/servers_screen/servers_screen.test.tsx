@@ -312,7 +312,9 @@ describe('latency', () => {
     expect(screen.queryByTestId('server-ping-1')).toBeNull();
     const button = screen.getByTestId('ping-all');
     expect(within(button).getByText('Measuring latency…')).toBeTruthy();
-    expect(within(button).getByTestId('vesk-spinner')).toBeTruthy();
+    expect(
+      within(button).getByTestId('vesk-spinner', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(button.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
 
     await pings.answer('🇳🇱 NL', 42);
