@@ -24,6 +24,7 @@ export const InviteQr = memo(function InviteQr({
 }: InviteQrProps) {
   return (
     <View
+      accessible
       role="img"
       aria-label={label}
       style={{ width: look.size, height: look.size, backgroundColor: look.light }}
