@@ -134,7 +134,7 @@ export function SplitTunnelScreen(): React.JSX.Element {
     if (list.loading)
       empty = (
         <Centre>
-          <VeskSpinner size={28} color={palette.gold} />
+          <VeskSpinner size={28} color={palette.gold} label={t('loading')} />
         </Centre>
       );
     else if (list.failed) empty = <LoadFailure onRetry={load} />;

@@ -517,6 +517,7 @@ export const en: Record<StringKey, string> = {
   traffic_total: 'This session',
   traffic_per_second: '/s',
   // Names that screen readers say for fields and codes
+  loading: 'Loading…',
   field_email: 'Email',
   field_password: 'Password',
   qr_code_sub: 'Subscription QR code',

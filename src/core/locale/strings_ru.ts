@@ -512,6 +512,7 @@ export const ru = {
   traffic_total: 'За сеанс',
   traffic_per_second: '/с',
   // Names that screen readers say for fields and codes
+  loading: 'Загрузка…',
   field_email: 'Почта',
   field_password: 'Пароль',
   qr_code_sub: 'QR-код подписки',
