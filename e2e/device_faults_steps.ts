@@ -83,14 +83,15 @@ const FILLED_STAR = String.fromCodePoint(
 );
 
 export async function drawnTiles(page: Page): Promise<DrawnTile[]> {
-  return page.locator('[data-testid^="server-tile-"]').evaluateAll(
+  return page.locator('[data-testid^="server-card-"]').evaluateAll(
     (nodes, star) =>
       nodes.map((node) => {
-        const index = Number((node.getAttribute('data-testid') ?? '').replace('server-tile-', ''));
+        const index = Number((node.getAttribute('data-testid') ?? '').replace('server-card-', ''));
         const button = node.querySelector(`[data-testid="server-star-${index}"]`);
+        const name = node.querySelector(`[data-testid="server-name-${index}"]`);
         return {
           index,
-          remarks: node.getAttribute('aria-label') ?? '',
+          remarks: name?.textContent ?? '',
           favourite: (button?.textContent ?? '').trim() === star,
           selected: node.querySelector(`[data-testid="server-check-${index}"]`) !== null,
         };

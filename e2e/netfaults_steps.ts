@@ -72,10 +72,7 @@ async function openServers(page: Page): Promise<void> {
 
 /** Favourites are drawn first: the starred server's tile leads the list. */
 async function favouriteOnTop(page: Page, entry: PanelEntry): Promise<boolean> {
-  const first = await page
-    .locator('[data-testid^="server-tile-"]')
-    .first()
-    .getAttribute('aria-label');
+  const first = await page.locator('[data-testid^="server-name-"]').first().textContent();
   return first === entry.remarks;
 }
 

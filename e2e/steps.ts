@@ -151,22 +151,22 @@ export async function submitLink(page: Page, link: string): Promise<void> {
   await page.getByTestId('onb-start').click();
 }
 
-/** The name of every drawn server tile, in drawn order. */
+/** The server name of every drawn tile, in drawn order. */
 export async function tileNames(page: Page): Promise<string[]> {
   return page
-    .locator('[data-testid^="server-tile-"]')
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label') ?? ''));
+    .locator('[data-testid^="server-name-"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
 }
 
-/** The test id ("server-tile-N") of the one tile drawn with this name. */
+/** The test id ("server-tile-N", the tile's choice) of the one tile drawn with this name. */
 export async function tileIdOf(page: Page, remarks: string): Promise<string> {
   const ids = await page
-    .locator('[data-testid^="server-tile-"]')
+    .locator('[data-testid^="server-name-"]')
     .evaluateAll(
       (nodes, wanted) =>
         nodes
-          .filter((node) => node.getAttribute('aria-label') === wanted)
-          .map((node) => node.getAttribute('data-testid') ?? ''),
+          .filter((node) => node.textContent === wanted)
+          .map((node) => (node.getAttribute('data-testid') ?? '').replace('-name-', '-tile-')),
       remarks,
     );
   const id = ids[0];

@@ -41,3 +41,17 @@ export function withFeatures(
 ): React.JSX.Element {
   return <FeaturesProvider value={features}>{element}</FeaturesProvider>;
 }
+
+/**
+ * The `aria-*` props a control was given (react-native-web reads only these),
+ * from the first element with this test id that has any.
+ */
+export function ariaOf(testID: string): Record<string, unknown> {
+  const holder = screen
+    .UNSAFE_getAllByProps({ testID })
+    .map((node) => node.props as Record<string, unknown>)
+    .find((props) => Object.keys(props).some((key) => key.startsWith('aria-')));
+  return Object.fromEntries(
+    Object.entries(holder ?? {}).filter(([key]) => key.startsWith('aria-')),
+  );
+}

@@ -63,7 +63,13 @@ function AddDeviceContent({ link, shown }: { link: string; shown: boolean }) {
   return (
     <View style={styles.body}>
       <Text style={styles.muted}>{t('add_dev_sub')}</Text>
-      <View style={styles.qr} testID="add-device-qr">
+      <View
+        style={styles.qr}
+        accessible
+        role="img"
+        aria-label={t('qr_code_sub')}
+        testID="add-device-qr"
+      >
         <QRCode value={link} backgroundColor={qr.light} color={qr.dark} />
       </View>
       <VeskPrimaryButton

@@ -100,7 +100,7 @@ function Body(props: BodyProps) {
   if (flow.loading && flow.devices.length === 0) {
     return (
       <View style={styles.centre} testID="devices-loading">
-        <VeskSpinner size={32} color={palette.gold} />
+        <VeskSpinner size={32} color={palette.gold} label={t('loading')} />
       </View>
     );
   }

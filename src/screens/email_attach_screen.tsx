@@ -48,6 +48,7 @@ export function EmailAttachScreen({ close }: EmailAttachScreenProps): React.JSX.
             <_Field
               value={email}
               onChangeText={(text) => flow.typeEmail(text)}
+              label={t('field_email')}
               hint={t('email_hint')}
               icon="email-outline"
               keyboardType="email-address"
@@ -57,6 +58,7 @@ export function EmailAttachScreen({ close }: EmailAttachScreenProps): React.JSX.
             <PasswordField
               value={password}
               onChangeText={(text) => flow.typePassword(text)}
+              label={t('pw_reset_hint')}
               hint={t('attach_pass_hint')}
               autoComplete="new-password"
               testID="attach-password"

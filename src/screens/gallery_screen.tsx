@@ -23,7 +23,7 @@ import {
   VeskPrimaryButton,
   VeskSectionLabel,
   VeskSheet,
-  VeskSwitch,
+  VeskSwitchLook,
   VeskTextButton,
   _AppIcon,
   _AutoBadge,
@@ -227,7 +227,9 @@ export function GalleryScreen() {
           icon="rocket-launch-outline"
           title={t('set_auto')}
           subtitle={t('set_auto_sub')}
-          trailing={<VeskSwitch value={autoConnect} onValueChange={setAutoConnect} />}
+          role="switch"
+          accessibilityState={{ checked: autoConnect }}
+          trailing={<VeskSwitchLook value={autoConnect} />}
           onPress={() => setAutoConnect((on) => !on)}
         />
         <VeskListRow icon="call-split" title={t('st_title')} active onPress={noop} />
@@ -239,6 +241,7 @@ export function GalleryScreen() {
         <_Field
           value={email}
           onChangeText={setEmail}
+          label={t('field_email')}
           hint={t('email_hint')}
           icon="email-outline"
           keyboardType="email-address"
@@ -246,6 +249,7 @@ export function GalleryScreen() {
         <_Field
           value="user@"
           onChangeText={noop}
+          label={t('field_email')}
           hint={t('email_hint')}
           icon="email-outline"
           errorText={t('email_bad')}
@@ -304,7 +308,7 @@ export function GalleryScreen() {
 
       <Section name="InviteQr">
         <View style={styles.qrFrame}>
-          <InviteQr value="https://example.invalid/get?ref=gallery" />
+          <InviteQr value="https://example.invalid/get?ref=gallery" label={t('qr_code_install')} />
         </View>
       </Section>
 

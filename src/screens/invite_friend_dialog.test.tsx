@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 
 import { freshApp } from '../../test/app_rig';
-import { press } from '../../test/screen_kit';
+import { ariaOf, press } from '../../test/screen_kit';
 import { settle } from '../../test/settle';
 import { urls } from '../config';
 import { CabinetReferral } from '../core/cabinet_api';
@@ -44,8 +44,14 @@ test('tabs switch the link, the hint and the shared text; copy resets', async ()
   await press('invite-copy');
   expect(platform.recorded.clipboard).toBe(linkText());
   expect(screen.getByText('Link copied')).toBeTruthy();
+  expect(ariaOf('invite-tab-invite')).toEqual({ 'aria-selected': true });
   await press('invite-tab-install');
   expect(linkText()).toBe(DeepLinks.installLink('friend_42'));
+  expect(ariaOf('invite-tab-invite')).toEqual({ 'aria-selected': false });
+  expect(ariaOf('invite-tab-install')).toEqual({ 'aria-selected': true });
+  // Tabs belong to a tab list, or the web reads them as strays.
+  expect(screen.UNSAFE_getByProps({ role: 'tablist' })).toBeTruthy();
+  expect(screen.getByRole('img', { name: 'Install link QR code' })).toBeTruthy();
   expect(screen.getByText('Copy link')).toBeTruthy();
   await press('invite-share');
   expect(platform.recorded.shared[1]).toBe(

@@ -48,7 +48,7 @@ export function InviteLinkPanel({ referral }: { referral: CabinetReferral }) {
   const share = () => void shareText(inviteShareText(link, tab, t)).catch(() => undefined);
   return (
     <View style={styles.centre} testID="invite-ready">
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist">
         <Segment
           label={t('invite_tab_invite')}
           icon="account-plus-outline"
@@ -65,7 +65,7 @@ export function InviteLinkPanel({ referral }: { referral: CabinetReferral }) {
         />
       </View>
       <View style={styles.qr} testID="invite-qr-box">
-        <InviteQr value={link} />
+        <InviteQr value={link} label={t(tab === 'invite' ? 'qr_code_invite' : 'qr_code_install')} />
       </View>
       <Text style={styles.muted}>{t(tab === 'invite' ? 'invite_hint' : 'share_install_hint')}</Text>
       <Text style={styles.link} selectable testID="invite-link">

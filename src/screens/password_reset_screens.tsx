@@ -93,6 +93,7 @@ export function ForgotPasswordScreen({ email }: { email: string }): React.JSX.El
             <_Field
               value={address}
               onChangeText={type}
+              label={t('field_email')}
               hint={t('email_hint')}
               icon="email-outline"
               keyboardType="email-address"
@@ -159,6 +160,7 @@ export function ResetPasswordScreen({ token }: { token: string }): React.JSX.Ele
             <PasswordField
               value={password}
               onChangeText={type}
+              label={t('pw_reset_hint')}
               hint={t('pw_reset_hint')}
               errorText={request.error === null ? null : t(request.error)}
               autoComplete="new-password"
@@ -167,6 +169,7 @@ export function ResetPasswordScreen({ token }: { token: string }): React.JSX.Ele
             <PasswordField
               value={repeat}
               onChangeText={setRepeat}
+              label={t('pw_reset_hint_repeat')}
               hint={t('pw_reset_hint_repeat')}
               onSubmitEditing={save}
               autoComplete="new-password"

@@ -89,6 +89,7 @@ function Entry({ flow, t }: { flow: PromoFlow; t: Translate }) {
     <_Field
       value={flow.code}
       onChangeText={(text) => flow.setCode(text)}
+      label={t('promo_title')}
       hint={t('promo_hint')}
       icon="ticket-percent-outline"
       autoFocus

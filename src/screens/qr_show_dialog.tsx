@@ -108,7 +108,13 @@ function QrDialogContent({ link }: { link: string }): React.JSX.Element {
 
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-      <View style={styles.qrBox} testID="qr-show-code">
+      <View
+        style={styles.qrBox}
+        accessible
+        role="img"
+        aria-label={t('qr_code_sub')}
+        testID="qr-show-code"
+      >
         <QRCode
           value={link}
           size={QR_SIZE}

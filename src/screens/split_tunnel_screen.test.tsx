@@ -3,9 +3,10 @@ import React from 'react';
 
 import { freshApp, idleEngine } from '../../test/app_rig';
 import type { ScriptedChannel } from '../../test/scripted_channel';
-import { withFeatures } from '../../test/screen_kit';
+import { ariaOf, withFeatures } from '../../test/screen_kit';
 import { VeskApp } from '../navigation/stack';
 import { AppState } from '../core/app_state';
+import { ru } from '../core/locale/strings_ru';
 
 // The split-tunnel page, opened from More, on the real AppState.
 
@@ -53,7 +54,16 @@ test('mode 0 never asks for the apps; choosing mode 1 asks once and stores the m
   await act(async () => fireEvent.press(screen.getByTestId('st-mode-2')));
   expect(channel.count('installedApps')).toBe(1);
   expect(AppState.I.splitMode).toBe(2);
-  expect(screen.getByTestId('st-mode-2-on')).toBeTruthy();
+  expect(screen.getByTestId('st-mode-2-on', { includeHiddenElements: true })).toBeTruthy();
+  // The modes are radios, on the web as well.
+  expect([0, 1, 2].map((m) => ariaOf(`st-mode-${m}`)['aria-checked'])).toEqual([
+    false,
+    false,
+    true,
+  ]);
+  expect(screen.getByTestId('st-mode-2')).toHaveAccessibleName(
+    `${ru.st_mode_only}, ${ru.st_mode_only_sub}`,
+  );
 });
 
 test('search by label in any case or by package; the count keeps hidden and uninstalled packages', async () => {
@@ -62,6 +72,8 @@ test('search by label in any case or by package; the count keeps hidden and unin
   expect(screen.getByTestId('st-selected')).toHaveTextContent('Отмечено: 1');
   await act(async () => fireEvent.press(screen.getByTestId('st-app-org.telegram.messenger')));
   expect(AppState.I.splitPkgs.has('org.telegram.messenger')).toBe(true);
+  expect(ariaOf('st-app-org.telegram.messenger')).toEqual({ 'aria-checked': true });
+  expect(ariaOf('st-app-com.google.android.youtube')).toEqual({ 'aria-checked': false });
   fireEvent.changeText(screen.getByTestId('st-search'), '  TELEGRAM ');
   expect(screen.getByTestId('st-app-org.telegram.messenger')).toBeTruthy();
   expect(screen.queryByTestId('st-app-com.google.android.youtube')).toBeNull();

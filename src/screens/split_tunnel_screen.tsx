@@ -115,6 +115,7 @@ export function SplitTunnelScreen(): React.JSX.Element {
           <_Field
             value={field}
             onChangeText={search}
+            label={t('st_search')}
             hint={t('st_search')}
             icon="magnify"
             testID="st-search"
@@ -133,7 +134,7 @@ export function SplitTunnelScreen(): React.JSX.Element {
     if (list.loading)
       empty = (
         <Centre>
-          <VeskSpinner size={28} color={palette.gold} />
+          <VeskSpinner size={28} color={palette.gold} label={t('loading')} />
         </Centre>
       );
     else if (list.failed) empty = <LoadFailure onRetry={load} />;
@@ -182,7 +183,14 @@ interface ModeTileProps {
 
 function ModeTile({ icon, title, sub, selected, onPress, testID }: ModeTileProps) {
   return (
-    <VeskCard highlighted={selected} onPress={onPress} accessibilityLabel={title} testID={testID}>
+    <VeskCard
+      highlighted={selected}
+      onPress={onPress}
+      role="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={`${title}, ${sub}`}
+      testID={testID}
+    >
       <View style={styles.row}>
         <VeskIconTile icon={icon} active={selected} />
         <View style={styles.texts}>
@@ -207,7 +215,13 @@ function AppTile({
   onPress: () => void;
 }) {
   return (
-    <VeskCard onPress={onPress} accessibilityLabel={app.label} testID={`st-app-${app.pkg}`}>
+    <VeskCard
+      onPress={onPress}
+      role="checkbox"
+      accessibilityState={{ checked }}
+      accessibilityLabel={`${app.label}, ${app.pkg}`}
+      testID={`st-app-${app.pkg}`}
+    >
       <View style={styles.row}>
         <_AppIcon icon={app.icon} name={app.label} />
         <View style={styles.texts}>

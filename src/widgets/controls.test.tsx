@@ -18,8 +18,8 @@ describe('_PillButton', () => {
         <_PillButton label="Update" icon="refresh" onPress={onPress} busy testID="pill" />
       </VeskCard>,
     );
-    expect(screen.getByTestId('vesk-spinner')).toBeOnTheScreen();
-    expect(screen.queryByTestId('pill-icon')).toBeNull();
+    expect(screen.getByTestId('vesk-spinner', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId('pill-icon', { includeHiddenElements: true })).toBeNull();
     await userEvent.setup().press(screen.getByTestId('pill'));
     expect(onPress).not.toHaveBeenCalled();
     expect(onCard).not.toHaveBeenCalled();
@@ -41,7 +41,7 @@ describe('_PillButton', () => {
         testID="pill"
       />,
     );
-    const icon = screen.getByTestId('pill-icon');
+    const icon = screen.getByTestId('pill-icon', { includeHiddenElements: true });
     expect(icon).toHaveTextContent(glyph(shown));
     expect(icon).toHaveStyle({ color });
     fireEvent.press(screen.getByTestId('pill'));
@@ -65,7 +65,13 @@ describe('_Field', () => {
   it('reports typing and turns red with its error text under it', () => {
     const onChangeText = jest.fn();
     const { rerender } = render(
-      <_Field value="" onChangeText={onChangeText} hint="E-mail" icon="email-outline" />,
+      <_Field
+        value=""
+        onChangeText={onChangeText}
+        label="Email"
+        hint="E-mail"
+        icon="email-outline"
+      />,
     );
     const input = screen.getByPlaceholderText('E-mail');
     expect(input.props.autoCorrect).toBe(false);
@@ -78,6 +84,7 @@ describe('_Field', () => {
       <_Field
         value="a@b"
         onChangeText={onChangeText}
+        label="Email"
         hint="E-mail"
         icon="email-outline"
         errorText="Bad"
@@ -97,7 +104,9 @@ describe('_Field', () => {
 describe('_Field in the browser', () => {
   it('draws a gold caret and no focus ring of its own over the gold border', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    render(<_Field value="" onChangeText={jest.fn()} hint="E-mail" icon="email-outline" />);
+    render(
+      <_Field value="" onChangeText={jest.fn()} label="Email" hint="E-mail" icon="email-outline" />,
+    );
     fireEvent(screen.getByPlaceholderText('E-mail'), 'focus');
     expect(screen.getByPlaceholderText('E-mail')).toHaveStyle({
       caretColor: palette.gold,

@@ -38,6 +38,8 @@ export interface VeskDialogProps<R> {
   message?: string;
   children?: ReactNode;
   actions?: readonly VeskDialogAction<R>[];
+  /** Its name when it has no title, or a title that does not say what it is. */
+  accessibilityLabel?: string;
   /** Back and a tap outside close it; on by default. */
   dismissible?: boolean;
   testID?: string;
@@ -55,6 +57,7 @@ function VeskDialogView<R>({
   children,
   actions = [],
   dismissible = true,
+  accessibilityLabel,
   testID = 'dialog',
 }: VeskDialogProps<R>) {
   const dismiss = dismissible ? () => control.close() : undefined;
@@ -64,6 +67,7 @@ function VeskDialogView<R>({
       animation="fade"
       onDismiss={dismiss}
       scrimStyle={styles.scrim}
+      label={accessibilityLabel ?? title}
       testID={testID}
     >
       <View style={styles.box} accessibilityViewIsModal testID={testID}>

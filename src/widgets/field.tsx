@@ -19,9 +19,18 @@ const look = componentThemes.input;
 // react-native-web but are not in React Native's style types.
 const webInput = { caretColor: look.cursor, outlineStyle: 'none' } as unknown as TextStyle;
 
+/** The error line tied to the input, as the browser reads it; not in React Native's types. */
+function webErrorLink(hasError: boolean, errorId: string): object {
+  return hasError
+    ? { 'aria-invalid': true, 'aria-describedby': errorId }
+    : { 'aria-invalid': false };
+}
+
 export interface FieldProps {
   value: string;
   onChangeText: (text: string) => void;
+  /** The field's name; the hint is an example of what to type, not a name. */
+  label: string;
   hint: string;
   icon: VeskIconName;
   keyboardType?: KeyboardTypeOptions;
@@ -42,6 +51,7 @@ export interface FieldProps {
 export const _Field = memo(function Field({
   value,
   onChangeText,
+  label,
   hint,
   icon,
   keyboardType = 'default',
@@ -56,6 +66,7 @@ export const _Field = memo(function Field({
 }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const hasError = errorText != null && errorText !== '';
+  const errorId = `${testID}-error`;
   const border = hasError
     ? focused
       ? { borderColor: look.focusedErrorBorder, borderWidth: look.focusedBorderWidth }
@@ -81,22 +92,35 @@ export const _Field = memo(function Field({
           onBlur={() => setFocused(false)}
           autoCorrect={false}
           autoCapitalize="none"
-          autoComplete={autoComplete}
+          autoComplete={
+            autoComplete === 'password' && Platform.OS === 'web' ? 'current-password' : autoComplete
+          }
           spellCheck={false}
           cursorColor={look.cursor}
           selectionColor={look.cursor}
           numberOfLines={1}
-          accessibilityLabel={hint}
+          accessibilityLabel={label}
+          {...(Platform.OS === 'web'
+            ? webErrorLink(hasError, errorId)
+            : { accessibilityHint: hasError ? errorText : undefined })}
           style={[styles.input, Platform.OS === 'web' ? webInput : null]}
           testID={testID}
         />
         {trailing}
       </View>
-      {hasError ? (
-        <Text style={styles.error} numberOfLines={look.errorLines} testID={`${testID}-error`}>
-          {errorText}
-        </Text>
-      ) : null}
+      {/* Always there, so a screen reader hears an error when it appears. */}
+      <View aria-live="polite" accessibilityLiveRegion="polite">
+        {hasError ? (
+          <Text
+            style={styles.error}
+            numberOfLines={look.errorLines}
+            nativeID={errorId}
+            testID={errorId}
+          >
+            {errorText}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 });

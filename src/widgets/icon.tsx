@@ -11,6 +11,17 @@ export interface VeskIconProps {
   testID?: string;
 }
 
+/** A glyph of the icon font: never read out, so it stays out of the names around it. */
 export const VeskIcon = memo(function VeskIcon({ name, size, color, testID }: VeskIconProps) {
-  return <VeskIconSet name={name} size={size} color={color} testID={testID} />;
+  return (
+    <VeskIconSet
+      name={name}
+      size={size}
+      color={color}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      testID={testID}
+    />
+  );
 });

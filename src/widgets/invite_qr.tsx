@@ -11,13 +11,22 @@ const ignoreEncodeError = () => undefined;
 
 export interface InviteQrProps {
   value: string;
+  /** What the code holds, said in its place: a picture of squares means nothing read out. */
+  label: string;
   testID?: string;
 }
 
 /** A 200 × 200 QR code of the text, without a quiet zone. */
-export const InviteQr = memo(function InviteQr({ value, testID = 'invite-qr' }: InviteQrProps) {
+export const InviteQr = memo(function InviteQr({
+  value,
+  label,
+  testID = 'invite-qr',
+}: InviteQrProps) {
   return (
     <View
+      accessible
+      role="img"
+      aria-label={label}
       style={{ width: look.size, height: look.size, backgroundColor: look.light }}
       testID={testID}
     >

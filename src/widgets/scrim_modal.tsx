@@ -10,6 +10,8 @@ export interface ScrimModalProps {
   onDismiss: (() => void) | undefined;
   /** Where the overlay sits on the scrim. */
   scrimStyle: StyleProp<ViewStyle>;
+  /** The overlay's name, read when it opens (a dialog's title, else what it is). */
+  label: string | undefined;
   testID: string;
   children: ReactNode;
 }
@@ -20,6 +22,7 @@ export function ScrimModal({
   animation,
   onDismiss,
   scrimStyle,
+  label,
   testID,
   children,
 }: ScrimModalProps) {
@@ -29,6 +32,7 @@ export function ScrimModal({
       transparent
       animationType={animation}
       statusBarTranslucent
+      aria-label={label}
       onRequestClose={onDismiss ?? (() => undefined)}
       testID={`${testID}-modal`}
     >

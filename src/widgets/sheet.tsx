@@ -18,6 +18,8 @@ export interface VeskSheetProps<R> {
   control: SheetControl<R>;
   title?: string;
   children: ReactNode;
+  /** Its name when it has no title, or a title that does not say what it is. */
+  accessibilityLabel?: string;
   /** Back and a tap above the sheet close it; on by default. */
   dismissible?: boolean;
   testID?: string;
@@ -28,6 +30,7 @@ function VeskSheetView<R>({
   title,
   children,
   dismissible = true,
+  accessibilityLabel,
   testID = 'sheet',
 }: VeskSheetProps<R>) {
   const dismiss = dismissible ? () => control.close() : undefined;
@@ -37,6 +40,7 @@ function VeskSheetView<R>({
       animation="slide"
       onDismiss={dismiss}
       scrimStyle={styles.scrim}
+      label={accessibilityLabel ?? title}
       testID={testID}
     >
       <View style={styles.sheet} accessibilityViewIsModal testID={testID}>

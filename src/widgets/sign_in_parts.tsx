@@ -11,7 +11,14 @@ import { Tappable } from './tappable';
 
 export type PasswordFieldProps = Pick<
   FieldProps,
-  'value' | 'onChangeText' | 'hint' | 'errorText' | 'onSubmitEditing' | 'testID' | 'autoComplete'
+  | 'value'
+  | 'onChangeText'
+  | 'label'
+  | 'hint'
+  | 'errorText'
+  | 'onSubmitEditing'
+  | 'testID'
+  | 'autoComplete'
 > & {
   /** The name of an eye that shows the text; no eye without one. */
   showLabel?: string;

@@ -22,7 +22,7 @@ export interface TappableProps {
   role?: AccessibilityRole;
   /** A control: without a tap action it stays announced (as `role`) but disabled. */
   announceWithoutAction?: boolean;
-  /** `busy` is also given as `aria-busy`, which react-native-web reads; it ignores this prop. */
+  /** Also given as the `aria-*` props the role allows, which react-native-web reads; it ignores this prop. */
   accessibilityState?: AccessibilityState;
   accessibilityLabel?: string;
   /** Extra touch margin for a small target, such as a lone icon. */
@@ -31,6 +31,30 @@ export interface TappableProps {
 }
 
 const ripples = Platform.OS === 'android';
+
+const checkable: ReadonlySet<AccessibilityRole | string> = new Set(['checkbox', 'radio', 'switch']);
+const selectable: ReadonlySet<AccessibilityRole | string> = new Set(['tab']);
+
+/**
+ * react-native-web reads state only from `aria-*`; React Native reads both. Each is
+ * given only where the role allows it: a checked button would be an error on the web.
+ */
+export function ariaState(
+  role: AccessibilityRole | string,
+  state: AccessibilityState,
+): {
+  'aria-busy'?: boolean;
+  'aria-checked'?: boolean | 'mixed';
+  'aria-selected'?: boolean;
+  'aria-disabled'?: boolean;
+} {
+  return {
+    ...(state.busy !== undefined && { 'aria-busy': state.busy }),
+    ...(checkable.has(role) && { 'aria-checked': state.checked ?? false }),
+    ...(selectable.has(role) && { 'aria-selected': state.selected ?? false }),
+    ...(state.disabled && { 'aria-disabled': true }),
+  };
+}
 
 /** A surface that is tappable only when given a tap action. */
 export function Tappable({
@@ -60,7 +84,7 @@ export function Tappable({
         style={style}
         accessibilityRole={role}
         accessibilityState={{ ...accessibilityState, disabled: true }}
-        aria-busy={accessibilityState?.busy}
+        {...ariaState(role, { ...accessibilityState, disabled: true })}
         accessibilityLabel={accessibilityLabel}
         hitSlop={hitSlop}
         testID={testID}
@@ -76,7 +100,7 @@ export function Tappable({
       android_ripple={{ color: splashColor, foreground: true }}
       accessibilityRole={role}
       accessibilityState={{ ...accessibilityState, disabled: false }}
-      aria-busy={accessibilityState?.busy}
+      {...ariaState(role, { ...accessibilityState, disabled: false })}
       accessibilityLabel={accessibilityLabel}
       hitSlop={hitSlop}
       testID={testID}

@@ -1,5 +1,11 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  type AccessibilityRole,
+  type AccessibilityState,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { componentThemes } from '../theme';
 import { Tappable } from './tappable';
@@ -14,6 +20,9 @@ export interface VeskCardProps {
   danger?: boolean;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** A card that is a choice says so: a radio, a checkbox, a switch. */
+  role?: AccessibilityRole;
+  accessibilityState?: AccessibilityState;
   testID?: string;
 }
 
@@ -25,6 +34,8 @@ export const VeskCard = memo(function VeskCard({
   danger = false,
   style,
   accessibilityLabel,
+  role,
+  accessibilityState,
   testID,
 }: VeskCardProps) {
   return (
@@ -37,6 +48,8 @@ export const VeskCard = memo(function VeskCard({
         style,
       ]}
       accessibilityLabel={accessibilityLabel}
+      {...(role && { role })}
+      accessibilityState={accessibilityState}
       testID={testID}
     >
       {children}

@@ -52,14 +52,18 @@ describe('VeskConnectPill', () => {
       borderRadius: 22,
     });
     expect(screen.getByTestId('connect-pill-subtitle')).toHaveStyle({ color: look.subtitle });
-    expect(screen.getByTestId('connect-pill-title')).toHaveStyle({ color: look.title });
-    expect(screen.queryByTestId('vesk-spinner') !== null).toBe(look.spinner);
+    expect(screen.getByTestId('connect-pill-title', { includeHiddenElements: true })).toHaveStyle({
+      color: look.title,
+    });
+    expect(screen.queryByTestId('vesk-spinner', { includeHiddenElements: true }) !== null).toBe(
+      look.spinner,
+    );
     expect(screen.queryByTestId('gold-fill') !== null).toBe(look.gold);
   });
 
   it('with the mono-title flag draws the title monospaced in ink', () => {
     render(<VeskConnectPill state="on" title="00:12:41" subtitle="Tap to disconnect" monoTitle />);
-    expect(screen.getByTestId('connect-pill-title')).toHaveStyle({
+    expect(screen.getByTestId('connect-pill-title', { includeHiddenElements: true })).toHaveStyle({
       fontFamily: 'JetBrainsMono_700Bold',
       fontSize: 26,
       color: palette.ink,

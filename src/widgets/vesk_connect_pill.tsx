@@ -59,7 +59,12 @@ export const VeskConnectPill = memo(function VeskConnectPill({
         {on ? <GoldFill radius={look.radius} /> : null}
         {state === 'connecting' ? <VeskSpinner size={look.spinner} color={palette.gold} /> : null}
         <View style={styles.texts}>
-          <Text style={[titleStyle, styles.centred]} testID={`${testID}-title`}>
+          {/* A mono title is a running figure (the clock), kept out of the name on purpose. */}
+          <Text
+            style={[titleStyle, styles.centred]}
+            aria-hidden={monoTitle || undefined}
+            testID={`${testID}-title`}
+          >
             {title}
           </Text>
           <Text

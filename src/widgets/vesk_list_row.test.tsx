@@ -23,7 +23,9 @@ describe('VeskListRow', () => {
       />,
     );
     expect(screen.queryByText('RU') !== null).toBe(expected === 'trailing');
-    expect(screen.queryByTestId('list-row-chevron') !== null).toBe(expected === 'chevron');
+    expect(screen.queryByTestId('list-row-chevron', { includeHiddenElements: true }) !== null).toBe(
+      expected === 'chevron',
+    );
   });
 
   it('is a button only with a tap action, and the tap reaches it', () => {

@@ -1,5 +1,11 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityRole,
+  type AccessibilityState,
+} from 'react-native';
 
 import { componentThemes } from '../theme';
 import { VeskIcon, type VeskIconName } from './icon';
@@ -17,6 +23,10 @@ export interface VeskListRowProps {
   onPress?: (() => void) | null;
   active?: boolean;
   danger?: boolean;
+  role?: AccessibilityRole;
+  accessibilityState?: AccessibilityState;
+  /** The name when the row shows more than its title and subtitle, such as a value at its end. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -28,6 +38,9 @@ export const VeskListRow = memo(function VeskListRow({
   onPress,
   active = false,
   danger = false,
+  role,
+  accessibilityState,
+  accessibilityLabel,
   testID,
 }: VeskListRowProps) {
   const end =
@@ -46,7 +59,9 @@ export const VeskListRow = memo(function VeskListRow({
       padding={look.padding}
       highlighted={active}
       danger={danger}
-      accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title}
+      accessibilityLabel={accessibilityLabel ?? (subtitle ? `${title}, ${subtitle}` : title)}
+      {...(role && { role })}
+      accessibilityState={accessibilityState}
       testID={testID}
     >
       <View style={styles.row}>

@@ -18,7 +18,7 @@ describe('VeskPrimaryButton', () => {
     );
     expect(screen.getByText('Connect')).toBeOnTheScreen();
     expect(screen.getByText('One tap')).toBeOnTheScreen();
-    expect(screen.queryByTestId('vesk-spinner')).toBeNull();
+    expect(screen.queryByTestId('vesk-spinner', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByTestId('primary-button'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -27,7 +27,7 @@ describe('VeskPrimaryButton', () => {
     const onPress = jest.fn();
     render(<VeskPrimaryButton label="Pay" icon="lightning-bolt" onPress={onPress} busy />);
     const button = screen.getByTestId('primary-button');
-    expect(screen.getByTestId('vesk-spinner')).toBeOnTheScreen();
+    expect(screen.getByTestId('vesk-spinner', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(button).not.toHaveStyle({ opacity: 0.5 });
     expect(button).toBeBusy();
     expect(button).toBeDisabled();

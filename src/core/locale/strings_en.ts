@@ -516,6 +516,13 @@ export const en: Record<StringKey, string> = {
   traffic_down: 'Download',
   traffic_total: 'This session',
   traffic_per_second: '/s',
+  // Names that screen readers say for fields and codes
+  loading: 'Loading…',
+  field_email: 'Email',
+  field_password: 'Password',
+  qr_code_sub: 'Subscription QR code',
+  qr_code_invite: 'Invitation QR code',
+  qr_code_install: 'Install link QR code',
   // Onboarding and the QR scan page
   onb_paste: 'Paste',
 };

@@ -511,6 +511,13 @@ export const ru = {
   traffic_down: 'Приём',
   traffic_total: 'За сеанс',
   traffic_per_second: '/с',
+  // Names that screen readers say for fields and codes
+  loading: 'Загрузка…',
+  field_email: 'Почта',
+  field_password: 'Пароль',
+  qr_code_sub: 'QR-код подписки',
+  qr_code_invite: 'QR-код приглашения',
+  qr_code_install: 'QR-код ссылки на установку',
   // Onboarding and the QR scan page
   onb_paste: 'Вставить',
 } as const;

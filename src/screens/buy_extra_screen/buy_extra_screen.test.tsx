@@ -4,7 +4,7 @@ import React from 'react';
 import { english, freshApp } from '../../../test/app_rig';
 import { AccountServer, json, scriptedWorld, type Answer } from '../../../test/cabinet_server';
 import { SandboxWorld } from '../../../test/sandbox_state';
-import { waitUntil, press } from '../../../test/screen_kit';
+import { ariaOf, waitUntil, press } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { CabinetApi, CabinetDevicePrice, CabinetTokens } from '../../core/cabinet_api';
 import { lookup, LocaleState } from '../../core/locale';
@@ -364,6 +364,7 @@ describe('on the sandbox', () => {
     cabinet().admin.setBalance(demoEmail(), 10_000);
     await open('traffic');
     await press('buy-pkg-1');
+    expect([0, 1].map((i) => ariaOf(`buy-pkg-${i}`)['aria-checked'])).toEqual([false, true]);
     expect(text('buy-short')).toBe('299 ₽ short');
     expect(text('buy-discount')).toBe('\u221219% · 495 ₽');
     expect(buyEnabled()).toBe(false);

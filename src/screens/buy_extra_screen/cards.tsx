@@ -10,6 +10,7 @@ import {
   VeskTextButton,
   Tappable,
 } from '../../widgets';
+import type { CabinetTrafficPackage } from '../../core/cabinet_api';
 import type { Translate } from '../../hooks/use_t';
 import type { BuyExtraFlow } from './buy_extra_flow';
 import { deviceUpperLimit, devicesWord, gbText } from './figures';
@@ -79,11 +80,13 @@ export function TrafficCard({ flow, t }: CardProps) {
               onPress={flow.buying ? null : () => flow.selectPackage(index)}
               announceWithoutAction
               style={[styles.chip, index === flow.pkgIndex && styles.chipOn]}
-              accessibilityState={{ selected: index === flow.pkgIndex }}
+              role="radio"
+              accessibilityState={{ checked: index === flow.pkgIndex }}
+              accessibilityLabel={packageText(p, t)}
               testID={`buy-pkg-${index}`}
             >
               <Text style={index === flow.pkgIndex ? styles.chipTextOn : styles.chipText}>
-                {`${p.isUnlimited ? t('buy_unlimited') : `${p.gb} ${t('tr_gb')}`} · ${formatRub(p.priceKopeks)} ₽`}
+                {packageText(p, t)}
               </Text>
             </Tappable>
           ))}
@@ -152,6 +155,10 @@ export function DeviceCard({ flow, t }: CardProps) {
       </View>
     </VeskCard>
   );
+}
+
+function packageText(p: CabinetTrafficPackage, t: Translate): string {
+  return `${p.isUnlimited ? t('buy_unlimited') : `${p.gb} ${t('tr_gb')}`} · ${formatRub(p.priceKopeks)} ₽`;
 }
 
 function currentLine(flow: BuyExtraFlow, t: Translate): string {

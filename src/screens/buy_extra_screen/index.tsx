@@ -93,7 +93,7 @@ function Body({ flow, t, onDone }: { flow: BuyExtraFlow; t: Translate; onDone: (
   if (flow.loading && !flow.ready) {
     return (
       <View style={styles.centre} testID="buy-loading">
-        <VeskSpinner size={32} color={palette.gold} />
+        <VeskSpinner size={32} color={palette.gold} label={t('loading')} />
       </View>
     );
   }

@@ -75,7 +75,7 @@ function CabinetBody({ flow, t }: { flow: DashboardFlow; t: Translate }) {
   if (flow.tokens === undefined || (flow.loading && !data)) {
     return (
       <View style={styles.centre} testID="cabinet-loading">
-        <VeskSpinner size={28} color={palette.gold} />
+        <VeskSpinner size={28} color={palette.gold} label={t('loading')} />
       </View>
     );
   }

@@ -10,7 +10,7 @@ import {
   scriptedWorld,
   serveForEachTest,
 } from '../../../test/sign_in_rig';
-import { waitUntil } from '../../../test/screen_kit';
+import { ariaOf, waitUntil } from '../../../test/screen_kit';
 import { CabinetSession } from '../../core/cabinet_api';
 import { en } from '../../core/locale/strings_en';
 
@@ -89,6 +89,7 @@ describe('the password stage', () => {
     expect(screen.getByTestId('email-password').props.secureTextEntry).toBe(true);
     fireEvent.press(eye);
     expect(eye).toBeChecked();
+    expect(ariaOf('email-password-eye')).toEqual({ 'aria-checked': true });
     expect(screen.getByTestId('email-password').props.secureTextEntry).toBe(false);
     fireEvent.press(eye);
     expect(screen.getByTestId('email-password').props.secureTextEntry).toBe(true);
@@ -157,7 +158,9 @@ describe('the password stage', () => {
     });
     await openEmail('me@vesk.example', true);
     await submit(PASSWORD);
+    expect(ariaOf('legal-service_rules')).toEqual({ 'aria-checked': false });
     fireEvent.press(screen.getByTestId('legal-service_rules'));
+    expect(ariaOf('legal-service_rules')).toEqual({ 'aria-checked': true });
     expect(errorShown()).toBe(en.email_legal_required);
     fireEvent.press(screen.getByTestId('legal-public_offer'));
     expect(errorShown()).toBeUndefined();

@@ -81,6 +81,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
               <_Field
                 value={auth.typed}
                 onChangeText={(text) => auth.typeAddress(text)}
+                label={t('field_email')}
                 hint={t('email_hint')}
                 icon="email-outline"
                 keyboardType="email-address"
@@ -93,6 +94,7 @@ export function EmailAuthScreen({ email, register }: EmailAuthScreenProps): Reac
             <PasswordField
               value={auth.password}
               onChangeText={(text) => auth.setPassword(text)}
+              label={t('field_password')}
               hint={t('email_pass_hint')}
               errorText={auth.error === null ? null : t(auth.error)}
               onSubmitEditing={submit}

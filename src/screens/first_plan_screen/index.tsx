@@ -56,7 +56,7 @@ export function FirstPlanScreen(props: FirstPlanScreenProps): React.JSX.Element 
         </Text>
         {flow.offer === 'deciding' ? (
           <View style={styles.centre} testID="first-plan-loading">
-            <VeskSpinner size={28} color={palette.gold} />
+            <VeskSpinner size={28} color={palette.gold} label={t('loading')} />
           </View>
         ) : flow.offer === 'trial' ? (
           <View style={styles.block}>

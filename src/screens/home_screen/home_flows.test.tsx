@@ -51,7 +51,7 @@ async function startWithDemo(
   return rig;
 }
 
-const text = (testID: string) => screen.getByTestId(testID);
+const text = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 
 /** The saved copy of the list, once the load has written it. */
 async function storedCache(): Promise<string> {

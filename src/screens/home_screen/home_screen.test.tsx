@@ -21,7 +21,7 @@ afterEach(() => {
 });
 
 const glyph = (name: VeskIconName) => String.fromCodePoint(Number(VeskIconSet.glyphMap[name]));
-const text = (testID: string) => screen.getByTestId(testID);
+const text = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
 const snack = () => screen.queryByTestId('snack');
 const DAY_MS = 86_400_000;
 
@@ -320,7 +320,9 @@ describe('the whitelist check', () => {
     fireEvent.press(text('whitelist-pill'));
     await act(() => settle());
     fireEvent.press(text('whitelist-pill'));
-    expect(screen.getAllByTestId('vesk-spinner').length).toBeGreaterThan(0);
+    expect(
+      screen.getAllByTestId('vesk-spinner', { includeHiddenElements: true }).length,
+    ).toBeGreaterThan(0);
     await act(async () => {
       answer({ [foreign]: false, [ru]: true });
       await settle();
@@ -487,8 +489,10 @@ describe('the account entries', () => {
     await renderHome({ features: { loadTrialOffer } });
     expect(loadTrialOffer).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('trial-card')).toBeNull();
-    expect(screen.getByTestId('invite-card-chevron')).toBeTruthy();
-    expect(screen.getByTestId('second-device-card-chevron')).toBeTruthy();
+    expect(screen.getByTestId('invite-card-chevron', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getByTestId('second-device-card-chevron', { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 
   it('opens the invitation and the subscription QR through their seams', async () => {

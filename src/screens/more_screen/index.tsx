@@ -19,7 +19,7 @@ import {
   VeskListRow,
   VeskScreen,
   VeskSectionLabel,
-  VeskSwitch,
+  VeskSwitchLook,
   showSnack,
   useDialog,
   type DialogControl,
@@ -109,14 +109,9 @@ function AutoConnectRow(): React.JSX.Element {
       title={t('set_auto')}
       subtitle={t('set_auto_sub')}
       onPress={() => void settings.setAutoConnect(!settings.autoConnect)}
-      trailing={
-        <VeskSwitch
-          value={on}
-          onValueChange={(value) => void settings.setAutoConnect(value)}
-          accessibilityLabel={t('set_auto')}
-          testID="more-auto-switch"
-        />
-      }
+      role="switch"
+      accessibilityState={{ checked: on }}
+      trailing={<VeskSwitchLook value={on} testID="more-auto-switch" />}
       testID="more-auto"
     />
   );
@@ -240,14 +235,14 @@ function LanguageRow(): React.JSX.Element {
   const t = useT();
   const locale = useModel(LocaleState.I, selectLocale);
   const russian = locale === AppLocale.ru;
+  const current = t(russian ? 'lang_current_ru' : 'lang_current_en');
   return (
     <VeskListRow
       icon="translate"
       title={t('lang_title')}
+      accessibilityLabel={`${t('lang_title')}, ${current}`}
       onPress={() => void LocaleState.I.set(russian ? AppLocale.en : AppLocale.ru)}
-      trailing={
-        <Text style={styles.langValue}>{t(russian ? 'lang_current_ru' : 'lang_current_en')}</Text>
-      }
+      trailing={<Text style={styles.langValue}>{current}</Text>}
       testID="more-language"
     />
   );

@@ -7,6 +7,7 @@ import { Platform } from 'react-native';
 
 import { startSandbox, type Sandbox } from '../../../dev/sandbox';
 import { freshApp, idleEngine, testFeatures } from '../../../test/app_rig';
+import { ariaOf } from '../../../test/screen_kit';
 import { VeskApp } from '../../navigation/stack';
 import { config, urls } from '../../config';
 import { AppState } from '../../core/app_state';
@@ -178,11 +179,19 @@ describe('the announcement', () => {
 describe('settings, language and links', () => {
   beforeEach(() => start());
 
-  test('auto-connect follows the switch and a tap on the row', async () => {
+  test('auto-connect: the row is the one switch, and says its state', async () => {
     await openMore();
-    fireEvent(screen.getByTestId('more-auto-switch'), 'valueChange', true);
+    const row = () => screen.getByTestId('more-auto');
+    expect(row().props.accessibilityRole).toBe('switch');
+    expect(ariaOf('more-auto')).toMatchObject({ 'aria-checked': false });
+    await act(async () => fireEvent.press(row()));
     expect(SettingsState.I.autoConnect).toBe(true);
-    await act(async () => fireEvent.press(screen.getByTestId('more-auto')));
+    expect(ariaOf('more-auto')).toMatchObject({ 'aria-checked': true });
+    expect(row().props.accessibilityState).toMatchObject({ checked: true });
+    // The switch drawn in the row is no control of its own: one stop, one name.
+    expect(screen.queryByTestId('more-auto-switch')).toBeNull();
+    expect(screen.getByTestId('more-auto-switch', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => fireEvent.press(row()));
     expect(SettingsState.I.autoConnect).toBe(false);
   });
 

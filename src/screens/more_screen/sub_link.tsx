@@ -59,7 +59,7 @@ export function SubLinkRow(): React.JSX.Element {
         testID="more-sublink"
       />
       <SubLinkDialog key={opening} control={dialog} link={subUrl} onPair={pair} />
-      <VeskSheet control={sheet} testID="sublink-sheet">
+      <VeskSheet control={sheet} accessibilityLabel={t('sublink_title')} testID="sublink-sheet">
         <VeskListRow
           icon="send"
           title={t('sublink_via_tg')}

@@ -39,6 +39,7 @@ export function EmailEntry(): React.JSX.Element {
       <_Field
         value={email}
         onChangeText={change}
+        label={t('field_email')}
         hint={t('email_hint')}
         icon="email-outline"
         keyboardType="email-address"

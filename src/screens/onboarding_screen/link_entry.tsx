@@ -61,6 +61,7 @@ export function LinkEntry({ busy, onApply, shown }: LinkEntryProps): React.JSX.E
           <_Field
             value={link}
             onChangeText={change}
+            label={t('sublink_title')}
             hint={t('onb_hint')}
             icon="link-variant"
             keyboardType="url"

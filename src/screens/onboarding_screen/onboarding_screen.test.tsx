@@ -211,12 +211,12 @@ describe('the trial button', () => {
     fireEvent.press(trial());
     // Disabled at once, so a second quick tap cannot start another request.
     expect(trial()).toBeDisabled();
-    expect(screen.getByTestId('vesk-spinner')).toBeOnTheScreen();
+    expect(screen.getByTestId('vesk-spinner', { includeHiddenElements: true })).toBeOnTheScreen();
 
     expect(await seen(text.trialOk)).toBeOnTheScreen();
     expect(s.trialActive).toBe(true);
     expect(screen.getByText(text.trialActive)).toBeOnTheScreen();
-    expect(screen.getByTestId('onb-trial-active')).toBeOnTheScreen();
+    expect(screen.getByTestId('onb-trial-active', { includeHiddenElements: true })).toBeTruthy();
     expect(s.hasSubscription).toBe(false);
 
     fireEvent.press(trial());

@@ -6,7 +6,7 @@ import { textStyles } from '../../theme';
 import { withFlagFace } from '../../theme/flag_face';
 import { VeskCard, VeskIconTile, _AutoBadge } from '../../widgets';
 import { useBest } from './hooks';
-import { Latency } from './latency';
+import { Latency, latencyText } from './latency';
 import { noteRender } from './render_probe';
 import { useT } from '../../hooks/use_t';
 
@@ -16,6 +16,8 @@ export const BestTile = memo(function BestTile() {
   const best = useBest();
   noteRender('fastest-tile');
   const bestIndex = best?.index ?? null;
+  const subtitle = best ? t('srv_fastest_auto') + best.remarks : t('srv_fastest_hint');
+  const end = best ? latencyText(t, best.ms) : t('srv_auto');
   const select = useCallback(() => {
     if (bestIndex !== null) void AppState.I.select(bestIndex);
   }, [bestIndex]);
@@ -23,7 +25,7 @@ export const BestTile = memo(function BestTile() {
     <VeskCard
       onPress={best ? select : null}
       style={styles.card}
-      accessibilityLabel={t('srv_fastest')}
+      accessibilityLabel={`${t('srv_fastest')}, ${subtitle}, ${end}`}
       testID="fastest-tile"
     >
       <View style={styles.row}>
@@ -31,7 +33,7 @@ export const BestTile = memo(function BestTile() {
         <View style={styles.texts}>
           <Text style={textStyles.titleMedium}>{t('srv_fastest')}</Text>
           <Text style={styles.subtitle} testID="fastest-subtitle">
-            {best ? t('srv_fastest_auto') + best.remarks : t('srv_fastest_hint')}
+            {subtitle}
           </Text>
         </View>
         {best ? (

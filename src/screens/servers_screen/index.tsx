@@ -7,6 +7,7 @@ import { VeskSpinner, VeskScreen } from '../../widgets';
 import { ErrorView } from './error_view';
 import { ServerList } from './server_list';
 import { useAppState } from '../../hooks/use_model';
+import { useT } from '../../hooks/use_t';
 
 export { renderProbe } from './render_probe';
 
@@ -32,9 +33,10 @@ export function ServersScreen(): React.JSX.Element {
 }
 
 function Progress(): React.JSX.Element {
+  const t = useT();
   return (
     <View style={styles.centre}>
-      <VeskSpinner size={28} color={palette.gold} />
+      <VeskSpinner size={28} color={palette.gold} label={t('loading')} />
     </View>
   );
 }

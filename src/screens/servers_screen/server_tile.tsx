@@ -7,34 +7,34 @@ import { withFlagFace } from '../../theme/flag_face';
 import { VeskCard, VeskIcon, Tappable } from '../../widgets';
 import { useT } from '../../hooks/use_t';
 import { useTilePing, useTileState } from './hooks';
-import { Latency } from './latency';
+import { Latency, latencyText } from './latency';
 import { noteRender } from './render_probe';
 
 const STAR_SIZE = 22;
 const CHECK_CIRCLE = 22;
 
-/** One server: name, latency, favourite star, and the check mark when selected. */
+/**
+ * One server: name, latency, favourite star, and the check mark when selected.
+ * The star is a control of its own beside the choice, not inside it.
+ */
 export const ServerTile = memo(function ServerTile({ index }: { index: number }) {
   const t = useT();
   const { remarks, selected, favorite } = useTileState(index);
   noteRender(`tile-${index}`);
-  const select = useCallback(() => void AppState.I.select(index), [index]);
   const toggleFavorite = useCallback(() => void AppState.I.toggleFavorite(index), [index]);
   return (
     <VeskCard
-      onPress={select}
       highlighted={selected}
-      padding={14}
+      padding={0}
       style={styles.card}
-      accessibilityLabel={remarks}
-      testID={`server-tile-${index}`}
+      testID={`server-card-${index}`}
     >
       <View style={styles.row}>
-        <Text style={[styles.name, selected && styles.nameSelected]}>{remarks}</Text>
-        <TileLatency index={index} />
+        <TileChoice index={index} remarks={remarks} selected={selected} />
         <Tappable
           onPress={toggleFavorite}
           hitSlop={10}
+          role="checkbox"
           accessibilityLabel={t('srv_favorite')}
           accessibilityState={{ checked: favorite }}
           testID={`server-star-${index}`}
@@ -56,18 +56,52 @@ export const ServerTile = memo(function ServerTile({ index }: { index: number })
 });
 
 /**
- * A sweep changes every tile's latency, at its start and as results come:
- * only this part renders then, not the card, its name and its icons.
+ * The choice itself, named by the server and its latency. A sweep changes every
+ * tile's latency, at its start and as results come: only this part renders
+ * then, not the card and its icons.
  */
-const TileLatency = memo(function TileLatency({ index }: { index: number }) {
+const TileChoice = memo(function TileChoice({
+  index,
+  remarks,
+  selected,
+}: {
+  index: number;
+  remarks: string;
+  selected: boolean;
+}) {
+  const t = useT();
   const ping = useTilePing(index);
   noteRender(`tile-${index}`);
-  return <Latency reading={ping} testID={`server-ping-${index}`} />;
+  const select = useCallback(() => void AppState.I.select(index), [index]);
+  const latency = ping === undefined ? null : ping === null ? t('srv_nd') : latencyText(t, ping);
+  return (
+    <Tappable
+      onPress={select}
+      role="radio"
+      accessibilityLabel={latency === null ? remarks : `${remarks}, ${latency}`}
+      accessibilityState={{ checked: selected, selected }}
+      style={styles.choice}
+      testID={`server-tile-${index}`}
+    >
+      <Text style={[styles.name, selected && styles.nameSelected]} testID={`server-name-${index}`}>
+        {remarks}
+      </Text>
+      <Latency reading={ping} testID={`server-ping-${index}`} />
+    </Tappable>
+  );
 });
 
 const styles = StyleSheet.create({
   card: { marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingRight: 14 },
+  choice: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 14,
+    paddingLeft: 14,
+  },
   name: { ...withFlagFace(textStyles.bodyMedium), flex: 1, minWidth: 0 },
   nameSelected: { ...withFlagFace(onest(600)), color: palette.gold },
   check: {

@@ -3,7 +3,7 @@ import React from 'react';
 import type { RefreshControlProps } from 'react-native';
 
 import { entryFor, idleEngine, SandboxWorld, sweepEnded } from '../../../test/sandbox_state';
-import { waitUntil } from '../../../test/screen_kit';
+import { ariaOf, waitUntil } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { AppState } from '../../core/app_state';
 import { RenderCacheStore } from '../../core/app_state/render_cache_store';
@@ -312,7 +312,9 @@ describe('latency', () => {
     expect(screen.queryByTestId('server-ping-1')).toBeNull();
     const button = screen.getByTestId('ping-all');
     expect(within(button).getByText('Measuring latency…')).toBeTruthy();
-    expect(within(button).getByTestId('vesk-spinner')).toBeTruthy();
+    expect(
+      within(button).getByTestId('vesk-spinner', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(button.props.accessibilityState).toEqual(expect.objectContaining({ disabled: true }));
 
     await pings.answer('🇳🇱 NL', 42);
@@ -328,6 +330,34 @@ describe('latency', () => {
     expect(textOf('server-ping-1')).toBe('н/д');
     expect(textOf('server-ping-0')).toBe('42 мс');
     expect(screen.getByText('Проверить пинг всех серверов')).toBeTruthy();
+  });
+
+  test('a screen reader hears each tile by server and latency, and which one is chosen', async () => {
+    const pings = new PendingPings();
+    world.channel = idleEngine().on('handshakePing', pings.handler);
+    const s = await listScreen(['🇳🇱 NL', '🇩🇪 DE', 'no-endpoint']);
+    const name = (i: number) => screen.getByTestId(`server-tile-${i}`).props.accessibilityLabel;
+    const chosen = (i: number) => ariaOf(`server-tile-${i}`)['aria-checked'];
+
+    const sweep = await startSweep(s);
+    await waitUntil(() => pings.count === 2);
+    expect([name(0), name(2)]).toEqual(['🇳🇱 NL', 'no-endpoint, n/a']);
+    await pings.answer('🇳🇱 NL', 42);
+    await pings.answer('🇩🇪 DE', 300);
+    await act(() => sweep.done);
+    expect(name(0)).toBe('🇳🇱 NL, 42 ms');
+    expect(screen.getByTestId('fastest-tile').props.accessibilityLabel).toBe(
+      'Fastest, Auto-pick · 🇳🇱 NL, 42 ms',
+    );
+
+    fireEvent.press(screen.getByTestId('server-tile-1'));
+    await act(() => settle());
+    expect([chosen(0), chosen(1), chosen(2)]).toEqual([false, true, false]);
+    expect(screen.getByTestId('server-tile-1').props.accessibilityRole).toBe('radio');
+    // The star is a control of its own beside the choice, not one inside it.
+    const tile = screen.getByTestId('server-tile-1');
+    expect(within(tile).queryByTestId('server-star-1')).toBeNull();
+    expect(ariaOf('server-star-1')).toEqual({ 'aria-checked': false });
   });
 
   test('the ping button starts a new sweep', async () => {

@@ -80,7 +80,7 @@ function TariffBody({
   if (flow.loading && !flow.options) {
     return (
       <View style={styles.centre}>
-        <VeskSpinner size={32} color={palette.gold} />
+        <VeskSpinner size={32} color={palette.gold} label={t('loading')} />
       </View>
     );
   }

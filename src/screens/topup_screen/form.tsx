@@ -79,7 +79,8 @@ function QuickAmount({ flow, kopeks }: { flow: TopUpFlow; kopeks: number }) {
     <Tappable
       onPress={flow.locked ? null : () => flow.typeAmount(formatRub(kopeks))}
       announceWithoutAction
-      accessibilityState={{ selected }}
+      role="radio"
+      accessibilityState={{ checked: selected }}
       accessibilityLabel={label}
       style={[styles.chip, selected && styles.chipOn, flow.locked && styles.locked]}
       testID={`topup-quick-${kopeks}`}
@@ -141,7 +142,7 @@ function Radio(props: {
       announceWithoutAction
       role="radio"
       accessibilityState={{ checked: props.selected }}
-      accessibilityLabel={props.label}
+      accessibilityLabel={props.detail ? `${props.label}, ${props.detail}` : props.label}
       style={[styles.radio, props.disabled && styles.locked]}
       testID={props.testID}
     >

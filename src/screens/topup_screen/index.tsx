@@ -53,7 +53,7 @@ function TopUpBody({ flow, t, onCancel }: { flow: TopUpFlow; t: Translate; onCan
   if (flow.loading) {
     return (
       <View style={styles.centre}>
-        <VeskSpinner size={32} color={palette.gold} />
+        <VeskSpinner size={32} color={palette.gold} label={t('loading')} />
       </View>
     );
   }

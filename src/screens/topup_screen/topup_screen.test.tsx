@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { SandboxWorld } from '../../../test/sandbox_state';
-import { waitUntil } from '../../../test/screen_kit';
+import { ariaOf, waitUntil } from '../../../test/screen_kit';
 import { settle } from '../../../test/settle';
 import { CabinetApi, type CabinetTokens } from '../../core/cabinet_api';
 import { LocaleState, lookup, type StringKey } from '../../core/locale';
@@ -133,10 +133,10 @@ describe('the form', () => {
     await openScreen();
     fireEvent.press(screen.getByTestId('topup-quick-50000'));
     expect(screen.getByTestId('topup-amount').props.value).toBe('500');
-    expect(screen.getByTestId('topup-quick-50000').props.accessibilityState.selected).toBe(true);
+    expect(ariaOf('topup-quick-50000')['aria-checked']).toBe(true);
     fireEvent.changeText(screen.getByTestId('topup-amount'), '500,00');
-    expect(screen.getByTestId('topup-quick-50000').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('topup-quick-30000').props.accessibilityState.selected).toBe(false);
+    expect(ariaOf('topup-quick-50000')['aria-checked']).toBe(true);
+    expect(ariaOf('topup-quick-30000')['aria-checked']).toBe(false);
     expect(screen.getByText('Pay 500 ₽')).toBeTruthy();
   });
 
