@@ -224,6 +224,12 @@ export const componentThemes = {
     glow: `0px 8px 24px ${alpha(palette.gold, 0.35)}`,
     ink: palette.ink,
   },
+  /** The filled button of a destructive choice, such as signing out. */
+  dangerButton: {
+    fill: palette.redDeep,
+    radius: 12,
+    label: { ...onest(700), fontSize: 15, color: palette.white },
+  },
   pillButton: {
     background: palette.raised,
     border: palette.outline,

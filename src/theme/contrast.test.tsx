@@ -71,12 +71,25 @@ function pairs(
 }
 
 describe('contrast', () => {
-  it.each([...pairs(onDark, darkSurfaces), ...pairs(onGold, goldStops)])(
-    '%s on %s',
-    (_name, _where, color, backdrop, minimum) => {
-      expect(contrast(color, backdrop)).toBeGreaterThanOrEqual(minimum);
-    },
-  );
+  const onDanger = [
+    ['danger button label', componentThemes.dangerButton.label.color, textMinimum],
+  ] as const;
+  const dangerFill = [['the danger fill', componentThemes.dangerButton.fill]] as const;
+
+  it.each([
+    ...pairs(onDark, darkSurfaces),
+    ...pairs(onGold, goldStops),
+    ...pairs(onDanger, dangerFill),
+  ])('%s on %s', (_name, _where, color, backdrop, minimum) => {
+    expect(contrast(color, backdrop)).toBeGreaterThanOrEqual(minimum);
+  });
+
+  // The danger button's own edge is its fill: it has to stand out from the dialog.
+  it('a danger button stands out from the dialog it sits in', () => {
+    expect(
+      contrast(componentThemes.dangerButton.fill, componentThemes.dialog.background),
+    ).toBeGreaterThanOrEqual(graphicMinimum);
+  });
 
   // A field sits on the page or a sheet and is filled with the surface colour.
   it.each([
