@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useContext } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
@@ -12,7 +12,7 @@ import { HomeScreen } from '../screens/home_screen';
 import { MoreScreen } from '../screens/more_screen';
 import { ServersScreen } from '../screens/servers_screen';
 import { palette, veskTheme } from '../theme';
-import { VeskIcon, type VeskIconName } from '../widgets';
+import { keyboardTabBar, VeskIcon, type VeskIconName } from '../widgets';
 import type { TabParams } from './routes';
 
 const Tabs = createBottomTabNavigator<TabParams>();
@@ -35,6 +35,11 @@ export function HomeShell(): React.JSX.Element {
   return (
     <Tabs.Navigator
       initialRouteName="home"
+      tabBar={(props) => (
+        <View {...keyboardTabBar()}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenLayout={({ children }) => <ShownTab>{children}</ShownTab>}
       screenOptions={({ route }) => ({
         headerShown: false,

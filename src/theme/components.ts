@@ -13,6 +13,8 @@ export const interaction = {
   splashOnGold: alpha(palette.black, 0.08),
   divider: palette.outline,
   disabledOpacity: 0.5,
+  /** Drawn round the control the keyboard is on, outside its edge. */
+  focusRing: { color: palette.gold, width: 2, offset: 2 },
 } as const;
 
 /** Chip tones: `neutral` is untinted, the rest tint fill and border. */

@@ -63,6 +63,7 @@ function VeskDialogView<R>({
       visible={control.visible}
       animation="fade"
       onDismiss={dismiss}
+      onClosed={control.restoreFocus}
       scrimStyle={styles.scrim}
       testID={testID}
     >

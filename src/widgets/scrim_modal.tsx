@@ -1,28 +1,48 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { SnackOutlet } from './snack';
+import { backdropClick, focusInto } from './web_keyboard';
 
 export interface ScrimModalProps {
   visible: boolean;
   animation: 'fade' | 'slide';
   /** A tap on the scrim or the back button; none keeps the overlay open. */
   onDismiss: (() => void) | undefined;
+  /** Once the overlay has gone from the screen. */
+  onClosed?: () => void;
   /** Where the overlay sits on the scrim. */
   scrimStyle: StyleProp<ViewStyle>;
   testID: string;
   children: ReactNode;
 }
 
-/** The modal frame that dialogs and sheets share: a scrim that can dismiss them. */
+/**
+ * The modal frame that dialogs and sheets share: a scrim that can dismiss them.
+ * In the browser it takes the keyboard's focus when shown and keeps Tab inside
+ * (react-native-web's modal does the keeping).
+ */
 export function ScrimModal({
   visible,
   animation,
   onDismiss,
+  onClosed,
   scrimStyle,
   testID,
   children,
 }: ScrimModalProps) {
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (visible) focusInto(frame.current);
+  }, [visible]);
   return (
     <Modal
       visible={visible}
@@ -30,19 +50,30 @@ export function ScrimModal({
       animationType={animation}
       statusBarTranslucent
       onRequestClose={onDismiss ?? (() => undefined)}
+      onDismiss={onClosed}
       testID={`${testID}-modal`}
     >
-      <View style={scrimStyle}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessible={false}
-          testID={`${testID}-scrim`}
-        />
+      <View style={scrimStyle} ref={frame}>
+        <Backdrop onDismiss={onDismiss} testID={`${testID}-scrim`} />
         {children}
       </View>
       {/* Short messages raised while the overlay is open show above its scrim. */}
       {visible ? <SnackOutlet /> : null}
     </Modal>
+  );
+}
+
+/** Not announced, and in the browser no Tab stop: the keyboard closes with Escape. */
+function Backdrop({ onDismiss, testID }: { onDismiss: (() => void) | undefined; testID: string }) {
+  if (Platform.OS === 'web') {
+    return <View style={StyleSheet.absoluteFill} {...backdropClick(onDismiss)} testID={testID} />;
+  }
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onDismiss}
+      accessible={false}
+      testID={testID}
+    />
   );
 }

@@ -36,6 +36,7 @@ function VeskSheetView<R>({
       visible={control.visible}
       animation="slide"
       onDismiss={dismiss}
+      onClosed={control.restoreFocus}
       scrimStyle={styles.scrim}
       testID={testID}
     >

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { interaction } from '../theme';
+import { keyboardControl } from './web_keyboard';
 
 export interface TappableProps {
   children: ReactNode;
@@ -64,6 +65,7 @@ export function Tappable({
         accessibilityLabel={accessibilityLabel}
         hitSlop={hitSlop}
         testID={testID}
+        {...keyboardControl(role, null)}
       >
         {children}
       </Pressable>
@@ -80,6 +82,7 @@ export function Tappable({
       accessibilityLabel={accessibilityLabel}
       hitSlop={hitSlop}
       testID={testID}
+      {...keyboardControl(role, onPress)}
     >
       {({ pressed }) => (
         <>

@@ -1,7 +1,8 @@
 import { memo, type ComponentType } from 'react';
-import { Switch, type SwitchProps } from 'react-native';
+import { StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 
 import { componentThemes } from '../theme';
+import { focusRingAround } from './web_keyboard';
 
 const look = componentThemes.switch;
 
@@ -21,17 +22,22 @@ export const VeskSwitch = memo(function VeskSwitch({
   accessibilityLabel,
   testID,
 }: VeskSwitchProps) {
+  // On the web the switch is a hidden checkbox: the ring goes round the drawn track.
   return (
-    <ThemedSwitch
-      value={value}
-      onValueChange={onValueChange ?? undefined}
-      disabled={!onValueChange}
-      trackColor={{ false: look.trackOff, true: look.trackOn }}
-      thumbColor={value ? look.thumbOn : look.thumbOff}
-      activeThumbColor={look.thumbOn}
-      ios_backgroundColor={look.trackOff}
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-    />
+    <View style={styles.ring} {...focusRingAround()}>
+      <ThemedSwitch
+        value={value}
+        onValueChange={onValueChange ?? undefined}
+        disabled={!onValueChange}
+        trackColor={{ false: look.trackOff, true: look.trackOn }}
+        thumbColor={value ? look.thumbOn : look.thumbOff}
+        activeThumbColor={look.thumbOn}
+        ios_backgroundColor={look.trackOff}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      />
+    </View>
   );
 });
+
+const styles = StyleSheet.create({ ring: { borderRadius: 999 } });
