@@ -2,7 +2,7 @@ import { memo, type ComponentType } from 'react';
 import { StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 
 import { componentThemes } from '../theme';
-import { focusRingAround } from './web_keyboard';
+import { keyboardSwitch } from './web_keyboard';
 
 const look = componentThemes.switch;
 
@@ -22,9 +22,8 @@ export const VeskSwitch = memo(function VeskSwitch({
   accessibilityLabel,
   testID,
 }: VeskSwitchProps) {
-  // On the web the switch is a hidden checkbox: the ring goes round the drawn track.
   return (
-    <View style={styles.ring} {...focusRingAround()}>
+    <View style={styles.ring} {...keyboardSwitch(value, onValueChange)}>
       <ThemedSwitch
         value={value}
         onValueChange={onValueChange ?? undefined}

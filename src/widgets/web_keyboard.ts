@@ -14,6 +14,7 @@ interface KeyEvent {
   key: string;
   repeat: boolean;
   preventDefault(): void;
+  stopPropagation(): void;
 }
 
 // Props react-native-web hands to the page that React Native's own types lack.
@@ -57,9 +58,23 @@ export function keyboardTabBar(): Partial<ViewProps> {
   return { dataSet: { focusRing: 'tabs' }, onKeyDown } as ViewProps;
 }
 
-/** A wrapper whose inner control takes the focus (a switch's hidden input): the ring goes round it. */
-export function focusRingAround(): Partial<ViewProps> {
-  return onWeb ? (ringWithin as ViewProps) : {};
+/**
+ * Round a switch, whose focus is on a hidden checkbox inside: the ring round
+ * the drawn track, and Enter flipping it as Space already does.
+ */
+export function keyboardSwitch(
+  value: boolean,
+  change: ((value: boolean) => void) | null | undefined,
+): Partial<ViewProps> {
+  if (!onWeb) return {};
+  const onKeyDown = (event: KeyEvent): void => {
+    if (event.key !== 'Enter' || event.repeat || change == null) return;
+    // Not also to a row around it that would flip it back.
+    event.preventDefault();
+    event.stopPropagation();
+    change(!value);
+  };
+  return { ...ringWithin, onKeyDown } as ViewProps;
 }
 
 /** A tap on the backdrop, which must not be a Tab stop: a web Pressable always is one. */
