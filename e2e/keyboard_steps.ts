@@ -200,6 +200,8 @@ async function focusInModal(page: Page, dialog: string): Promise<boolean> {
 
 /** The fade-in ends before the dialog holds Tab. */
 const SHOWN_MS = 400;
+/** Well inside the fade-in (250 ms). */
+const AT_ONCE_MS = 150;
 
 /**
  * Opened from the keyboard, the dialog takes the focus and keeps Tab inside it
@@ -209,7 +211,8 @@ export async function expectDialogFocus(page: Page, c: DialogCase): Promise<void
   await page.getByTestId(c.opener).focus();
   await page.keyboard.press('Enter');
   await page.getByTestId(c.dialog).waitFor({ state: 'visible' });
-  await until(() => focusWithin(page, c.dialog), 2_000, `${c.dialog} takes the focus`);
+  // At once, not when its fade-in ends: keys pressed meanwhile would work the page behind.
+  await until(() => focusWithin(page, c.dialog), AT_ONCE_MS, `${c.dialog} takes the focus`);
   await page.waitForTimeout(SHOWN_MS);
   // Round past both ends, forwards and back.
   for (let i = 0; i < 6; i++) {
