@@ -5,7 +5,7 @@ import { interaction } from '../theme';
 // The keyboard's side of the kit in the browser: a phone has no Tab key, and
 // its reader draws its own focus, so everywhere else these props are empty.
 
-const onWeb = Platform.OS === 'web';
+const onWeb = (): boolean => Platform.OS === 'web';
 
 /** Roles whose Space react-native-web already turns into a press. */
 const spacePressedRoles: readonly string[] = ['button', 'menuitem', 'link'];
@@ -40,7 +40,7 @@ export function keyboardControl(
   role: string,
   press: (() => void) | null | undefined,
 ): Partial<PressableProps> {
-  if (!onWeb) return {};
+  if (!onWeb()) return {};
   if (press == null || spacePressedRoles.includes(role)) return ringSelf as PressableProps;
   return { ...ringSelf, onKeyDown: onSpace(press) } as PressableProps;
 }
@@ -50,7 +50,7 @@ export function keyboardControl(
  * on each tab, and Space on a tab clicking it as Enter does.
  */
 export function keyboardTabBar(): Partial<ViewProps> {
-  if (!onWeb) return {};
+  if (!onWeb()) return {};
   const onKeyDown = (event: KeyEvent & { target: unknown }): void => {
     const tab = event.target as HTMLElement;
     if (tab.getAttribute('role') === 'tab') onSpace(() => tab.click())(event);
@@ -66,7 +66,7 @@ export function keyboardSwitch(
   value: boolean,
   change: ((value: boolean) => void) | null | undefined,
 ): Partial<ViewProps> {
-  if (!onWeb) return {};
+  if (!onWeb()) return {};
   const onKeyDown = (event: KeyEvent): void => {
     if (event.key !== 'Enter' || event.repeat || change == null) return;
     // Not also to a row around it that would flip it back.
@@ -84,7 +84,7 @@ export function backdropClick(onPress: (() => void) | undefined): Partial<ViewPr
 
 /** What has the focus now, to give it back when an overlay it opened has gone. */
 export function rememberFocus(): () => void {
-  if (!onWeb || typeof document === 'undefined') return () => undefined;
+  if (!onWeb() || typeof document === 'undefined') return () => undefined;
   const held = document.activeElement;
   return () => {
     if (held instanceof HTMLElement && held.isConnected) held.focus();
@@ -96,7 +96,7 @@ const controls =
 
 /** Into an overlay that has just opened, unless something in it (a field of its own) took focus. */
 export function focusInto(overlay: unknown): void {
-  if (!onWeb || !(overlay instanceof HTMLElement)) return;
+  if (!onWeb() || !(overlay instanceof HTMLElement)) return;
   if (overlay.contains(document.activeElement)) return;
   overlay.querySelector<HTMLElement>(controls)?.focus();
 }
@@ -118,4 +118,4 @@ function installRingStyle(): void {
   document.head.appendChild(style);
 }
 
-if (onWeb) installRingStyle();
+if (onWeb()) installRingStyle();
