@@ -1,4 +1,4 @@
-import { componentThemes } from './components';
+import { componentThemes, interaction } from './components';
 import { goldGradient, palette } from './palette';
 
 type Rgb = readonly [number, number, number];
@@ -50,6 +50,7 @@ const onDark = [
   ['amber text', palette.amber, textMinimum],
   ['field icon', componentThemes.input.iconColor, graphicMinimum],
   ['list chevron', componentThemes.listRow.chevron, graphicMinimum],
+  ['focus ring', interaction.focusRing.color, graphicMinimum],
 ] as const;
 
 const onGold = [
