@@ -137,7 +137,9 @@ export async function expectFocusRing(page: Page, where: string, ringOn?: string
     const style = getComputedStyle(el);
     return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
   }, ringOn ?? null);
-  if (outline === null) throw new Error(`${where}: nothing has the focus`);
+  if (outline === null) {
+    throw new Error(`${where}: ${ringOn ? `nothing is drawn round it (${ringOn})` : 'no focus'}`);
+  }
   const width = parseFloat(outline.width);
   const ratio = contrast(parseRgb(outline.color), hexRgb(palette.background));
   if (outline.style !== 'solid' || width < interaction.focusRing.width || ratio < 3) {

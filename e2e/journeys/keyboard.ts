@@ -141,6 +141,9 @@ async function expectAccountByKey(page: Page): Promise<void> {
   expectReadingOrder(await tabStops(page), 'Top-up');
   await expectKeyWorks(page, 'topup-method-sbp', 'Space');
   await expectKeyWorks(page, 'topup-method-card', 'Enter');
+  await page.getByTestId('topup-amount').focus();
+  const amountBox = '[data-focus-ring="within"]:has([data-testid="topup-amount"])';
+  await expectFocusRing(page, 'the amount field', amountBox);
 }
 
 /**

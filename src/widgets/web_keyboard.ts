@@ -77,6 +77,11 @@ export function keyboardSwitch(
   return { ...ringWithin, onKeyDown } as ViewProps;
 }
 
+/** A box round a screen's own text input, which draws no focused edge of its own. */
+export function focusRingAround(): Partial<ViewProps> {
+  return onWeb() ? (ringWithin as ViewProps) : {};
+}
+
 /** A tap on the backdrop, which must not be a Tab stop: a web Pressable always is one. */
 export function backdropClick(onPress: (() => void) | undefined): Partial<ViewProps> {
   return { onClick: onPress } as ViewProps;
