@@ -42,14 +42,16 @@ async function expectConnectedToldWithoutClock(page: Page): Promise<void> {
 }
 
 /** The ring on a control reached by Tab, on the bar's tab, and round a switch's track. */
-async function expectRings(page: Page): Promise<void> {
+async function expectRings(page: Page, shoot: (name: string) => Promise<void>): Promise<void> {
   await page.getByTestId('update-pill').focus();
   await page.keyboard.press('Tab');
   if ((await focusedId(page)) !== 'whitelist-pill') throw new Error('Tab skips the second pill');
   await expectFocusRing(page, 'a pill button');
+  await shoot('ring-on-pill');
   await page.getByTestId('tab-cabinet').focus();
   await page.keyboard.press('Tab');
   await expectFocusRing(page, 'a tab of the bar');
+  await shoot('ring-on-tab');
 }
 
 /** The bar's tabs by Space and Enter; then Servers, whose Tab order is its own. */
@@ -159,7 +161,7 @@ export async function run(ctx: JourneyContext): Promise<void> {
   sandbox.cabinet.admin.addSubscription(EMAIL, { tariffName: 'Стандарт', days: 30 });
   await openDemo(ctx);
   await expectHomeStopsOnly(page);
-  await expectRings(page);
+  await expectRings(page, (shot) => ctx.screenshot(shot));
   await expectTabsByKey(page);
   await expectMoreByKey(page);
 
