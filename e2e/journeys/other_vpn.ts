@@ -30,6 +30,16 @@ async function openDialog(page: Page): Promise<void> {
   }
 }
 
+/**
+ * The browser has no VPN settings: the link opens in a tab of its own, and the
+ * user comes back to the app, whose tab would otherwise stay in the background
+ * without frames for its animations.
+ */
+async function backFromSettings(page: Page, settings: Promise<Page>): Promise<void> {
+  await (await settings).close();
+  await page.bringToFront();
+}
+
 async function dialogClosed(page: Page): Promise<void> {
   await page.getByTestId('other-vpn-dialog').waitFor({ state: 'hidden', timeout: 3000 });
 }
@@ -60,7 +70,9 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await ctx.screenshot('banner');
 
   const settingsBefore = callCount(engine.calls, 'openVpnSettings');
+  const fromBanner = page.context().waitForEvent('page');
   await page.getByTestId('other-vpn-settings').click();
+  await backFromSettings(page, fromBanner);
   await until(
     () => callCount(engine.calls, 'openVpnSettings') > settingsBefore,
     3000,
@@ -71,7 +83,9 @@ export async function run(ctx: JourneyContext): Promise<void> {
   await openDialog(page);
   await ctx.screenshot('dialog');
   const opened = callCount(engine.calls, 'openVpnSettings');
+  const fromDialog = page.context().waitForEvent('page');
   await page.getByTestId('other-vpn-open-settings').click();
+  await backFromSettings(page, fromDialog);
   await dialogClosed(page);
   await until(
     () => callCount(engine.calls, 'openVpnSettings') > opened,

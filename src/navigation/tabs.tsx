@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import React, { useContext } from 'react';
 import {
@@ -20,7 +20,7 @@ import { MoreScreen } from '../screens/more_screen';
 import { ServersScreen } from '../screens/servers_screen';
 import { kitTextScale } from '../theme/text_scale';
 import { palette, veskTheme } from '../theme';
-import { VeskIcon, type VeskIconName } from '../widgets';
+import { keyboardTabBar, VeskIcon, type VeskIconName } from '../widgets';
 import type { TabParams } from './routes';
 
 const Tabs = createBottomTabNavigator<TabParams>();
@@ -63,6 +63,11 @@ export function HomeShell(): React.JSX.Element {
   return (
     <Tabs.Navigator
       initialRouteName="home"
+      tabBar={(props) => (
+        <View {...keyboardTabBar()}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenLayout={({ children }) => <ShownTab>{children}</ShownTab>}
       screenOptions={({ route }) => ({
         headerShown: false,

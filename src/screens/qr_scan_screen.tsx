@@ -173,6 +173,7 @@ export function QrScanModal({ control }: QrScanModalProps): React.JSX.Element {
       animationType="slide"
       statusBarTranslucent
       onRequestClose={() => close()}
+      onDismiss={control.restoreFocus}
     >
       {control.visible ? (
         <QrScanScreen onScanned={(link) => close(link)} onBack={() => close()} />

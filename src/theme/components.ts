@@ -13,6 +13,8 @@ export const interaction = {
   splashOnGold: alpha(palette.black, 0.08),
   divider: palette.outline,
   disabledOpacity: 0.5,
+  /** Drawn round the control the keyboard is on, outside its edge. */
+  focusRing: { color: palette.gold, width: 2, offset: 2 },
 } as const;
 
 /** Chip tones: `neutral` is untinted, the rest tint fill and border. */
@@ -225,6 +227,12 @@ export const componentThemes = {
     radiusRatio: 0.27,
     glow: `0px 8px 24px ${alpha(palette.gold, 0.35)}`,
     ink: palette.ink,
+  },
+  /** The filled button of a destructive choice, such as signing out. */
+  dangerButton: {
+    fill: palette.redDeep,
+    radius: 12,
+    label: { ...onest(700), fontSize: textSize(15), color: palette.white },
   },
   pillButton: {
     background: palette.raised,

@@ -1,4 +1,4 @@
-import { componentThemes } from './components';
+import { componentThemes, interaction } from './components';
 import { goldGradient, palette } from './palette';
 
 type Rgb = readonly [number, number, number];
@@ -50,6 +50,7 @@ const onDark = [
   ['amber text', palette.amber, textMinimum],
   ['field icon', componentThemes.input.iconColor, graphicMinimum],
   ['list chevron', componentThemes.listRow.chevron, graphicMinimum],
+  ['focus ring', interaction.focusRing.color, graphicMinimum],
 ] as const;
 
 const onGold = [
@@ -71,12 +72,25 @@ function pairs(
 }
 
 describe('contrast', () => {
-  it.each([...pairs(onDark, darkSurfaces), ...pairs(onGold, goldStops)])(
-    '%s on %s',
-    (_name, _where, color, backdrop, minimum) => {
-      expect(contrast(color, backdrop)).toBeGreaterThanOrEqual(minimum);
-    },
-  );
+  const onDanger = [
+    ['danger button label', componentThemes.dangerButton.label.color, textMinimum],
+  ] as const;
+  const dangerFill = [['the danger fill', componentThemes.dangerButton.fill]] as const;
+
+  it.each([
+    ...pairs(onDark, darkSurfaces),
+    ...pairs(onGold, goldStops),
+    ...pairs(onDanger, dangerFill),
+  ])('%s on %s', (_name, _where, color, backdrop, minimum) => {
+    expect(contrast(color, backdrop)).toBeGreaterThanOrEqual(minimum);
+  });
+
+  // The danger button's own edge is its fill: it has to stand out from the dialog.
+  it('a danger button stands out from the dialog it sits in', () => {
+    expect(
+      contrast(componentThemes.dangerButton.fill, componentThemes.dialog.background),
+    ).toBeGreaterThanOrEqual(graphicMinimum);
+  });
 
   // A field sits on the page or a sheet and is filled with the surface colour.
   it.each([

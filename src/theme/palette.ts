@@ -12,6 +12,8 @@ export const palette = {
   gold: '#E3C05C',
   ink: '#14100A',
   red: '#E9575B',
+  /** A red fill under white text: the plain red is too light to carry it. */
+  redDeep: '#CC3A3F',
   green: '#3ECF8E',
   amber: '#E8B33E',
   /** Bases for scrims, dark ripples and the QR code's quiet background. */

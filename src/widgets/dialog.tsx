@@ -66,6 +66,7 @@ function VeskDialogView<R>({
       visible={control.visible}
       animation="fade"
       onDismiss={dismiss}
+      onClosed={control.restoreFocus}
       scrimStyle={styles.scrim}
       label={accessibilityLabel ?? title}
       testID={testID}

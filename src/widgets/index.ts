@@ -36,6 +36,7 @@ export {
 } from './sign_in_parts';
 export { VeskSpinner, type VeskSpinnerProps } from './spinner';
 export { Tappable, type TappableProps } from './tappable';
+export { focusRingAround, keyboardTabBar } from './web_keyboard';
 export { VeskCard, type VeskCardProps } from './vesk_card';
 export { VeskChip, type VeskChipProps } from './vesk_chip';
 export { VeskConnectPill, type VeskConnectPillProps } from './vesk_connect_pill';

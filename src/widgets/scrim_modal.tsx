@@ -1,13 +1,24 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { SnackOutlet } from './snack';
+import { backdropClick, focusInto } from './web_keyboard';
 
 export interface ScrimModalProps {
   visible: boolean;
   animation: 'fade' | 'slide';
   /** A tap on the scrim or the back button; none keeps the overlay open. */
   onDismiss: (() => void) | undefined;
+  /** Once the overlay has gone from the screen. */
+  onClosed?: () => void;
   /** Where the overlay sits on the scrim. */
   scrimStyle: StyleProp<ViewStyle>;
   /** The overlay's name, read when it opens (a dialog's title, else what it is). */
@@ -16,16 +27,25 @@ export interface ScrimModalProps {
   children: ReactNode;
 }
 
-/** The modal frame that dialogs and sheets share: a scrim that can dismiss them. */
+/**
+ * The modal frame that dialogs and sheets share: a scrim that can dismiss them.
+ * In the browser it takes the keyboard's focus when shown and keeps Tab inside
+ * (react-native-web's modal does the keeping).
+ */
 export function ScrimModal({
   visible,
   animation,
   onDismiss,
+  onClosed,
   scrimStyle,
   label,
   testID,
   children,
 }: ScrimModalProps) {
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    if (visible) focusInto(frame.current);
+  }, [visible]);
   return (
     <Modal
       visible={visible}
@@ -34,19 +54,30 @@ export function ScrimModal({
       statusBarTranslucent
       aria-label={label}
       onRequestClose={onDismiss ?? (() => undefined)}
+      onDismiss={onClosed}
       testID={`${testID}-modal`}
     >
-      <View style={scrimStyle}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onDismiss}
-          accessible={false}
-          testID={`${testID}-scrim`}
-        />
+      <View style={scrimStyle} ref={frame}>
+        <Backdrop onDismiss={onDismiss} testID={`${testID}-scrim`} />
         {children}
       </View>
       {/* Short messages raised while the overlay is open show above its scrim. */}
       {visible ? <SnackOutlet /> : null}
     </Modal>
+  );
+}
+
+/** Not announced, and in the browser no Tab stop: the keyboard closes with Escape. */
+function Backdrop({ onDismiss, testID }: { onDismiss: (() => void) | undefined; testID: string }) {
+  if (Platform.OS === 'web') {
+    return <View style={StyleSheet.absoluteFill} {...backdropClick(onDismiss)} testID={testID} />;
+  }
+  return (
+    <Pressable
+      style={StyleSheet.absoluteFill}
+      onPress={onDismiss}
+      accessible={false}
+      testID={testID}
+    />
   );
 }

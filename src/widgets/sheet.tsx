@@ -39,6 +39,7 @@ function VeskSheetView<R>({
       visible={control.visible}
       animation="slide"
       onDismiss={dismiss}
+      onClosed={control.restoreFocus}
       scrimStyle={styles.scrim}
       label={accessibilityLabel ?? title}
       testID={testID}

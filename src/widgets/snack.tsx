@@ -2,6 +2,7 @@ import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { componentThemes, type SnackKind } from '../theme';
+import { keyboardControl } from './web_keyboard';
 
 const snackTheme = componentThemes.snack;
 
@@ -100,6 +101,7 @@ export const SnackOutlet = memo(function SnackOutlet({ bottomOffset = 16 }: Snac
           accessibilityRole="alert"
           accessibilityLiveRegion="polite"
           testID="snack"
+          {...keyboardControl('alert', () => hideSnack(message.id))}
         >
           <Text style={snackTheme.text}>{message.text}</Text>
         </Pressable>

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { interaction } from '../theme';
+import { keyboardControl } from './web_keyboard';
 
 export interface TappableProps {
   children: ReactNode;
@@ -88,6 +89,7 @@ export function Tappable({
         accessibilityLabel={accessibilityLabel}
         hitSlop={hitSlop}
         testID={testID}
+        {...keyboardControl(role, null)}
       >
         {children}
       </Pressable>
@@ -104,6 +106,7 @@ export function Tappable({
       accessibilityLabel={accessibilityLabel}
       hitSlop={hitSlop}
       testID={testID}
+      {...keyboardControl(role, onPress)}
     >
       {({ pressed }) => (
         <>

@@ -2,6 +2,7 @@ import { memo, type ComponentType } from 'react';
 import { StyleSheet, Switch, View, type SwitchProps } from 'react-native';
 
 import { componentThemes } from '../theme';
+import { keyboardSwitch } from './web_keyboard';
 
 const look = componentThemes.switch;
 
@@ -22,17 +23,19 @@ export const VeskSwitch = memo(function VeskSwitch({
   testID,
 }: VeskSwitchProps) {
   return (
-    <ThemedSwitch
-      value={value}
-      onValueChange={onValueChange ?? undefined}
-      disabled={!onValueChange}
-      trackColor={{ false: look.trackOff, true: look.trackOn }}
-      thumbColor={value ? look.thumbOn : look.thumbOff}
-      activeThumbColor={look.thumbOn}
-      ios_backgroundColor={look.trackOff}
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-    />
+    <View style={styles.ring} {...keyboardSwitch(value, onValueChange)}>
+      <ThemedSwitch
+        value={value}
+        onValueChange={onValueChange ?? undefined}
+        disabled={!onValueChange}
+        trackColor={{ false: look.trackOff, true: look.trackOn }}
+        thumbColor={value ? look.thumbOn : look.thumbOff}
+        activeThumbColor={look.thumbOn}
+        ios_backgroundColor={look.trackOff}
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+      />
+    </View>
   );
 });
 
@@ -80,3 +83,5 @@ const lookStyles = StyleSheet.create({
   off: { alignItems: 'flex-start' },
   thumb: { width: THUMB, height: THUMB, borderRadius: THUMB / 2 },
 });
+
+const styles = StyleSheet.create({ ring: { borderRadius: 999 } });

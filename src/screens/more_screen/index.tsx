@@ -13,7 +13,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import { useAppState, useModel } from '../../hooks/use_model';
 import { useT } from '../../hooks/use_t';
 import { platform } from '../../platform/ports';
-import { mono, onest, palette, textSize, textStyles } from '../../theme';
+import { componentThemes, mono, onest, palette, textSize, textStyles } from '../../theme';
 import {
   VeskDialog,
   VeskListRow,
@@ -263,10 +263,10 @@ const styles = StyleSheet.create({
   textAction: { paddingHorizontal: 14, paddingVertical: 10 },
   cancelLabel: { ...onest(700), fontSize: textSize(15), color: palette.gold },
   dangerButton: {
-    backgroundColor: palette.red,
-    borderRadius: 12,
+    backgroundColor: componentThemes.dangerButton.fill,
+    borderRadius: componentThemes.dangerButton.radius,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  dangerLabel: { ...onest(700), fontSize: textSize(15), color: palette.white },
+  dangerLabel: componentThemes.dangerButton.label,
 });

@@ -3,7 +3,14 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { CabinetPaymentMethod } from '../../core/cabinet_api';
 import { fill, formatRub } from '../../core/locale';
 import { alpha, componentThemes, palette, textStyles } from '../../theme';
-import { VeskCard, VeskIcon, VeskPrimaryButton, VeskSectionLabel, Tappable } from '../../widgets';
+import {
+  focusRingAround,
+  VeskCard,
+  VeskIcon,
+  VeskPrimaryButton,
+  VeskSectionLabel,
+  Tappable,
+} from '../../widgets';
 import type { Translate } from '../../hooks/use_t';
 import { FailureNote } from '../failure_note';
 import { AMOUNT_MAX_LENGTH, amountError } from './amount';
@@ -24,6 +31,7 @@ export function TopUpForm({ flow, t }: { flow: TopUpFlow; t: Translate }) {
         <VeskSectionLabel text={t('topup_amount')} />
         <View
           style={[styles.field, error !== null && styles.fieldBad, flow.locked && styles.locked]}
+          {...focusRingAround()}
         >
           <TextInput
             value={flow.amount}
