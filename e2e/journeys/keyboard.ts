@@ -80,13 +80,13 @@ async function expectTabsByKey(page: Page): Promise<void> {
 
 /** On More: the switch by both keys, and three dialogs closed three ways. */
 async function expectMoreByKey(page: Page): Promise<void> {
-  const autoInput = '[data-testid="more-auto"] input';
-  await expectKeyWorks(page, 'more-auto-switch', 'Space', autoInput);
-  await expectKeyWorks(page, 'more-auto-switch', 'Enter', autoInput);
-  await page.locator(autoInput).focus();
+  // The auto-connect row is itself the switch: one stop, worked by both keys.
+  await expectKeyWorks(page, 'more-auto', 'Space');
+  await expectKeyWorks(page, 'more-auto', 'Enter');
+  await page.getByTestId('more-auto').focus();
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Tab');
-  await expectFocusRing(page, 'a switch', '[data-testid="more-auto"] [data-focus-ring="within"]');
+  await expectFocusRing(page, 'a switch row');
   for (const close of ['Escape', 'backdrop', { button: 'logout-cancel' }] as const) {
     await expectDialogFocus(page, { opener: 'more-logout', dialog: 'logout-dialog', close });
   }

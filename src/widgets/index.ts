@@ -47,7 +47,7 @@ export { VeskProgressBar, type VeskProgressBarProps } from './vesk_progress_bar'
 export { VeskPrimaryButton, type VeskPrimaryButtonProps } from './vesk_primary_button';
 export { VeskScreen, type VeskScreenProps } from './vesk_screen';
 export { VeskSectionLabel, type VeskSectionLabelProps } from './vesk_section_label';
-export { VeskSwitch, VeskSwitchLook, type VeskSwitchProps } from './vesk_switch';
+export { VeskSwitchLook } from './vesk_switch';
 export { VeskTextButton, type VeskTextButtonProps } from './vesk_text_button';
 export { VeskAppBar, type AppBarBack, type VeskAppBarProps } from './vesk_app_bar';
 export { VeskIconTextButton, type VeskIconTextButtonProps } from './vesk_icon_text_button';

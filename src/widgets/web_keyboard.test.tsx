@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, Text, type AccessibilityRole } from 'react-native';
 
-import { Tappable, VeskSwitch } from './index';
+import { Tappable } from './index';
 import { rememberFocus } from './web_keyboard';
 
 function key(name: string, repeat = false) {
@@ -46,25 +46,6 @@ describe('in the browser', () => {
       fireEvent(target, 'keyDown', key('Enter'));
       fireEvent(target, 'keyDown', key('a'));
       expect(onPress).not.toHaveBeenCalled();
-    });
-  });
-
-  describe('Enter on a switch', () => {
-    // A row around the switch (More's auto-connect) would flip it back on the same key.
-    it.each([false, true])('flips it from %p and keeps the key from a row around it', (value) => {
-      const onValueChange = jest.fn();
-      render(<VeskSwitch value={value} onValueChange={onValueChange} testID="switch" />);
-      const enter = key('Enter');
-      fireEvent(screen.getByTestId('switch').parent!, 'keyDown', enter);
-      expect(onValueChange).toHaveBeenCalledWith(!value);
-      expect(enter.stopPropagation).toHaveBeenCalled();
-    });
-
-    it('does nothing to a switch that cannot change', () => {
-      render(<VeskSwitch value={false} testID="switch" />);
-      const enter = key('Enter');
-      fireEvent(screen.getByTestId('switch').parent!, 'keyDown', enter);
-      expect(enter.preventDefault).not.toHaveBeenCalled();
     });
   });
 

@@ -58,25 +58,6 @@ export function keyboardTabBar(): Partial<ViewProps> {
   return { dataSet: { focusRing: 'tabs' }, onKeyDown } as ViewProps;
 }
 
-/**
- * Round a switch, whose focus is on a hidden checkbox inside: the ring round
- * the drawn track, and Enter flipping it as Space already does.
- */
-export function keyboardSwitch(
-  value: boolean,
-  change: ((value: boolean) => void) | null | undefined,
-): Partial<ViewProps> {
-  if (!onWeb()) return {};
-  const onKeyDown = (event: KeyEvent): void => {
-    if (event.key !== 'Enter' || event.repeat || change == null) return;
-    // Not also to a row around it that would flip it back.
-    event.preventDefault();
-    event.stopPropagation();
-    change(!value);
-  };
-  return { ...ringWithin, onKeyDown } as ViewProps;
-}
-
 /** A box round a screen's own text input, which draws no focused edge of its own. */
 export function focusRingAround(): Partial<ViewProps> {
   return onWeb() ? (ringWithin as ViewProps) : {};
