@@ -16,14 +16,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Whether the text opens more than `limit` arrays or objects at once (strings skipped). */
 export function nestsDeeperThan(text: string, limit: number = JSON_DEPTH_LIMIT): boolean {
   let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
     const code = text.charCodeAt(i);
-    if (inString) {
-      if (code === 0x5c) i++;
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) {
-      inString = true;
+    if (code === 0x22) {
+      // A string runs in its own tight loop: no state to test per character outside it.
+      let inner = text.charCodeAt(++i);
+      while (inner !== 0x22) {
+        if (inner === 0x5c) i++;
+        else if (Number.isNaN(inner)) return false;
+        inner = text.charCodeAt(++i);
+      }
     } else if (code === 0x5b || code === 0x7b) {
       if (++depth > limit) return true;
     } else if (code === 0x5d || code === 0x7d) {
