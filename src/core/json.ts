@@ -36,10 +36,45 @@ export function nestsDeeperThan(text: string, limit: number = JSON_DEPTH_LIMIT):
   return false;
 }
 
-/** JSON.parse that refuses a text nested deeper than the limit, as a SyntaxError. */
+/** Whether the value holds arrays or objects more than `limit` deep; walks without recursion. */
+export function valueNestsDeeperThan(value: unknown, limit: number = JSON_DEPTH_LIMIT): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const containers: object[] = [value];
+  const depths: number[] = [1];
+  for (let top = containers.pop(); top !== undefined; top = containers.pop()) {
+    const depth = depths.pop() ?? 0;
+    if (depth > limit) return true;
+    const children: unknown[] = Array.isArray(top) ? top : Object.values(top);
+    for (const child of children) {
+      if (child !== null && typeof child === 'object') {
+        containers.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * JSON.parse that refuses a value nested deeper than the limit, as a SyntaxError.
+ * Walking the parsed value visits far fewer steps than scanning the text; the
+ * text is scanned only when the parse fails, so a text too deep for the
+ * engine's own parser still reports its depth.
+ */
 export function parseJsonBounded(text: string): unknown {
-  if (nestsDeeperThan(text)) throw new SyntaxError(`JSON nested deeper than ${JSON_DEPTH_LIMIT}`);
-  return JSON.parse(text) as unknown;
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch (error) {
+    if (nestsDeeperThan(text)) throw tooDeep();
+    throw error;
+  }
+  if (valueNestsDeeperThan(value)) throw tooDeep();
+  return value;
+}
+
+function tooDeep(): SyntaxError {
+  return new SyntaxError(`JSON nested deeper than ${JSON_DEPTH_LIMIT}`);
 }
 
 /** The text's JSON object, or null when it is not JSON or not an object. */

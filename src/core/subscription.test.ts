@@ -170,6 +170,14 @@ describe('SubscriptionService._parseBody', () => {
       ['brackets in a string never closed', `["abc${'['.repeat(600)}`, 'bad'],
       ['a backslash at the very end', `["abc\\`, 'bad'],
       ['closes before opens', `${']'.repeat(100)}${nest(600)}`, 'bad'],
+      ['broken past the limit', `${'['.repeat(600)}x`, 'too deep'],
+      ['broken, brackets after an escaped quote', `["\\"${'['.repeat(600)}`, 'bad'],
+      ['broken, deep after an escaped backslash', `["\\\\",${'['.repeat(600)}`, 'too deep'],
+      [
+        'a repeated key drops the deep value: the kept one counts',
+        `[{"x":${nest(600)},"x":1}]`,
+        'reads',
+      ],
     ])('%s', (_name, body, outcome) => {
       const run = () => SubscriptionService._parseBody(body);
       if (outcome === 'reads') {
