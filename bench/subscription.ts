@@ -11,7 +11,6 @@ import { performance } from 'node:perf_hooks';
 import { createEngine } from '../dev/engine';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
 import { AppState } from '../src/core/app_state';
-import { sweepTimeoutMs } from '../src/core/app_state/ping_ops';
 import { renderCacheKey, renderCacheText } from '../src/core/app_state/subscription_ops';
 import { SubEntry, SubProfile } from '../src/core/models';
 import { SubscriptionService } from '../src/core/subscription';
@@ -23,8 +22,10 @@ import { reportFigure } from './figures';
 const ENTRIES = 1000;
 const SWEEP = 300;
 const SILENT_SHARE = 0.2;
-const CACHE_AIM = 1.3;
+const CACHE_AIM = 1.2;
 const SWEEP_AIM = 1.05;
+/** The sweep's bound as the user is promised it, not the app's own constant. */
+const SWEEP_BOUND_MS = 9000;
 
 function hex(n: number, seed: number): string {
   let text = '';
@@ -144,6 +145,9 @@ async function parseAndCache(): Promise<void> {
     return JSON.stringify({ when: 0, title: null, expire: null, dl: null, total: null, entries });
   };
   const written = (prefs: PrefsPort) => () => prefs.setString(renderCacheKey, ours());
+  // The least any write of the text to browser storage costs.
+  const floorStorage = memoryStorage();
+  const floorStored = () => floorStorage.setItem(renderCacheKey, floor());
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-'));
   // The least any write of the text to a file costs.
   const floorWritten = () => writeFile(join(dataDir, 'plain.txt'), floor());
@@ -155,7 +159,11 @@ async function parseAndCache(): Promise<void> {
     console.log(`parse + cache, ${ENTRIES} entries (${Math.round(body.length / 1024)} KiB body)`);
     await compare('without the write', ours, floor);
     const webPrefs = createWebPrefs(memoryStorage());
-    await compare("with the web adapter's write (storage in memory)", written(webPrefs), floor);
+    await compare(
+      "with the web adapter's write (storage in memory; the floor writes its text there too)",
+      written(webPrefs),
+      floorStored,
+    );
     await compare(
       "with the Node adapter's write (a file; the floor writes its text to a file)",
       written(nodePrefs),
@@ -194,7 +202,7 @@ async function sweepOnce(sandbox: Sandbox, label: string, channel?: ChannelPort)
   const ms = performance.now() - start;
   const values = [...state.pings.values()];
   const measured = values.filter((v) => typeof v === 'number').length;
-  const bound = (ms / sweepTimeoutMs).toFixed(2);
+  const bound = (ms / SWEEP_BOUND_MS).toFixed(2);
   console.log(`sweep over ${SWEEP} sandbox servers, ${silent} never answering, ${label}`);
   console.log(
     `  ended in ${Math.round(ms)} ms = ${bound}x the 9 s bound (aim at most ${SWEEP_AIM.toFixed(2)}x)`,
@@ -204,7 +212,7 @@ async function sweepOnce(sandbox: Sandbox, label: string, channel?: ChannelPort)
   );
   reportFigure({
     name: `sweep ${label} / 9 s`,
-    value: ms / sweepTimeoutMs,
+    value: ms / SWEEP_BOUND_MS,
     unit: 'x',
     aim: SWEEP_AIM,
   });
