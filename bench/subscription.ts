@@ -3,10 +3,13 @@
 // form the native adapter shares), and through the Node adapter's write to a
 // file against the floor writing its text to a file. Then a latency sweep
 // over many sandbox servers against its 9 s bound. Prints figures; asserts nothing.
+// The parse and cache run in Chromium too (bench/pages/parse_cache.ts, bundled
+// into a page), both sides writing to the page's localStorage.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { build } from 'esbuild';
 
 import { createEngine } from '../dev/engine';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
@@ -17,7 +20,9 @@ import { SubscriptionService } from '../src/core/subscription';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort, type PrefsPort } from '../src/platform/ports';
 import { createWebPrefs, type KeyValueStorage } from '../src/platform/web/storage';
+import { launchChromium } from '../e2e/chromium';
 import { reportFigure } from './figures';
+import type { PageTimes } from './pages/parse_cache';
 
 const ENTRIES = 1000;
 const SWEEP = 300;
@@ -110,6 +115,14 @@ function memoryStorage(): KeyValueStorage {
   };
 }
 
+function reportRatio(label: string, oursMs: number[], floorMs: number[]): void {
+  const [a, b] = [median(oursMs), median(floorMs)];
+  console.log(`  ${label}`);
+  console.log(`    ours ${a.toFixed(2)} ms, bare floor ${b.toFixed(2)} ms`);
+  console.log(`    ratio ${(a / b).toFixed(2)}x (aim under ${CACHE_AIM.toFixed(2)}x)`);
+  reportFigure({ name: `parse + cache ${label}`, value: a / b, unit: 'x', aim: CACHE_AIM });
+}
+
 async function compare(label: string, ours: () => unknown, floor: () => unknown): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await ours();
@@ -121,11 +134,53 @@ async function compare(label: string, ours: () => unknown, floor: () => unknown)
     oursMs.push(await timeIt(ours));
     floorMs.push(await timeIt(floor));
   }
-  const [a, b] = [median(oursMs), median(floorMs)];
-  console.log(`  ${label}`);
-  console.log(`    ours ${a.toFixed(2)} ms, bare floor ${b.toFixed(2)} ms`);
-  console.log(`    ratio ${(a / b).toFixed(2)}x (aim under ${CACHE_AIM.toFixed(2)}x)`);
-  reportFigure({ name: `parse + cache ${label}`, value: a / b, unit: 'x', aim: CACHE_AIM });
+  reportRatio(label, oursMs, floorMs);
+}
+
+/** The page's script: the parse and cache code as the web build has it, without React. */
+async function pageScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(__dirname, 'pages', 'parse_cache.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    // Build settings are read from process.env, as the web build inlines them.
+    define: { 'process.env': '{}' },
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('no page script was built');
+  return output.text;
+}
+
+/** One origin of its own, so the page has a localStorage. */
+const PAGE_URL = 'http://parse-bench.invalid/';
+
+async function inChromium(body: string, userinfo: string, title: string): Promise<void> {
+  const script = await pageScript();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.route(PAGE_URL, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>parse</title>' }),
+    );
+    await page.goto(PAGE_URL);
+    await page.addScriptTag({ content: script });
+    const times = (await page.evaluate(([b, u, t]) => window.parseAndCache?.(b, u, t, 45), [
+      body,
+      userinfo,
+      title,
+    ] as const)) as PageTimes | undefined;
+    if (!times) throw new Error('the page script did not load');
+    reportRatio(
+      "in Chromium, with the web adapter's write (localStorage; the floor writes its text there too)",
+      times.oursMs,
+      times.floorMs,
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 async function parseAndCache(): Promise<void> {
@@ -169,6 +224,7 @@ async function parseAndCache(): Promise<void> {
       written(nodePrefs),
       floorWritten,
     );
+    await inChromium(body, userinfo, title);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
