@@ -36,28 +36,35 @@ export function nestsDeeperThan(text: string, limit: number = JSON_DEPTH_LIMIT):
   return false;
 }
 
-/** Whether the value holds arrays or objects more than `limit` deep; walks without recursion. */
+/** Whether the value holds arrays or objects more than `limit` deep. */
 export function valueNestsDeeperThan(value: unknown, limit: number = JSON_DEPTH_LIMIT): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  const containers: object[] = [value];
-  const depths: number[] = [1];
-  for (let top = containers.pop(); top !== undefined; top = containers.pop()) {
-    const depth = depths.pop() ?? 0;
-    if (depth > limit) return true;
-    const children: unknown[] = Array.isArray(top) ? top : Object.values(top);
-    for (const child of children) {
-      if (child !== null && typeof child === 'object') {
-        containers.push(child);
-        depths.push(depth + 1);
-      }
+  return isContainer(value) && containerDeeperThan(value, limit);
+}
+
+function isContainer(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
+
+// Recursion is bounded by the limit itself: one frame per level, at most limit + 1.
+function containerDeeperThan(container: object, levelsLeft: number): boolean {
+  if (levelsLeft === 0) return true;
+  if (Array.isArray(container)) {
+    for (const child of container as unknown[]) {
+      if (isContainer(child) && containerDeeperThan(child, levelsLeft - 1)) return true;
     }
+    return false;
+  }
+  const fields = container as Record<string, unknown>;
+  for (const key in fields) {
+    const child = fields[key];
+    if (isContainer(child) && containerDeeperThan(child, levelsLeft - 1)) return true;
   }
   return false;
 }
 
 /**
  * JSON.parse that refuses a value nested deeper than the limit, as a SyntaxError.
- * Walking the parsed value visits far fewer steps than scanning the text; the
+ * Walking the parsed value takes far fewer steps than scanning the text; the
  * text is scanned only when the parse fails, so a text too deep for the
  * engine's own parser still reports its depth.
  */
