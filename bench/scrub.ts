@@ -195,6 +195,8 @@ for (const [name, text] of big) {
 console.log(
   `  worst 4000-character input: ${worst.toFixed(3)} ms (aim at most ${WORST_AIM_MS} ms)`,
 );
+reportFigure({ name: 'messages a second', value: (messages / scrubMs) * 1000, unit: '/s' });
+reportFigure({ name: 'scrub / buffer copy time', value: scrubMs / bufferCopyMs, unit: 'x' });
 reportFigure({ name: 'scrub / flat copy time', value: scrubMs / flatCopyMs, unit: 'x' });
 reportFigure({ name: 'typical line', value: typicalUs, unit: 'µs', aim: TYPICAL_AIM_US });
 reportFigure({ name: 'worst 4000-character input', value: worst, unit: 'ms', aim: WORST_AIM_MS });
