@@ -70,21 +70,40 @@ function install(sandbox: Sandbox, channel: ChannelPort): void {
   );
 }
 
+/** A channel for one case; `idle` waits for what an earlier connect left running in it. */
+interface CaseChannel extends ChannelPort {
+  idle(): Promise<void>;
+}
+
+const nothingLeft = () => Promise.resolve();
+
 /** The engine, but its own exit check says nothing at once. */
-function withSilentEngineCheck(engine: Engine): ChannelPort {
+function withSilentEngineCheck(engine: Engine): CaseChannel {
   return {
     invoke: (method, args) =>
       method === 'checkEgress' ? Promise.resolve('') : engine.invoke(method, args),
+    idle: nothingLeft,
   };
 }
 
-/** The engine, but its own exit check answers only after `ms`. */
-function withSlowEngineCheck(engine: Engine, ms: number): ChannelPort {
+/**
+ * The engine, but its own exit check answers only after `ms`. A check still
+ * running from the last connect would land in the next one's timing, which
+ * is no part of this case: each round waits for it first.
+ */
+function withSlowEngineCheck(engine: Engine, ms: number): CaseChannel {
+  const running = new Set<Promise<unknown>>();
   return {
-    invoke: (method, args) =>
-      method === 'checkEgress'
-        ? new Promise((done) => setTimeout(done, ms)).then(() => engine.invoke(method, args))
-        : engine.invoke(method, args),
+    invoke: (method, args) => {
+      if (method !== 'checkEgress') return engine.invoke(method, args);
+      const check = new Promise((done) => setTimeout(done, ms)).then(() =>
+        engine.invoke(method, args),
+      );
+      const tracked = check.catch(() => undefined).finally(() => running.delete(tracked));
+      running.add(tracked);
+      return check;
+    },
+    idle: async () => void (await Promise.all(running)),
   };
 }
 
@@ -121,8 +140,9 @@ async function floorMs(config_: string): Promise<number> {
   return startMs + fastest;
 }
 
-async function connectMs(state: AppState): Promise<number> {
+async function connectMs(state: AppState, channel: CaseChannel): Promise<number> {
   return median(async () => {
+    await channel.idle();
     const ms = await timed(() => state.connect());
     if (state.status !== 'connected') throw new Error(`connect failed: ${state.lastError}`);
     // The sweep and the Russian-exit probe that follow are not part of connecting; they end untimed.
@@ -143,7 +163,8 @@ async function openShell(page: Page, url: string, sandbox: Sandbox): Promise<voi
 }
 
 /** Milliseconds from the press to the first frame showing "connected". */
-async function connectToScreenMs(page: Page): Promise<number> {
+async function connectToScreenMs(page: Page, channel: CaseChannel): Promise<number> {
+  await channel.idle();
   await page.evaluate(`${CONNECTED_RECORDER}(${JSON.stringify(texts.status_connected)})`);
   await page.getByTestId('connect-control').click();
   await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 30_000 });
@@ -158,7 +179,7 @@ async function inChromium(
   browser: Browser,
   sandbox: Sandbox,
   engine: Engine,
-  channel: ChannelPort,
+  channel: CaseChannel,
 ): Promise<number> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'vesk-bench-'));
   const host = await startDevHost({
@@ -173,7 +194,7 @@ async function inChromium(
   try {
     const page = await context.newPage();
     await openShell(page, host.url, sandbox);
-    return await median(() => connectToScreenMs(page));
+    return await median(() => connectToScreenMs(page, channel));
   } finally {
     await context.close();
     await host.close();
@@ -206,7 +227,7 @@ async function main(): Promise<void> {
 
     const floor = await floorMs(entry.config);
     const cases = [
-      ['engine check answers', engine],
+      ['engine check answers', { invoke: engine.invoke.bind(engine), idle: nothingLeft }],
       ['engine check silent', withSilentEngineCheck(engine)],
       [`engine check ${SLOW_CHECK_MS / 1000} s slow`, withSlowEngineCheck(engine, SLOW_CHECK_MS)],
     ] as const;
@@ -215,7 +236,7 @@ async function main(): Promise<void> {
       AppState.resetForTests();
       const state = AppState.I;
       state.seedForTests({ profile, deviceIp: sandbox.deviceIp });
-      const ms = await connectMs(state);
+      const ms = await connectMs(state, channel);
       report(label, 'connect', ms, floor);
       reportFigure({ name: `${label} / floor`, value: ms / floor, unit: 'x', aim: AIM });
     }
