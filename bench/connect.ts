@@ -5,12 +5,20 @@
 // only after 8 s (its check inside start keeps its normal speed): the race is
 // won by the first good source through the tunnel, so both stay near the
 // floor, and checks run one after another would show as a large ratio.
+// Then the same three cases in Chromium on the web build, through the dev
+// host: from the press of the connect control to the first frame whose
+// status chip says connected, against the same floor.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 
 import { config } from '../src/config';
-import { createEngine, type Engine } from '../dev/engine';
+import { APP_PACKAGE, createEngine, type Engine } from '../dev/engine';
+import { ensureWebBuild } from '../dev/host/build';
+import { startDevHost } from '../dev/host';
+import { launchChromium } from '../e2e/chromium';
+import { texts, waitStatus } from '../e2e/steps';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
 import { AppState } from '../src/core/app_state';
 import { CoreBridge } from '../src/core/core_bridge';
@@ -24,7 +32,37 @@ import { reportFigure } from './figures';
 const DELAY_MS = 50;
 const ROUNDS = 5;
 const SLOW_CHECK_MS = 8000;
-const AIM = 1.2;
+const AIM = 1.05;
+/** The sweep and the Russian-exit probe after a connect end well within this; they are not timed. */
+const SETTLE_MS = 3000;
+const root = path.resolve(__dirname, '..');
+const distDir = path.join(root, 'dist');
+
+/**
+ * Plain JavaScript, since the page gets it as text: notes the press of the
+ * connect control, then the first frame whose status chip reads `wanted`.
+ */
+const CONNECTED_RECORDER = `
+((wanted) => {
+  const w = window;
+  delete w.__pressedAt;
+  delete w.__shownAt;
+  const control = document.querySelector('[data-testid="connect-control"]');
+  control.addEventListener('pointerdown', () => (w.__pressedAt = performance.now()), {
+    once: true,
+    capture: true,
+  });
+  const chip = () => (document.querySelector('[data-testid="status-chip"]')?.textContent ?? '').trim();
+  const frame = (now) => {
+    if (w.__pressedAt !== undefined && chip() === wanted) {
+      w.__shownAt = now;
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})
+`;
 
 function install(sandbox: Sandbox, channel: ChannelPort): void {
   installPlatform(
@@ -32,21 +70,40 @@ function install(sandbox: Sandbox, channel: ChannelPort): void {
   );
 }
 
+/** A channel for one case; `idle` waits for what an earlier connect left running in it. */
+interface CaseChannel extends ChannelPort {
+  idle(): Promise<void>;
+}
+
+const nothingLeft = () => Promise.resolve();
+
 /** The engine, but its own exit check says nothing at once. */
-function withSilentEngineCheck(engine: Engine): ChannelPort {
+function withSilentEngineCheck(engine: Engine): CaseChannel {
   return {
     invoke: (method, args) =>
       method === 'checkEgress' ? Promise.resolve('') : engine.invoke(method, args),
+    idle: nothingLeft,
   };
 }
 
-/** The engine, but its own exit check answers only after `ms`. */
-function withSlowEngineCheck(engine: Engine, ms: number): ChannelPort {
+/**
+ * The engine, but its own exit check answers only after `ms`. A check still
+ * running from the last connect would land in the next one's timing, which
+ * is no part of this case: each round waits for it first.
+ */
+function withSlowEngineCheck(engine: Engine, ms: number): CaseChannel {
+  const running = new Set<Promise<unknown>>();
   return {
-    invoke: (method, args) =>
-      method === 'checkEgress'
-        ? new Promise((done) => setTimeout(done, ms)).then(() => engine.invoke(method, args))
-        : engine.invoke(method, args),
+    invoke: (method, args) => {
+      if (method !== 'checkEgress') return engine.invoke(method, args);
+      const check = new Promise((done) => setTimeout(done, ms)).then(() =>
+        engine.invoke(method, args),
+      );
+      const tracked = check.catch(() => undefined).finally(() => running.delete(tracked));
+      running.add(tracked);
+      return check;
+    },
+    idle: async () => void (await Promise.all(running)),
   };
 }
 
@@ -83,8 +140,9 @@ async function floorMs(config_: string): Promise<number> {
   return startMs + fastest;
 }
 
-async function connectMs(state: AppState): Promise<number> {
+async function connectMs(state: AppState, channel: CaseChannel): Promise<number> {
   return median(async () => {
+    await channel.idle();
     const ms = await timed(() => state.connect());
     if (state.status !== 'connected') throw new Error(`connect failed: ${state.lastError}`);
     // The sweep and the Russian-exit probe that follow are not part of connecting; they end untimed.
@@ -94,12 +152,69 @@ async function connectMs(state: AppState): Promise<number> {
   });
 }
 
+/** The onboarding with the demo link, up to the home screen at rest. */
+async function openShell(page: Page, url: string, sandbox: Sandbox): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('onb-link-toggle').click();
+  await page.getByTestId('onb-link-field').fill(sandbox.subscriptionUrl('demo'));
+  await page.getByTestId('onb-start').click();
+  await page.getByTestId('home-screen').waitFor({ state: 'visible' });
+  await waitStatus(page, texts.status_disconnected, 10_000);
+}
+
+/** Milliseconds from the press to the first frame showing "connected". */
+async function connectToScreenMs(page: Page, channel: CaseChannel): Promise<number> {
+  await channel.idle();
+  await page.evaluate(`${CONNECTED_RECORDER}(${JSON.stringify(texts.status_connected)})`);
+  await page.getByTestId('connect-control').click();
+  await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 30_000 });
+  const ms = await page.evaluate('window.__shownAt - window.__pressedAt');
+  await page.waitForTimeout(SETTLE_MS);
+  await page.getByTestId('connect-control').click();
+  await waitStatus(page, texts.status_disconnected, 10_000);
+  return Number(ms);
+}
+
+async function inChromium(
+  browser: Browser,
+  sandbox: Sandbox,
+  engine: Engine,
+  channel: CaseChannel,
+): Promise<number> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'vesk-bench-'));
+  const host = await startDevHost({
+    distDir,
+    sandbox,
+    engine: channel,
+    tunnel: () => engine.tunnelFor(APP_PACKAGE),
+    socksPort: () => engine.socksPort(),
+    dataDir,
+  });
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  try {
+    const page = await context.newPage();
+    await openShell(page, host.url, sandbox);
+    return await median(() => connectToScreenMs(page, channel));
+  } finally {
+    await context.close();
+    await host.close();
+  }
+}
+
+function report(label: string, where: string, ms: number, floor: number): void {
+  console.log(
+    `${label.padEnd(22)} ${where} ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x (aim at most ${AIM.toFixed(2)}x)`,
+  );
+}
+
 async function main(): Promise<void> {
+  await ensureWebBuild(root, distDir);
   const sandbox = await startSandbox();
   const engine = createEngine({
     filesDir: await mkdtemp(path.join(tmpdir(), 'vesk-bench-')),
     sandbox,
   });
+  let browser: Browser | null = null;
   try {
     for (const server of sandbox.servers) sandbox.admin.setServerDelay(server.name, DELAY_MS);
     install(sandbox, engine);
@@ -111,23 +226,35 @@ async function main(): Promise<void> {
     if (!entry) throw new Error('demo subscription is empty');
 
     const floor = await floorMs(entry.config);
-    for (const [label, channel] of [
-      ['engine check answers', engine],
+    const cases = [
+      ['engine check answers', { invoke: engine.invoke.bind(engine), idle: nothingLeft }],
       ['engine check silent', withSilentEngineCheck(engine)],
       [`engine check ${SLOW_CHECK_MS / 1000} s slow`, withSlowEngineCheck(engine, SLOW_CHECK_MS)],
-    ] as const) {
+    ] as const;
+    for (const [label, channel] of cases) {
       install(sandbox, channel);
       AppState.resetForTests();
       const state = AppState.I;
       state.seedForTests({ profile, deviceIp: sandbox.deviceIp });
-      const ms = await connectMs(state);
-      console.log(
-        `${label.padEnd(22)} connect ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x (aim at most ${AIM.toFixed(2)}x)`,
-      );
+      const ms = await connectMs(state, channel);
+      report(label, 'connect', ms, floor);
       reportFigure({ name: `${label} / floor`, value: ms / floor, unit: 'x', aim: AIM });
+    }
+    AppState.resetForTests();
+    browser = await launchChromium();
+    for (const [label, channel] of cases) {
+      const ms = await inChromium(browser, sandbox, engine, channel);
+      report(label, 'to the screen in Chromium', ms, floor);
+      reportFigure({
+        name: `${label}, to the screen in Chromium / floor`,
+        value: ms / floor,
+        unit: 'x',
+        aim: AIM,
+      });
     }
   } finally {
     AppState.resetForTests();
+    await browser?.close();
     await engine.close();
     await sandbox.close();
   }

@@ -2,11 +2,12 @@
 // copies of the same texts: a round trip through a buffer, and a flat string
 // copy (one pass over the characters, the least any scrub must do). Then the
 // cost of single 4000-character inputs, among them the worst cases of each
-// pattern. Prints figures; asserts nothing.
+// pattern and random mixes of the pieces that start or feed the patterns.
+// The typical line and the worst input have aims.
 import { performance } from 'node:perf_hooks';
 
 import { config } from '../src/config';
-import { scrub } from '../src/core/logger/scrub';
+import { scrub, secretPatterns } from '../src/core/logger/scrub';
 import { seeded } from '../test/seeded_random';
 import { reportFigure } from './figures';
 
@@ -21,6 +22,40 @@ const jwt = () => `eyJ${token(30)}.${token(60)}.${token(43)}`;
 const ip = () => Array.from({ length: 4 }, () => Math.floor(next() * 255)).join('.');
 
 const panel = config.panelHost;
+
+const TYPICAL_AIM_US = 5;
+const WORST_AIM_MS = 0.5;
+
+/**
+ * Pieces that start or feed each pattern, keyed by it: a new pattern without
+ * pieces does not compile. Glued at random, each one opens a match attempt
+ * that the next piece may cut short, the case a backtracking pattern loses on.
+ */
+const triggerPieces: Record<keyof typeof secretPatterns | 'lineBreaks', readonly string[]> = {
+  _uri: ['vless://', 'a://', 'x+y.z-', '://', 'ss://'],
+  _url: ['http://', 'https://', 'user:pw@', '@', '1.2.3.4', '10.', ':8080', '/p?q=1#f'],
+  _bearer: ['Bearer ', 'bearer\t', 'Bearer abcdefgh'],
+  _jwt: ['eyJ', 'eyJabcdefgh.', '.abcd.', 'eyJ.'],
+  _kv: [
+    'password=',
+    'token:',
+    'secret "',
+    'authorization=',
+    'api_key=',
+    'api-key:',
+    'cookie=',
+    'key=',
+  ],
+  _longHex: ['deadbeef', '0123456789abcdef', 'f'],
+  _longToken: ['xxxxxxxxxxxxxxxxxxxx', '_-', 'A1b2'],
+  lineBreaks: ['\r\n', '\n'],
+};
+const allPieces = Object.values(triggerPieces).flat();
+const pieceMix = (length = 4000): string => {
+  let text = '';
+  while (text.length < length) text += pick(allPieces);
+  return text.slice(0, length);
+};
 
 const short = (): string =>
   pick([
@@ -87,6 +122,10 @@ const big: ReadonlyArray<readonly [string, string]> = [
     (end) => [`long token, then "${end}"`, `${'x'.repeat(3999)}${end}`] as const,
   ),
   ['long hex, then a letter', `${'f'.repeat(3999)}g`],
+  ...Array.from(
+    { length: 8 },
+    (_, i) => [`trigger pieces, random mix ${i + 1}`, pieceMix()] as const,
+  ),
 ];
 
 const corpus: string[] = [
@@ -144,14 +183,20 @@ console.log(`scrub: ${messages} messages in ${scrubMs.toFixed(1)} ms`);
 console.log(`  ${Math.round((messages / scrubMs) * 1000)} messages/s`);
 console.log(`  scrub / buffer copy time ratio: ${(scrubMs / bufferCopyMs).toFixed(1)}`);
 console.log(`  scrub / flat string copy time ratio: ${(scrubMs / flatCopyMs).toFixed(1)}`);
-console.log(`  typical line (median): ${typicalUs.toFixed(1)} µs`);
+console.log(
+  `  typical line (median): ${typicalUs.toFixed(1)} µs (aim at most ${TYPICAL_AIM_US} µs)`,
+);
 let worst = 0;
 for (const [name, text] of big) {
   const ms = costOf(text);
   worst = Math.max(worst, ms);
-  console.log(`  ${name.padEnd(26)} ${String(text.length).padStart(5)} chars  ${ms.toFixed(3)} ms`);
+  console.log(`  ${name.padEnd(30)} ${String(text.length).padStart(5)} chars  ${ms.toFixed(3)} ms`);
 }
-console.log(`  worst 4000-character input: ${worst.toFixed(3)} ms`);
+console.log(
+  `  worst 4000-character input: ${worst.toFixed(3)} ms (aim at most ${WORST_AIM_MS} ms)`,
+);
+reportFigure({ name: 'messages a second', value: (messages / scrubMs) * 1000, unit: '/s' });
+reportFigure({ name: 'scrub / buffer copy time', value: scrubMs / bufferCopyMs, unit: 'x' });
 reportFigure({ name: 'scrub / flat copy time', value: scrubMs / flatCopyMs, unit: 'x' });
-reportFigure({ name: 'typical line', value: typicalUs, unit: 'µs' });
-reportFigure({ name: 'worst 4000-character input', value: worst, unit: 'ms' });
+reportFigure({ name: 'typical line', value: typicalUs, unit: 'µs', aim: TYPICAL_AIM_US });
+reportFigure({ name: 'worst 4000-character input', value: worst, unit: 'ms', aim: WORST_AIM_MS });

@@ -3,28 +3,34 @@
 // form the native adapter shares), and through the Node adapter's write to a
 // file against the floor writing its text to a file. Then a latency sweep
 // over many sandbox servers against its 9 s bound. Prints figures; asserts nothing.
+// The parse and cache run in Chromium too (bench/pages/parse_cache.ts, bundled
+// into a page), both sides writing to the page's localStorage.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { build } from 'esbuild';
 
 import { createEngine } from '../dev/engine';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
 import { AppState } from '../src/core/app_state';
-import { sweepTimeoutMs } from '../src/core/app_state/ping_ops';
 import { renderCacheKey, renderCacheText } from '../src/core/app_state/subscription_ops';
 import { SubEntry, SubProfile } from '../src/core/models';
 import { SubscriptionService } from '../src/core/subscription';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort, type PrefsPort } from '../src/platform/ports';
 import { createWebPrefs, type KeyValueStorage } from '../src/platform/web/storage';
+import { launchChromium } from '../e2e/chromium';
 import { reportFigure } from './figures';
+import type { PageTimes } from './pages/parse_cache';
 
 const ENTRIES = 1000;
 const SWEEP = 300;
 const SILENT_SHARE = 0.2;
-const CACHE_AIM = 1.3;
+const CACHE_AIM = 1.2;
 const SWEEP_AIM = 1.05;
+/** The sweep's bound as the user is promised it, not the app's own constant. */
+const SWEEP_BOUND_MS = 9000;
 
 function hex(n: number, seed: number): string {
   let text = '';
@@ -109,6 +115,14 @@ function memoryStorage(): KeyValueStorage {
   };
 }
 
+function reportRatio(label: string, oursMs: number[], floorMs: number[]): void {
+  const [a, b] = [median(oursMs), median(floorMs)];
+  console.log(`  ${label}`);
+  console.log(`    ours ${a.toFixed(2)} ms, bare floor ${b.toFixed(2)} ms`);
+  console.log(`    ratio ${(a / b).toFixed(2)}x (aim under ${CACHE_AIM.toFixed(2)}x)`);
+  reportFigure({ name: `parse + cache ${label}`, value: a / b, unit: 'x', aim: CACHE_AIM });
+}
+
 async function compare(label: string, ours: () => unknown, floor: () => unknown): Promise<void> {
   for (let i = 0; i < 5; i++) {
     await ours();
@@ -120,11 +134,53 @@ async function compare(label: string, ours: () => unknown, floor: () => unknown)
     oursMs.push(await timeIt(ours));
     floorMs.push(await timeIt(floor));
   }
-  const [a, b] = [median(oursMs), median(floorMs)];
-  console.log(`  ${label}`);
-  console.log(`    ours ${a.toFixed(2)} ms, bare floor ${b.toFixed(2)} ms`);
-  console.log(`    ratio ${(a / b).toFixed(2)}x (aim under ${CACHE_AIM.toFixed(2)}x)`);
-  reportFigure({ name: `parse + cache ${label}`, value: a / b, unit: 'x', aim: CACHE_AIM });
+  reportRatio(label, oursMs, floorMs);
+}
+
+/** The page's script: the parse and cache code as the web build has it, without React. */
+async function pageScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [join(__dirname, 'pages', 'parse_cache.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    minify: true,
+    // Build settings are read from process.env, as the web build inlines them.
+    define: { 'process.env': '{}' },
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('no page script was built');
+  return output.text;
+}
+
+/** One origin of its own, so the page has a localStorage. */
+const PAGE_URL = 'http://parse-bench.invalid/';
+
+async function inChromium(body: string, userinfo: string, title: string): Promise<void> {
+  const script = await pageScript();
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.route(PAGE_URL, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>parse</title>' }),
+    );
+    await page.goto(PAGE_URL);
+    await page.addScriptTag({ content: script });
+    const times = (await page.evaluate(([b, u, t]) => window.parseAndCache?.(b, u, t, 45), [
+      body,
+      userinfo,
+      title,
+    ] as const)) as PageTimes | undefined;
+    if (!times) throw new Error('the page script did not load');
+    reportRatio(
+      "in Chromium, with the web adapter's write (localStorage; the floor writes its text there too)",
+      times.oursMs,
+      times.floorMs,
+    );
+  } finally {
+    await browser.close();
+  }
 }
 
 async function parseAndCache(): Promise<void> {
@@ -144,6 +200,9 @@ async function parseAndCache(): Promise<void> {
     return JSON.stringify({ when: 0, title: null, expire: null, dl: null, total: null, entries });
   };
   const written = (prefs: PrefsPort) => () => prefs.setString(renderCacheKey, ours());
+  // The least any write of the text to browser storage costs.
+  const floorStorage = memoryStorage();
+  const floorStored = () => floorStorage.setItem(renderCacheKey, floor());
   const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-'));
   // The least any write of the text to a file costs.
   const floorWritten = () => writeFile(join(dataDir, 'plain.txt'), floor());
@@ -155,12 +214,17 @@ async function parseAndCache(): Promise<void> {
     console.log(`parse + cache, ${ENTRIES} entries (${Math.round(body.length / 1024)} KiB body)`);
     await compare('without the write', ours, floor);
     const webPrefs = createWebPrefs(memoryStorage());
-    await compare("with the web adapter's write (storage in memory)", written(webPrefs), floor);
+    await compare(
+      "with the web adapter's write (storage in memory; the floor writes its text there too)",
+      written(webPrefs),
+      floorStored,
+    );
     await compare(
       "with the Node adapter's write (a file; the floor writes its text to a file)",
       written(nodePrefs),
       floorWritten,
     );
+    await inChromium(body, userinfo, title);
   } finally {
     await rm(dataDir, { recursive: true, force: true });
   }
@@ -194,7 +258,7 @@ async function sweepOnce(sandbox: Sandbox, label: string, channel?: ChannelPort)
   const ms = performance.now() - start;
   const values = [...state.pings.values()];
   const measured = values.filter((v) => typeof v === 'number').length;
-  const bound = (ms / sweepTimeoutMs).toFixed(2);
+  const bound = (ms / SWEEP_BOUND_MS).toFixed(2);
   console.log(`sweep over ${SWEEP} sandbox servers, ${silent} never answering, ${label}`);
   console.log(
     `  ended in ${Math.round(ms)} ms = ${bound}x the 9 s bound (aim at most ${SWEEP_AIM.toFixed(2)}x)`,
@@ -204,7 +268,7 @@ async function sweepOnce(sandbox: Sandbox, label: string, channel?: ChannelPort)
   );
   reportFigure({
     name: `sweep ${label} / 9 s`,
-    value: ms / sweepTimeoutMs,
+    value: ms / SWEEP_BOUND_MS,
     unit: 'x',
     aim: SWEEP_AIM,
   });

@@ -51,6 +51,8 @@ const SILENT = 'silent.host.test';
 const NOBODY = 'nobody.host.test';
 const PLAIN = 'plain.host.test';
 const RELAY = 'relay.host.test';
+const ECHO = 'echo.host.test';
+const RESET = 'reset.host.test';
 const testTarget = (name: string, port: number) => {
   const local = port === 443 ? testHosts.get(name) : undefined;
   return local === undefined ? null : { host: '127.0.0.1', port: local };
@@ -519,6 +521,61 @@ describe('net', () => {
     } finally {
       raw.destroy();
       await relay.close();
+    }
+  });
+
+  /** A listener on loopback under `name`, port 443, for the one test. */
+  async function listenAs(name: string, onSocket: (socket: net.Socket) => void) {
+    const server = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      onSocket(socket);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    testHosts.set(name, (server.address() as AddressInfo).port);
+    return () => new Promise((resolve) => server.close(resolve));
+  }
+
+  it('writes a megabyte in small writes, in order, while the echo is read', async () => {
+    const close = await listenAs(ECHO, (socket) => socket.pipe(socket));
+    const chunk = (i: number) => Uint8Array.from({ length: 4096 }, (_, j) => (i * 7 + j) % 251);
+    const count = 256;
+    const raw = await browser.net.connect(ECHO, 443, { timeoutMs: 2000 });
+    try {
+      const echoed: Uint8Array[] = [];
+      const reading = (async () => {
+        let size = 0;
+        while (size < count * 4096) {
+          const got = await raw.read();
+          if (!got) break;
+          echoed.push(got);
+          size += got.byteLength;
+        }
+      })();
+      for (let i = 0; i < count; i++) await raw.write(chunk(i));
+      await reading;
+      const expected = Buffer.concat(Array.from({ length: count }, (_, i) => chunk(i)));
+      expect(Buffer.concat(echoed).equals(expected)).toBe(true);
+    } finally {
+      raw.destroy();
+      await close();
+    }
+  });
+
+  it('a write whose socket the peer reset resolves; the next read and write fail', async () => {
+    const close = await listenAs(RESET, (socket) =>
+      socket.once('data', () => socket.resetAndDestroy()),
+    );
+    const raw = await browser.net.connect(RESET, 443, { timeoutMs: 2000 });
+    try {
+      // Taken at once, before the peer has seen it: its loss can only show later.
+      await raw.write(new TextEncoder().encode('hello'));
+      await expect(raw.read()).rejects.toBeInstanceOf(SocketError);
+      await expect(raw.write(new TextEncoder().encode('again'))).rejects.toBeInstanceOf(
+        SocketError,
+      );
+    } finally {
+      raw.destroy();
+      await close();
     }
   });
 

@@ -64,6 +64,9 @@ export const operations: Readonly<Record<string, Operation>> = {
     return addSocket(ctx, id, socket);
   },
 
+  // The browser sends its writes without waiting for these replies: they reach
+  // the socket in the order the calls came, since each call starts its write
+  // before the next message is handled; the reply tells it the bytes left.
   'sock.write': async (ctx, _id, args) => {
     await ctx.socket(int(args, 'h')).write(bytes(args, 'bytes'));
     return null;

@@ -16,14 +16,17 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Whether the text opens more than `limit` arrays or objects at once (strings skipped). */
 export function nestsDeeperThan(text: string, limit: number = JSON_DEPTH_LIMIT): boolean {
   let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
+  const length = text.length;
+  for (let i = 0; i < length; i++) {
     const code = text.charCodeAt(i);
-    if (inString) {
-      if (code === 0x5c) i++;
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) {
-      inString = true;
+    if (code === 0x22) {
+      // A string runs in its own tight loop: no state to test per character outside it.
+      let inner = text.charCodeAt(++i);
+      while (inner !== 0x22) {
+        if (inner === 0x5c) i++;
+        else if (Number.isNaN(inner)) return false;
+        inner = text.charCodeAt(++i);
+      }
     } else if (code === 0x5b || code === 0x7b) {
       if (++depth > limit) return true;
     } else if (code === 0x5d || code === 0x7d) {
@@ -33,10 +36,52 @@ export function nestsDeeperThan(text: string, limit: number = JSON_DEPTH_LIMIT):
   return false;
 }
 
-/** JSON.parse that refuses a text nested deeper than the limit, as a SyntaxError. */
+/** Whether the value holds arrays or objects more than `limit` deep. */
+export function valueNestsDeeperThan(value: unknown, limit: number = JSON_DEPTH_LIMIT): boolean {
+  return isContainer(value) && containerDeeperThan(value, limit);
+}
+
+function isContainer(value: unknown): value is object {
+  return value !== null && typeof value === 'object';
+}
+
+// Recursion is bounded by the limit itself: one frame per level, at most limit + 1.
+function containerDeeperThan(container: object, levelsLeft: number): boolean {
+  if (levelsLeft === 0) return true;
+  if (Array.isArray(container)) {
+    for (const child of container as unknown[]) {
+      if (isContainer(child) && containerDeeperThan(child, levelsLeft - 1)) return true;
+    }
+    return false;
+  }
+  const fields = container as Record<string, unknown>;
+  for (const key in fields) {
+    const child = fields[key];
+    if (isContainer(child) && containerDeeperThan(child, levelsLeft - 1)) return true;
+  }
+  return false;
+}
+
+/**
+ * JSON.parse that refuses a value nested deeper than the limit, as a SyntaxError.
+ * Walking the parsed value takes far fewer steps than scanning the text; the
+ * text is scanned only when the parse fails, so a text too deep for the
+ * engine's own parser still reports its depth.
+ */
 export function parseJsonBounded(text: string): unknown {
-  if (nestsDeeperThan(text)) throw new SyntaxError(`JSON nested deeper than ${JSON_DEPTH_LIMIT}`);
-  return JSON.parse(text) as unknown;
+  let value: unknown;
+  try {
+    value = JSON.parse(text) as unknown;
+  } catch (error) {
+    if (nestsDeeperThan(text)) throw tooDeep();
+    throw error;
+  }
+  if (valueNestsDeeperThan(value)) throw tooDeep();
+  return value;
+}
+
+function tooDeep(): SyntaxError {
+  return new SyntaxError(`JSON nested deeper than ${JSON_DEPTH_LIMIT}`);
 }
 
 /** The text's JSON object, or null when it is not JSON or not an object. */

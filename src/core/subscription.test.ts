@@ -151,6 +151,45 @@ describe('SubscriptionService._parseBody', () => {
     expect(() => SubscriptionService._parseBody(body(deep))).toThrow(FormatError);
   });
 
+  describe('nesting at and past the limit', () => {
+    const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    // The list and its object take two of the 512 levels.
+    const entryWith = (value: string) => `[{"remarks":"a","x":${value}}]`;
+    const mixed = (pairs: number, inner: string) =>
+      entryWith(`${'{"a":['.repeat(pairs)}${inner}${']}'.repeat(pairs)}`);
+    const DEEP = /nested deeper than 512/;
+    it.each([
+      ['exactly the limit', entryWith(nest(510)), 'reads'],
+      ['one over the limit', entryWith(nest(511)), 'too deep'],
+      ['objects and arrays at the limit', mixed(255, '1'), 'reads'],
+      ['objects and arrays one over', mixed(255, '{}'), 'too deep'],
+      ['many shallow siblings', `[${'{"remarks":"a","x":[[]]},'.repeat(2000)}{}]`, 'reads'],
+      ['brackets inside a name', `[{"remarks":"${'['.repeat(600)}"}]`, 'reads'],
+      ['an escaped quote, brackets still inside', `[{"remarks":"\\"${'{'.repeat(600)}"}]`, 'reads'],
+      ['an escaped backslash ends the string', entryWith(`["\\\\",${nest(510)}]`), 'too deep'],
+      ['brackets in a string never closed', `["abc${'['.repeat(600)}`, 'bad'],
+      ['a backslash at the very end', `["abc\\`, 'bad'],
+      ['closes before opens', `${']'.repeat(100)}${nest(600)}`, 'bad'],
+      ['broken past the limit', `${'['.repeat(600)}x`, 'too deep'],
+      ['broken, brackets after an escaped quote', `["\\"${'['.repeat(600)}`, 'bad'],
+      ['broken, deep after an escaped backslash', `["\\\\",${'['.repeat(600)}`, 'too deep'],
+      [
+        'a repeated key drops the deep value: the kept one counts',
+        `[{"x":${nest(600)},"x":1}]`,
+        'reads',
+      ],
+    ])('%s', (_name, body, outcome) => {
+      const run = () => SubscriptionService._parseBody(body);
+      if (outcome === 'reads') {
+        expect(run().entries.length).toBeGreaterThan(0);
+        return;
+      }
+      expect(run).toThrow(FormatError);
+      if (outcome === 'too deep') expect(run).toThrow(DEEP);
+      else expect(run).not.toThrow(DEEP);
+    });
+  });
+
   it('still reads a configuration nested 100 deep', () => {
     const deep = '['.repeat(100) + ']'.repeat(100);
     const profile = SubscriptionService._parseBody(`[{"remarks":"a","x":${deep}}]`);

@@ -2,9 +2,9 @@ import net, { type AddressInfo } from 'node:net';
 import WsSocket, { WebSocketServer } from 'ws';
 import { PlatformError, SocketError } from '../ports';
 import { HostConnection } from './connection';
-import { decodeMessage, decodeMessages, encodeMessage } from './protocol';
+import { dataFrame, decodeMessage, decodeMessages, encodeMessage } from './protocol';
 import { remoteChannel, remoteFiles } from './remote';
-import { remoteHttp, remoteNet } from './remote_net';
+import { WRITE_WINDOW_BYTES, remoteHttp, remoteNet } from './remote_net';
 
 const openWs = (url: string) => new WsSocket(url) as unknown as WebSocket;
 
@@ -109,5 +109,102 @@ describe('a host that goes away', () => {
     await expect(socket.write(new Uint8Array([1]))).rejects.toBeInstanceOf(SocketError);
     expect(await ports.channel.invoke('ping')).toBe('pong');
     expect(wss.clients.size).toBe(1);
+  });
+});
+
+describe('socket writes', () => {
+  let wss: WebSocketServer;
+  let url: string;
+  /** What the host was asked to write, in arrival order, and the confirmations it holds back. */
+  let written: string[];
+  let held: Array<() => void>;
+  let writeError: string | null;
+  const text = (value: string) => new TextEncoder().encode(value);
+
+  beforeAll(async () => {
+    wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => wss.once('listening', resolve));
+    url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/`;
+    wss.on('connection', (ws) =>
+      ws.on('message', (data) => {
+        for (const call of decodeMessages(String(data))) {
+          const id = call.id as number;
+          if (call.op === 'net.connect') {
+            ws.send(encodeMessage({ t: 'ok', id, value: null }));
+            ws.send(dataFrame(id, text('hello')));
+          } else if (call.op === 'sock.write') {
+            const args = call.args as { bytes: Uint8Array };
+            written.push(Buffer.from(args.bytes).toString('latin1'));
+            const answer = writeError
+              ? encodeMessage({ t: 'err', id, error: { kind: 'socket', message: writeError } })
+              : encodeMessage({ t: 'ok', id, value: null });
+            held.push(() => ws.send(answer));
+          }
+        }
+      }),
+    );
+  });
+
+  beforeEach(() => {
+    written = [];
+    held = [];
+    writeError = null;
+  });
+
+  afterAll(async () => {
+    for (const client of wss.clients) client.terminate();
+    await new Promise((resolve) => wss.close(resolve));
+  });
+
+  const confirmAll = () => held.splice(0).forEach((send) => send());
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('resolve before the host confirms, in order, and wait once the window is full', async () => {
+    const socket = await remoteNet(new HostConnection(url, openWs)).connect('a.example', 1, {
+      timeoutMs: 1000,
+    });
+    await socket.write(text('one'));
+    await socket.write(text('two'));
+    const full = 'x'.repeat(WRITE_WINDOW_BYTES);
+    let fullDone = false;
+    const fullWrite = socket.write(text(full)).then(() => (fullDone = true));
+    const after = socket.write(text('three'));
+    await until(() => written.length === 2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Nothing confirmed yet: the first two went out, the one past the window waits, and so does the one behind it.
+    expect(fullDone).toBe(false);
+    expect(written).toEqual(['one', 'two']);
+    confirmAll();
+    await fullWrite;
+    await until(() => written.length === 3);
+    confirmAll();
+    await after;
+    await until(() => written.length === 4);
+    expect(written.map((w) => (w.length > 10 ? `${w.length} bytes` : w))).toEqual([
+      'one',
+      'two',
+      `${WRITE_WINDOW_BYTES} bytes`,
+      'three',
+    ]);
+    socket.destroy();
+  });
+
+  it('a write the host could not make fails the next write, and reads after what had come', async () => {
+    writeError = 'write EPIPE';
+    const socket = await remoteNet(new HostConnection(url, openWs)).connect('a.example', 1, {
+      timeoutMs: 1000,
+    });
+    // Accepted here; the host's failure arrives later.
+    await socket.write(text('lost'));
+    await until(() => held.length === 1);
+    confirmAll();
+    expect(Buffer.from((await socket.read()) ?? []).toString()).toBe('hello');
+    await expect(socket.read()).rejects.toThrow(new SocketError('write EPIPE'));
+    await expect(socket.write(text('next'))).rejects.toThrow(new SocketError('write EPIPE'));
+    await expect(socket.upgradeTls('a.example')).rejects.toThrow(new SocketError('write EPIPE'));
+    expect(written).toEqual(['lost']);
+    socket.destroy();
   });
 });

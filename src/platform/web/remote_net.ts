@@ -26,7 +26,24 @@ function joinChunks(chunks: ReadonlyArray<Uint8Array | undefined>): Uint8Array {
   return out;
 }
 
+/**
+ * Bytes written but not yet confirmed by the dev host; a write past it waits
+ * for confirmations, so a fast writer cannot queue without bound.
+ */
+export const WRITE_WINDOW_BYTES = 64 * 1024;
+
+/**
+ * A socket on the dev host. A write is sent at once and resolves without
+ * waiting for the host's confirmation; the host writes in the order sent. A
+ * write the host could not make fails the next write and, once the chunks
+ * already here are read, every read.
+ */
 class RemoteSocket implements Socket {
+  private unconfirmedBytes = 0;
+  private readonly unconfirmed = new Set<Promise<void>>();
+  private writeFailure: Error | null = null;
+  private writeTurn: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly connection: HostConnection,
     private readonly stream: RemoteStream,
@@ -36,16 +53,62 @@ class RemoteSocket implements Socket {
     return this.stream.read();
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
-    if (!this.stream.open) throw new SocketError('socket is closed');
-    try {
-      await this.connection.call('sock.write', { h: this.stream.handle, bytes });
-    } catch (error) {
-      throw asSocketFailure(error);
+  write(bytes: Uint8Array): Promise<void> {
+    // Copied now: the caller may reuse its buffer once this resolves, before the frame leaves.
+    const copy = bytes.slice();
+    // Writes leave in call order, even one that fits the window behind one that waits.
+    const turn = this.writeTurn.then(() => this.admit(copy));
+    this.writeTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async admit(bytes: Uint8Array): Promise<void> {
+    this.checkWritable();
+    while (this.unconfirmedBytes > 0 && this.unconfirmedBytes + bytes.length > WRITE_WINDOW_BYTES) {
+      await Promise.race(this.unconfirmed);
+      this.checkWritable();
     }
+    this.send(bytes);
+  }
+
+  private checkWritable(): void {
+    if (this.writeFailure) throw this.writeFailure;
+    if (!this.stream.open) throw new SocketError('socket is closed');
+  }
+
+  private send(bytes: Uint8Array): void {
+    this.unconfirmedBytes += bytes.length;
+    const confirmed: Promise<void> = this.connection
+      .call('sock.write', { h: this.stream.handle, bytes })
+      .then(
+        () => undefined,
+        (error: unknown) => this.writeFailed(asSocketFailure(error)),
+      )
+      .finally(() => {
+        this.unconfirmedBytes -= bytes.length;
+        this.unconfirmed.delete(confirmed);
+      });
+    this.unconfirmed.add(confirmed);
+  }
+
+  private writeFailed(error: unknown): void {
+    const failure = error instanceof Error ? error : new SocketError(String(error));
+    if (this.writeFailure) return;
+    this.writeFailure = failure;
+    this.stream.failAfterBuffered(failure);
+  }
+
+  /** Every write sent so far confirmed or failed; a failure is thrown. */
+  private async confirmAll(): Promise<void> {
+    await this.writeTurn;
+    while (this.unconfirmed.size > 0) await Promise.all(this.unconfirmed);
+    if (this.writeFailure) throw this.writeFailure;
   }
 
   async upgradeTls(host: string, unread?: Uint8Array): Promise<Socket> {
+    this.checkWritable();
+    // TLS starts after every plain byte sent; a lost one is this call's failure.
+    await this.confirmAll();
     if (!this.stream.open) throw new SocketError('socket is closed');
     // What arrived here unread goes back to the host for TLS, and the host
     // puts back what it sent after `received`: no byte of the stream is lost.

@@ -77,6 +77,12 @@ export class RemoteStream {
     for (const waiter of this.waiters.splice(0)) waiter.reject(this.failure);
   }
 
+  /** Like a failed device socket: the chunks already here are read first, then reads reject. */
+  failAfterBuffered(error: Error): void {
+    if (!this.failure) this.failure = error;
+    for (const waiter of this.waiters.splice(0)) waiter.reject(this.failure);
+  }
+
   /** Ends this side and tells the host to close its end. */
   close(): void {
     if (this.open) this.end();
