@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppState } from '../core/app_state';
 import { useAppState } from '../hooks/use_model';
 import { useT } from '../hooks/use_t';
+import { TabShownContext } from '../hooks/use_tab_shown';
 import { CabinetScreen } from '../screens/cabinet_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { MoreScreen } from '../screens/more_screen';
@@ -25,6 +26,7 @@ const TAB_ICONS: Record<keyof TabParams, VeskIconName> = {
 };
 
 const bar = veskTheme.components.navigationBar;
+const noBarAnimation = { show: { animation: 'timing', config: { duration: 0 } } } as const;
 const TAB_ICON = 24;
 
 /** The four tabs, all kept mounted so each keeps its state. */
@@ -45,6 +47,9 @@ export function HomeShell(): React.JSX.Element {
         tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: [bar.label, shellStyles.label],
         tabBarIconStyle: shellStyles.iconSlot,
+        // The bar never hides (no hiding on the keyboard), so its show animation
+        // would only redraw it every frame for a quarter second after the start.
+        tabBarVisibilityAnimationConfig: noBarAnimation,
         tabBarStyle: {
           height: bar.height + bottomInset,
           backgroundColor: bar.background,
@@ -99,7 +104,7 @@ function ShownTab({ children }: { children: React.ReactNode }): React.JSX.Elemen
   const shown = useIsFocused();
   return (
     <View style={shellStyles.tab} {...(Platform.OS === 'web' ? inert(!shown) : null)}>
-      {children}
+      <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>
     </View>
   );
 }

@@ -114,7 +114,7 @@ describe('the saved copy on the phone', () => {
     expect(await RenderCacheStore.I.read()).toBe(earlier);
   });
 
-  it('a write cut short keeps the previous copy whole', async () => {
+  it('a write cut short keeps the previous copy whole, and the next write is whole', async () => {
     const { platform: node } = await freshApp({ platform: { documentsDir: newFolder() } });
     await RenderCacheStore.I.write('{"entries":[{"r":"A","c":"{}"}]}');
     const files = node.files;
@@ -122,8 +122,8 @@ describe('the saved copy on the phone', () => {
       ...node,
       files: {
         ...files,
-        writeBytes: async (at, bytes) => {
-          await files.writeBytes(at, bytes.subarray(0, bytes.length >> 1));
+        appendText: async (at, text) => {
+          await files.appendText(at, text.slice(0, text.length >> 1));
           throw new Error('ENOSPC: no space left on device');
         },
       },
@@ -132,5 +132,9 @@ describe('the saved copy on the phone', () => {
       'ENOSPC',
     );
     expect(await RenderCacheStore.I.read()).toBe('{"entries":[{"r":"A","c":"{}"}]}');
+    // The half-written part left behind is not written on.
+    installPlatform(node);
+    await RenderCacheStore.I.write('{"entries":[{"r":"C","c":"{}"}]}');
+    expect(await RenderCacheStore.I.read()).toBe('{"entries":[{"r":"C","c":"{}"}]}');
   });
 });

@@ -30,7 +30,11 @@ async function replaceFile(p: Platform, text: string): Promise<void> {
   await p.files.makeDir(dir);
   const path = `${dir}/${renderCacheFile}`;
   const part = `${path}.part`;
-  await p.files.writeBytes(part, new TextEncoder().encode(text));
+  // Handed over as text: encoding a long list's copy to bytes first took a
+  // frame's time, and the dev host's wire then carried the bytes as Base64.
+  // A part left by a write cut short is cleared, so nothing is appended to it.
+  await p.files.remove(part);
+  await p.files.appendText(part, text);
   await p.files.rename(part, path);
   await forgetStoredKey(p);
 }
