@@ -6,7 +6,12 @@ import { entryFor } from '../../../test/sandbox_state';
 import { installPlatform, platform, type PrefsPort } from '../../platform/ports';
 import { SubEntry, SubProfile } from '../models';
 import { AppState } from './index';
-import { RenderCacheStore, renderCacheKey, renderCachePath } from './render_cache_store';
+import {
+  RenderCacheStore,
+  renderCacheKey,
+  renderCachePath,
+  writePieceUnits,
+} from './render_cache_store';
 import { persistRenderCache, renderCacheText, restoreRenderCache } from './subscription_ops';
 
 // The phone's preference store: a value is read through a window of about
@@ -112,6 +117,17 @@ describe('the saved copy on the phone', () => {
     expect(await platform().files.readText(await renderCachePath())).toBe(earlier);
     // Read from the file from now on.
     expect(await RenderCacheStore.I.read()).toBe(earlier);
+  });
+
+  it.each<[string, string]>([
+    ['a flag across the first cut', `${'x'.repeat(writePieceUnits - 1)}🇳🇱 NL`],
+    ['exactly one piece', 'x'.repeat(writePieceUnits)],
+    ['flags over several pieces', '🇩🇪'.repeat(writePieceUnits)],
+    ['one character', '{'],
+  ])('written in pieces, reads back as written: %s', async (_case, text) => {
+    await freshApp({ platform: { documentsDir: newFolder() } });
+    await RenderCacheStore.I.write(text);
+    expect(await RenderCacheStore.I.read()).toBe(text);
   });
 
   it('a write cut short keeps the previous copy whole, and the next write is whole', async () => {
