@@ -115,6 +115,26 @@ describe('the shell', () => {
     expect(await screen.findByTestId('servers-screen')).toBeTruthy();
   });
 
+  test('the Servers tab behind Home draws no tiles until first shown, then keeps them', async () => {
+    render(withFeatures(<VeskApp />, features));
+    await screen.findByTestId('home-screen');
+    await act(async () => {
+      const entries = ['🇳🇱 NL', '🇩🇪 DE'].map((name) => new SubEntry(name, '{}'));
+      AppState.I.seedForTests({ profile: new SubProfile(entries) });
+      AppState.I.notify();
+    });
+    const tiles = () =>
+      screen.queryAllByTestId(/^server-tile-\d+$/, { includeHiddenElements: true }).length;
+    expect(screen.getByTestId('servers-screen', { includeHiddenElements: true })).toBeTruthy();
+    expect(tiles()).toBe(0);
+
+    fireEvent.press(screen.getByTestId('tab-servers'));
+    expect(await screen.findByTestId('server-tile-1')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await screen.findByTestId('home-screen');
+    expect(tiles()).toBe(2);
+  });
+
   test('draws the bar 68 high, the current tab in gold and the others muted', async () => {
     render(withFeatures(<VeskApp />, features));
     await screen.findByTestId('home-screen');

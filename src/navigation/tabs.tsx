@@ -14,6 +14,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppState } from '../core/app_state';
 import { useAppState } from '../hooks/use_model';
 import { useT } from '../hooks/use_t';
+import { TabShownContext } from '../hooks/use_tab_shown';
 import { CabinetScreen } from '../screens/cabinet_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { MoreScreen } from '../screens/more_screen';
@@ -33,6 +34,7 @@ const TAB_ICONS: Record<keyof TabParams, VeskIconName> = {
 };
 
 const bar = veskTheme.components.navigationBar;
+const noBarAnimation = { show: { animation: 'timing', config: { duration: 0 } } } as const;
 const TAB_ICON = 24;
 const LABEL_LINE = 1.3;
 
@@ -78,6 +80,9 @@ export function HomeShell(): React.JSX.Element {
         tabBarLabelPosition: 'below-icon',
         tabBarLabel: ({ color, children }) => <TabLabel color={color} text={children} />,
         tabBarIconStyle: shellStyles.iconSlot,
+        // The bar never hides (no hiding on the keyboard), so its show animation
+        // would only redraw it every frame for a quarter second after the start.
+        tabBarVisibilityAnimationConfig: noBarAnimation,
         tabBarStyle: {
           height: bar.height + bottomInset + labelGrowth,
           backgroundColor: bar.background,
@@ -129,7 +134,7 @@ function ShownTab({ children }: { children: React.ReactNode }): React.JSX.Elemen
   const shown = useIsFocused();
   return (
     <View style={shellStyles.tab} {...(Platform.OS === 'web' ? inert(!shown) : null)}>
-      {children}
+      <TabShownContext.Provider value={shown}>{children}</TabShownContext.Provider>
     </View>
   );
 }

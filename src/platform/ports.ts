@@ -185,6 +185,11 @@ export interface AppPort {
   versionCode: number | null;
   /** Returns the unsubscribe function. */
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /**
+   * Resolves once the frame being drawn is on screen, for work that must not
+   * lengthen it; at once where nothing is drawn. Never fails.
+   */
+  afterFrame(): Promise<void>;
 }
 
 // ---- links: app links, launcher, share, clipboard, pickers ----

@@ -6,7 +6,12 @@ import { entryFor } from '../../../test/sandbox_state';
 import { installPlatform, platform, type PrefsPort } from '../../platform/ports';
 import { SubEntry, SubProfile } from '../models';
 import { AppState } from './index';
-import { RenderCacheStore, renderCacheKey, renderCachePath } from './render_cache_store';
+import {
+  RenderCacheStore,
+  renderCacheKey,
+  renderCachePath,
+  writePieceUnits,
+} from './render_cache_store';
 import { persistRenderCache, renderCacheText, restoreRenderCache } from './subscription_ops';
 
 // The phone's preference store: a value is read through a window of about
@@ -114,7 +119,18 @@ describe('the saved copy on the phone', () => {
     expect(await RenderCacheStore.I.read()).toBe(earlier);
   });
 
-  it('a write cut short keeps the previous copy whole', async () => {
+  it.each<[string, string]>([
+    ['a flag across the first cut', `${'x'.repeat(writePieceUnits - 1)}🇳🇱 NL`],
+    ['exactly one piece', 'x'.repeat(writePieceUnits)],
+    ['flags over several pieces', '🇩🇪'.repeat(writePieceUnits)],
+    ['one character', '{'],
+  ])('written in pieces, reads back as written: %s', async (_case, text) => {
+    await freshApp({ platform: { documentsDir: newFolder() } });
+    await RenderCacheStore.I.write(text);
+    expect(await RenderCacheStore.I.read()).toBe(text);
+  });
+
+  it('a write cut short keeps the previous copy whole, and the next write is whole', async () => {
     const { platform: node } = await freshApp({ platform: { documentsDir: newFolder() } });
     await RenderCacheStore.I.write('{"entries":[{"r":"A","c":"{}"}]}');
     const files = node.files;
@@ -122,8 +138,8 @@ describe('the saved copy on the phone', () => {
       ...node,
       files: {
         ...files,
-        writeBytes: async (at, bytes) => {
-          await files.writeBytes(at, bytes.subarray(0, bytes.length >> 1));
+        appendText: async (at, text) => {
+          await files.appendText(at, text.slice(0, text.length >> 1));
           throw new Error('ENOSPC: no space left on device');
         },
       },
@@ -132,5 +148,9 @@ describe('the saved copy on the phone', () => {
       'ENOSPC',
     );
     expect(await RenderCacheStore.I.read()).toBe('{"entries":[{"r":"A","c":"{}"}]}');
+    // The half-written part left behind is not written on.
+    installPlatform(node);
+    await RenderCacheStore.I.write('{"entries":[{"r":"C","c":"{}"}]}');
+    expect(await RenderCacheStore.I.read()).toBe('{"entries":[{"r":"C","c":"{}"}]}');
   });
 });

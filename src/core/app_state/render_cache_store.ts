@@ -25,12 +25,38 @@ async function forgetStoredKey(p: Platform): Promise<void> {
   }
 }
 
+/**
+ * The copy goes to the file in pieces of this many UTF-16 units, one piece a
+ * call: a long list's copy handed over whole holds the screen for frames.
+ */
+export const writePieceUnits = 128 * 1024;
+
+/** Where the piece from `start` ends: never between the two halves of a surrogate pair. */
+function pieceEnd(text: string, start: number): number {
+  const end = Math.min(start + writePieceUnits, text.length);
+  const last = text.charCodeAt(end - 1);
+  return end < text.length && last >= 0xd800 && last <= 0xdbff ? end - 1 : end;
+}
+
+async function writePieces(p: Platform, path: string, text: string): Promise<void> {
+  let start = 0;
+  do {
+    const end = pieceEnd(text, start);
+    await p.files.appendText(path, text.slice(start, end));
+    start = end;
+  } while (start < text.length);
+}
+
 async function replaceFile(p: Platform, text: string): Promise<void> {
   const dir = await p.files.documentsDir();
   await p.files.makeDir(dir);
   const path = `${dir}/${renderCacheFile}`;
   const part = `${path}.part`;
-  await p.files.writeBytes(part, new TextEncoder().encode(text));
+  // Handed over as text: encoding a long list's copy to bytes first took a
+  // frame's time, and the dev host's wire then carried the bytes as Base64.
+  // A part left by a write cut short is cleared, so nothing is appended to it.
+  await p.files.remove(part);
+  await writePieces(p, part, text);
   await p.files.rename(part, path);
   await forgetStoredKey(p);
 }

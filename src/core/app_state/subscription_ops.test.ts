@@ -216,9 +216,13 @@ describe('start-up without network', () => {
 
 describe('start-up with a stalled panel', () => {
   /** A restart whose panel holds the request; resolves once the load is under way. */
-  async function restartedStalled(prefs: Record<string, string>): Promise<AppState> {
+  async function restartedStalled(
+    prefs: Record<string, string>,
+    { framesHeld = false } = {},
+  ): Promise<AppState> {
     world.sandbox.admin.setPanelStalled('demo', true);
     const s = await world.fresh(async (p) => {
+      p.frames.held = framesHeld;
       for (const [key, value] of Object.entries(prefs)) await p.prefs.setString(key, value);
       await LocaleState.I.ready;
     });
@@ -277,6 +281,17 @@ describe('start-up with a stalled panel', () => {
     await until(() => !s.pinging);
   });
 
+  it('reads the saved copy only once the first frame is on screen', async () => {
+    const s = await restartedStalled(withCache(), { framesHeld: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([s.profile, s.loading]).toEqual([null, true]);
+    world.platform.frames.draw();
+    await until(() => s.profile !== null);
+    expect([s.entries.map((e) => e.remarks), s.fromCache]).toEqual([['Кэш A'], true]);
+    world.sandbox.admin.setPanelStalled('demo', false);
+    await until(() => !s.loading && !s.pinging);
+  });
+
   it('without a saved copy shows nothing until the panel answers', async () => {
     const s = await restartedStalled({ sub_url: demoUrl });
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -314,6 +329,19 @@ describe('the render cache', () => {
     expect(await restoreRenderCache(s)).toBe(true);
     expect(s.profile).toEqual(profile);
     expect(s.cacheWhen?.getTime()).toBe(1234);
+  });
+
+  it('writes the fresh list only once the frame that draws it is on screen', async () => {
+    const s = await world.fresh(async (p) => {
+      p.frames.held = true;
+    });
+    await s.setSubscription(demoUrl);
+    expect(s.entries).toHaveLength(7);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await RenderCacheStore.I.read()).toBeNull();
+    world.platform.frames.draw();
+    expect(JSON.parse(await savedCopy()).entries).toHaveLength(7);
+    await until(() => !s.pinging);
   });
 
   it('a new subscription drops the cache at once', async () => {

@@ -1,4 +1,4 @@
-import { FormatError, SocketError, TimeoutError } from '../../platform/ports';
+import { FormatError, platform, SocketError, TimeoutError } from '../../platform/ports';
 import { t } from '../locale';
 import { VeskLog } from '../logger';
 import {
@@ -113,7 +113,11 @@ export function describeLoadError(error: unknown): string {
   return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
 }
 
-/** Starts the fetch, then shows the saved copy while it runs; the fetch's result is awaited later. */
+/**
+ * Starts the fetch, then shows the saved copy while it runs; the fetch's
+ * result is awaited later. The copy is read and decoded only once the first
+ * frame is on screen: a long list's copy takes a frame's time of its own.
+ */
 async function savedCopyWhileFetching(
   s: AppState,
   fetching: Promise<SubProfile>,
@@ -122,6 +126,7 @@ async function savedCopyWhileFetching(
   if (s.profile !== null) return false;
   // Its failure is handled where it is awaited.
   fetching.catch(() => undefined);
+  await platform().app.afterFrame();
   return restoreRenderCache(s, () => isLatest() && s.profile === null);
 }
 
@@ -235,9 +240,15 @@ export function renderCacheText(profile: SubProfile, nowMs: number = Date.now())
   return JSON.stringify(cache);
 }
 
+/**
+ * Writes the list shown once the frame that draws it is on screen: encoding a
+ * long list would lengthen that frame. A list replaced or cleared meanwhile
+ * is the one written, or nothing.
+ */
 export async function persistRenderCache(s: AppState): Promise<void> {
+  await platform().app.afterFrame();
   const profile = s.profile;
-  if (!profile) return;
+  if (!profile || s.fromCache) return;
   try {
     await RenderCacheStore.I.write(renderCacheText(profile));
   } catch (error) {

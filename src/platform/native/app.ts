@@ -34,5 +34,22 @@ export function createNativeApp(): AppPort {
       });
       return () => subscription.remove();
     },
+    afterFrame: afterNativeFrame,
   };
+}
+
+/** No frames come while the app is in the background, so the wait is bounded. */
+const FRAME_WAIT_LIMIT_MS = 500;
+
+/** A task queued from a frame callback runs once that frame has been handed to the screen. */
+function afterNativeFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
 }

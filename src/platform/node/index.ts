@@ -45,6 +45,8 @@ export interface NodePlatformOptions {
 export interface NodePlatform extends Platform {
   /** Scripted lifecycle: tests call emitLifecycle('resumed'). */
   emitLifecycle(state: LifecycleState): void;
+  /** Scripted frames: while `held`, `app.afterFrame` waits for `draw()`. */
+  frames: { held: boolean; draw(): void };
   /** While a flag is true, every call of that port rejects. */
   failing: { prefs: boolean; secure: boolean; files: boolean };
   /** What the app opened, shared and copied. */
@@ -71,8 +73,27 @@ function guardedChannel(channel: ChannelPort): ChannelPort {
   };
 }
 
+/** Nothing is drawn under Node: a frame is over at once unless a test holds it. */
+class ScriptedFrames {
+  private waiting: Array<() => void> = [];
+  held = false;
+
+  after(): Promise<void> {
+    if (!this.held) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  draw(): void {
+    this.held = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
+  }
+}
+
 function scriptedApp(versionName: string, versionCode: number | null) {
   const listeners = new Set<(state: LifecycleState) => void>();
+  const frames = new ScriptedFrames();
   const app: AppPort = {
     versionName,
     versionCode,
@@ -80,11 +101,12 @@ function scriptedApp(versionName: string, versionCode: number | null) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    afterFrame: () => frames.after(),
   };
   const emit = (state: LifecycleState) => {
     for (const listener of [...listeners]) listener(state);
   };
-  return { app, emit };
+  return { app, emit, frames };
 }
 
 /** Made only when asked for, so that a platform that never writes a file leaves nothing behind. */
@@ -97,7 +119,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const trust = trustStore(options.trustedCa);
   const failing = { prefs: false, secure: false, files: false };
   const links = new RecordingLinks();
-  const { app, emit } = scriptedApp(
+  const { app, emit, frames } = scriptedApp(
     options.versionName ?? '1.0.0',
     options.versionCode === undefined ? 52 : options.versionCode,
   );
@@ -113,6 +135,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     app,
     links,
     emitLifecycle: emit,
+    frames,
     failing,
     recorded: links.recorded,
     emitLink: (url) => links.emitLink(url),

@@ -11,7 +11,24 @@ export function browserApp(versionName: string, versionCode: number): AppPort {
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    afterFrame: afterBrowserFrame,
   };
+}
+
+/** A hidden page draws no frames, so the wait is bounded. */
+const FRAME_WAIT_LIMIT_MS = 500;
+
+/** A task queued from a frame callback runs once that frame is painted. */
+function afterBrowserFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
 }
 
 /** getRandomValues fills at most 64 KiB per call. */

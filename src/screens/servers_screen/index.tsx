@@ -7,6 +7,7 @@ import { VeskSpinner, VeskScreen } from '../../widgets';
 import { ErrorView } from './error_view';
 import { ServerList } from './server_list';
 import { useAppState } from '../../hooks/use_model';
+import { useShownOnce } from '../../hooks/use_tab_shown';
 import { useT } from '../../hooks/use_t';
 
 export { renderProbe } from './render_probe';
@@ -17,19 +18,23 @@ const selectFavorites = (app: AppState) => app.favorites;
 
 /**
  * The Servers tab: the list, or a spinner before the first list, or the
- * error view when the first load failed. Holds no state of its own.
+ * error view when the first load failed. Holds no state of its own. Behind
+ * another tab it draws nothing until first shown, so its tiles stay out of
+ * the start-up frames.
  */
 export function ServersScreen(): React.JSX.Element {
+  const shownOnce = useShownOnce();
+  return <VeskScreen testID="servers-screen">{shownOnce ? <ServersBody /> : null}</VeskScreen>;
+}
+
+function ServersBody(): React.JSX.Element {
   const profile = useAppState(selectProfile);
   const lastError = useAppState(selectLastError);
   const favorites = useAppState(selectFavorites);
 
-  let body: React.JSX.Element;
-  if (profile === null && lastError !== null) body = <ErrorView error={lastError} />;
-  else if (profile === null) body = <Progress />;
-  else body = <ServerList entries={profile.entries} favorites={favorites} />;
-
-  return <VeskScreen testID="servers-screen">{body}</VeskScreen>;
+  if (profile === null && lastError !== null) return <ErrorView error={lastError} />;
+  if (profile === null) return <Progress />;
+  return <ServerList entries={profile.entries} favorites={favorites} />;
 }
 
 function Progress(): React.JSX.Element {

@@ -11,6 +11,8 @@ import { serverCounts, serverRows, type ServerRow } from './rows';
 import { ServerTile } from './server_tile';
 import { useT } from '../../hooks/use_t';
 
+const INITIAL_TILES = 10;
+
 const keyOf = (row: ServerRow): string => row.key;
 
 const renderRow: ListRenderItem<ServerRow> = ({ item }) =>
@@ -66,9 +68,11 @@ export const ServerList = memo(function ServerList({
       ListHeaderComponent={header}
       contentContainerStyle={styles.content}
       refreshControl={refreshControl}
-      initialNumToRender={14}
-      windowSize={7}
-      maxToRenderPerBatch={14}
+      // The first window is about one screen of tiles under the header; the
+      // rest fills in small batches, so no one frame carries a long list.
+      initialNumToRender={INITIAL_TILES}
+      windowSize={5}
+      maxToRenderPerBatch={8}
       updateCellsBatchingPeriod={100}
       testID="servers-list"
     />

@@ -419,7 +419,8 @@ describe('rendering', () => {
   test('one ping result re-renders only its own tile and the fastest tile', async () => {
     const pings = new PendingPings();
     world.channel = idleEngine().on('handshakePing', pings.handler);
-    const names = Array.from({ length: 12 }, (_, i) => `Server ${i}`);
+    // Within the list's first window, so every tile is mounted.
+    const names = Array.from({ length: 8 }, (_, i) => `Server ${i}`);
     const s = await listScreen(names);
     const sweep = await startSweep(s);
     await waitUntil(() => pings.count === names.length);
