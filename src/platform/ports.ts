@@ -185,6 +185,8 @@ export interface AppPort {
   versionCode: number | null;
   /** Returns the unsubscribe function. */
   onLifecycle(listener: (state: LifecycleState) => void): () => void;
+  /** The device's network changed (another network, or back online). Returns the unsubscribe function. */
+  onNetworkChange(listener: () => void): () => void;
 }
 
 // ---- links: app links, launcher, share, clipboard, pickers ----

@@ -40,11 +40,18 @@ export interface NodePlatformOptions {
   versionName?: string;
   /** 52 unless given; null plays a build whose code cannot be read. */
   versionCode?: number | null;
+  /** The device's network changes, as the stand-ins' switch plays them (the sandbox's `onNetworkChange`). */
+  networkChanges?: NetworkChangeSource;
 }
+
+/** Subscribes to the device's network changes; returns the unsubscribe function. */
+export type NetworkChangeSource = (listener: () => void) => () => void;
 
 export interface NodePlatform extends Platform {
   /** Scripted lifecycle: tests call emitLifecycle('resumed'). */
   emitLifecycle(state: LifecycleState): void;
+  /** Scripted network change, as the stand-ins' switch fires one. */
+  emitNetworkChange(): void;
   /** While a flag is true, every call of that port rejects. */
   failing: { prefs: boolean; secure: boolean; files: boolean };
   /** What the app opened, shared and copied. */
@@ -71,8 +78,13 @@ function guardedChannel(channel: ChannelPort): ChannelPort {
   };
 }
 
-function scriptedApp(versionName: string, versionCode: number | null) {
+function scriptedApp(
+  versionName: string,
+  versionCode: number | null,
+  networkChanges: NetworkChangeSource | undefined,
+) {
   const listeners = new Set<(state: LifecycleState) => void>();
+  const networkListeners = new Set<() => void>();
   const app: AppPort = {
     versionName,
     versionCode,
@@ -80,11 +92,24 @@ function scriptedApp(versionName: string, versionCode: number | null) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onNetworkChange(listener) {
+      // A listener added twice still hears each change once, and each unsubscribe is its own.
+      const own = () => listener();
+      networkListeners.add(own);
+      const stopSource = networkChanges?.(own);
+      return () => {
+        networkListeners.delete(own);
+        stopSource?.();
+      };
+    },
   };
   const emit = (state: LifecycleState) => {
     for (const listener of [...listeners]) listener(state);
   };
-  return { app, emit };
+  const emitNetworkChange = () => {
+    for (const listener of [...networkListeners]) listener();
+  };
+  return { app, emit, emitNetworkChange };
 }
 
 /** Made only when asked for, so that a platform that never writes a file leaves nothing behind. */
@@ -97,9 +122,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const trust = trustStore(options.trustedCa);
   const failing = { prefs: false, secure: false, files: false };
   const links = new RecordingLinks();
-  const { app, emit } = scriptedApp(
+  const { app, emit, emitNetworkChange } = scriptedApp(
     options.versionName ?? '1.0.0',
     options.versionCode === undefined ? 52 : options.versionCode,
+    options.networkChanges,
   );
 
   return {
@@ -113,6 +139,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     app,
     links,
     emitLifecycle: emit,
+    emitNetworkChange,
     failing,
     recorded: links.recorded,
     emitLink: (url) => links.emitLink(url),
