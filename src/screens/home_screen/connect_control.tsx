@@ -6,7 +6,7 @@ import { cancel, every } from '../../core/timers';
 import { palette, textStyles } from '../../theme';
 import { VeskConnectPill, showSnack } from '../../widgets';
 import { formatElapsed } from './elapsed';
-import { statusLooks } from './looks';
+import { reconnectingText, selectReconnectingTo, statusLooks } from './looks';
 import { useOtherVpnConfirm } from './other_vpn';
 import { useT } from '../../hooks/use_t';
 import { useAppState } from '../../hooks/use_model';
@@ -22,6 +22,7 @@ export const ConnectControl = memo(function ConnectControl() {
   const t = useT();
   const status = useAppState(selectStatus);
   const connectedAt = useAppState(selectConnectedAt);
+  const reconnectingTo = useAppState(selectReconnectingTo);
   const now = useClock(status === 'connected');
   const otherVpn = useOtherVpnConfirm();
   const { ask } = otherVpn;
@@ -37,6 +38,9 @@ export const ConnectControl = memo(function ConnectControl() {
   }, [ask, t]);
 
   const look = statusLooks[status];
+  // A recovery says where it reconnects to in place of the connecting text.
+  const titleText =
+    reconnectingTo !== null ? reconnectingText(t, reconnectingTo) : look.title && t(look.title);
   const onPress =
     look.tap === 'connect'
       ? () => void connect()
@@ -47,10 +51,10 @@ export const ConnectControl = memo(function ConnectControl() {
     <>
       <VeskConnectPill
         state={look.pill}
-        title={look.title ? t(look.title) : formatElapsed(connectedAt, now)}
+        title={titleText || formatElapsed(connectedAt, now)}
         subtitle={t(look.subtitle)}
         // The clock is left out of the name, or a reader would re-read it every second.
-        accessibilityLabel={`${t(look.title ?? look.chip.key)}, ${t(look.subtitle)}`}
+        accessibilityLabel={`${titleText || t(look.chip.key)}, ${t(look.subtitle)}`}
         monoTitle={look.title === null}
         onPress={onPress}
         testID="connect-control"

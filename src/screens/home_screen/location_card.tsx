@@ -6,6 +6,7 @@ import { componentThemes, textStyles } from '../../theme';
 import { VeskCard, VeskIcon } from '../../widgets';
 import { useT } from '../../hooks/use_t';
 import { useAppState } from '../../hooks/use_model';
+import { fallbackNote, selectNamedCarrier } from './looks';
 
 const NONE = '—';
 
@@ -17,8 +18,9 @@ export const LocationCard = memo(function LocationCard({ onPress }: { onPress: (
   const t = useT();
   const remarks = useAppState(selectRemarks);
   const onFallback = useAppState(selectOnFallback);
+  const carrier = useAppState(selectNamedCarrier);
   const name = remarks ?? NONE;
-  const value = onFallback ? `${name} — ${t('home_auto_fallback')}` : name;
+  const value = onFallback ? `${name} — ${fallbackNote(t, carrier)}` : name;
   return (
     <VeskCard onPress={onPress} testID="location-card">
       <View style={styles.row}>
