@@ -17,6 +17,7 @@ import {
   SPLIT_OUT_PKG,
   type Cast,
 } from './netfaults_steps';
+import { fill } from '../src/core/locale';
 import { readPref, statusText, texts, until, waitExitIp, waitStatus } from './steps';
 
 /** What the censor lets through before it freezes a connection to a foreign data centre. */
@@ -48,14 +49,32 @@ export async function connectedOnChosen(ctx: JourneyContext, chosenServer: strin
   return cast;
 }
 
-/** Home shows the recovery in place of "connecting", never "connected" meanwhile. */
-export async function waitReconnecting(page: Page, cast: Cast, timeoutMs: number): Promise<void> {
-  await waitStatus(page, texts.status_connecting, timeoutMs);
-  void cast;
+/** Home's text while a recovery connects to `remarks`. */
+export function reconnectingTo(remarks: string): string {
+  return fill(texts.home_reconnecting, { server: remarks });
 }
 
-async function homeSays(page: Page): Promise<string> {
-  return (await page.getByTestId('home-screen').innerText()).replace(/\s+/g, ' ');
+/**
+ * Home says it reconnects to the chosen server, in place of the connecting
+ * text, with the status `connecting`: never "connected" meanwhile.
+ */
+export async function waitReconnecting(page: Page, cast: Cast, timeoutMs: number): Promise<void> {
+  const wanted = reconnectingTo(cast.chosen.remarks);
+  let shown = '';
+  await until(
+    async () => {
+      shown = await controlTitle(page);
+      return shown === wanted && (await statusText(page)) === texts.status_connecting;
+    },
+    timeoutMs,
+    `"${wanted}" on Home`,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}; shown: "${shown}"`);
+  });
+}
+
+async function controlTitle(page: Page): Promise<string> {
+  return ((await page.getByTestId('connect-control-title').textContent()) ?? '').trim();
 }
 
 /**

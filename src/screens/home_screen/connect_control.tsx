@@ -41,10 +41,12 @@ export const ConnectControl = memo(function ConnectControl() {
   // A recovery says where it reconnects to in place of the connecting text.
   const titleText =
     reconnectingTo !== null ? reconnectingText(t, reconnectingTo) : look.title && t(look.title);
+  // A recovery may run long, candidate after candidate: the user can end it as a connected tunnel.
+  const tap = reconnectingTo !== null ? 'disconnect' : look.tap;
   const onPress =
-    look.tap === 'connect'
+    tap === 'connect'
       ? () => void connect()
-      : look.tap === 'disconnect'
+      : tap === 'disconnect'
         ? () => background(AppState.I.disconnect(), 'disconnect')
         : null;
   return (

@@ -423,6 +423,16 @@ describe('a recovery after a stalled tunnel', () => {
     expect(announce.mock.calls).toEqual([[first], [t('status_connected')]]);
   });
 
+  it('ends on a tap, the engine stopped, where an ordinary connect ignores taps', async () => {
+    const engine = idleEngine();
+    await renderHome({ channel: engine });
+    await change({ status: 'connecting', recoveringTo: '🇳🇱 NL' });
+    fireEvent.press(text('connect-control'));
+    await act(() => settle());
+    expect(engine.count('stop')).toBe(1);
+    expect(text('status-chip')).toHaveTextContent('Disconnected');
+  });
+
   it('leaves the reconnecting text once the status is no longer connecting', async () => {
     await renderHome();
     await change({ status: 'error', recoveringTo: 'NL', lastError: 'Ошибка подключения: x' });
