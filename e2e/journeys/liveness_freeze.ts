@@ -21,14 +21,11 @@ export const timeoutMs = JOURNEY_TIMEOUT_MS;
  */
 export async function run(ctx: JourneyContext): Promise<void> {
   const cast = await connectedOnChosen(ctx, 'de-1');
-  const started = Date.now();
   ctx.admin.setTunnelFault(cast.chosen.server.name, {
     kind: 'freeze-after',
     bytes: FREEZE_AFTER_BYTES,
   });
   await waitReconnecting(ctx.page, cast, NOTICE_TIMEOUT_MS);
-  console.log(`    noticed after ${Date.now() - started} ms`);
   await ctx.screenshot('reconnecting');
   await recoveredOnAuto(ctx, cast);
-  console.log(`    recovered after ${Date.now() - started} ms`);
 }
