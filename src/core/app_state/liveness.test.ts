@@ -284,7 +284,8 @@ describe('the order of recovery candidates', () => {
 
 describe('cancelling a recovery', () => {
   type How = 'disconnect' | 'sign-out' | 'new connect';
-  type Where = 'the repeated check' | "a candidate's connect" | "a candidate's download";
+  type Where =
+    'the first check' | 'the repeated check' | "a candidate's connect" | "a candidate's download";
 
   /** A start that waits for the release; the release also lets later starts through. */
   function holdStart(): { reached: Promise<void>; release: () => void } {
@@ -320,23 +321,31 @@ describe('cancelling a recovery', () => {
       return start.release;
     }
     // The first two downloads are the checks, the third the first candidate's.
-    const held = holdDownload(where === 'the repeated check' ? 2 : 3);
+    const nth = { 'the first check': 1, 'the repeated check': 2, "a candidate's download": 3 };
+    const held = holdDownload(nth[where]);
     await pass(INTERVAL);
     return held;
   }
 
   const cases = (['disconnect', 'sign-out', 'new connect'] as const).flatMap((how) =>
-    (['the repeated check', "a candidate's connect", "a candidate's download"] as const).map(
-      (where): [How, Where] => [how, where],
-    ),
+    (
+      [
+        'the first check',
+        'the repeated check',
+        "a candidate's connect",
+        "a candidate's download",
+      ] as const
+    ).map((where): [How, Where] => [how, where]),
   );
 
   it.each(cases)('a %s during %s ends it at once', async (how, where) => {
     const s = await connected(['NL', 'DE']);
     s.seedForTests({ pings: new Map([[1, 20]]) });
     const release = await heldAt(where);
-    expect(s.status).toBe(where === 'the repeated check' ? 'connected' : 'connecting');
+    const checking = where === 'the first check' || where === 'the repeated check';
+    expect(s.status).toBe(checking ? 'connected' : 'connecting');
     const startsBefore = starts().length;
+    const downloadsBefore = downloads.length;
     const acts: Record<How, () => Promise<unknown>> = {
       disconnect: () => s.disconnect(),
       'sign-out': async () => expect(await s.logout()).toBe(true),
@@ -349,6 +358,7 @@ describe('cancelling a recovery', () => {
     await acted;
     await pass(INTERVAL / 2);
     const after = starts().slice(startsBefore);
+    expect(downloads).toHaveLength(downloadsBefore);
     if (how === 'new connect') {
       expect(after).toEqual(['DE']);
       expect([s.status, s.selectedServer, s.onFallback]).toEqual(['connected', 'DE', false]);

@@ -37,12 +37,13 @@ export const ConnectControl = memo(function ConnectControl() {
     background(AppState.I.connect(), 'connect');
   }, [ask, t]);
 
+  const recovering = reconnectingTo !== null;
   const look = statusLooks[status];
-  // A recovery says where it reconnects to in place of the connecting text.
-  const titleText =
-    reconnectingTo !== null ? reconnectingText(t, reconnectingTo) : look.title && t(look.title);
-  // A recovery may run long, candidate after candidate: the user can end it as a connected tunnel.
-  const tap = reconnectingTo !== null ? 'disconnect' : look.tap;
+  // A recovery says where it reconnects to in place of the connecting text, and
+  // unlike a connect the user started it can be stopped.
+  const titleText = recovering ? reconnectingText(t, reconnectingTo) : look.title && t(look.title);
+  const tap = recovering ? 'disconnect' : look.tap;
+  const subtitle = t(recovering ? 'home_tap_disconnect' : look.subtitle);
   const onPress =
     tap === 'connect'
       ? () => void connect()
@@ -54,9 +55,9 @@ export const ConnectControl = memo(function ConnectControl() {
       <VeskConnectPill
         state={look.pill}
         title={titleText || formatElapsed(connectedAt, now)}
-        subtitle={t(look.subtitle)}
+        subtitle={subtitle}
         // The clock is left out of the name, or a reader would re-read it every second.
-        accessibilityLabel={`${titleText || t(look.chip.key)}, ${t(look.subtitle)}`}
+        accessibilityLabel={`${titleText || t(look.chip.key)}, ${subtitle}`}
         monoTitle={look.title === null}
         onPress={onPress}
         testID="connect-control"

@@ -413,20 +413,21 @@ describe('a recovery after a stalled tunnel', () => {
     await change({ status: 'connected', connectedAt: new Date() });
     announce.mockClear();
     await change({ status: 'connecting', recoveringTo: '🇳🇱 NL' });
-    const subtitle = t('status_connecting');
     expect(text('connect-control-title')).toHaveTextContent(first);
-    expect(text('connect-control')).toHaveAccessibleName(`${first}, ${subtitle}`);
-    expect(text('status-chip')).toHaveTextContent(subtitle);
+    expect(text('connect-control')).toHaveAccessibleName(`${first}, ${t('home_tap_disconnect')}`);
+    expect(text('connect-control').props.accessibilityState).toMatchObject({ busy: true });
+    expect(text('status-chip')).toHaveTextContent(t('status_connecting'));
     await change({ recoveringTo: 'Авто - работа VPN' });
     expect(text('connect-control-title')).toHaveTextContent(next);
     await change({ status: 'connected', recoveringTo: null });
     expect(announce.mock.calls).toEqual([[first], [t('status_connected')]]);
   });
 
-  it('ends on a tap, the engine stopped, where an ordinary connect ignores taps', async () => {
+  it('can be stopped from the control, unlike a connect the user started', async () => {
     const engine = idleEngine();
     await renderHome({ channel: engine });
-    await change({ status: 'connecting', recoveringTo: '🇳🇱 NL' });
+    await change({ status: 'connecting', recoveringTo: 'NL' });
+    expect(text('connect-control')).not.toBeDisabled();
     fireEvent.press(text('connect-control'));
     await act(() => settle());
     expect(engine.count('stop')).toBe(1);
