@@ -50,6 +50,7 @@ const HANDLED_LINKS = [
   `https://${ACCOUNT_HOST}/reset-password/`,
 ].sort();
 const BLOCKED = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
