@@ -133,10 +133,20 @@ describe('the skip rule', () => {
     ['data arriving: nothing is downloaded', 50_000, 0],
   ])('%s', async (_what, arriving, expected) => {
     const s = await connected(['NL']);
+    await pass(INTERVAL);
+    downloads = [];
     await pass(INTERVAL - 1000);
     downlink += arriving;
     await pass(1000);
     expect(downloads).toHaveLength(expected);
+    expect(s.status).toBe('connected');
+  });
+
+  it("checks at the first tick though the connect's own traffic moved the counters", async () => {
+    const s = await connected(['NL']);
+    downlink += 50_000;
+    await pass(INTERVAL);
+    expect(downloads).toEqual(['NL']);
     expect(s.status).toBe('connected');
   });
 

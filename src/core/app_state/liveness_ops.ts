@@ -146,8 +146,8 @@ function syncTimer(s: AppState): void {
     return;
   }
   const { intervalMs } = SettingsState.I.liveness;
+  // No baseline yet: the connect's own probes move the counters, so the first tick checks.
   s.liveness.startTimer(every(intervalMs, () => background(onInterval(s), 'liveness check')));
-  background(takeBaseline(s, s.connection.latestTurn()), 'liveness baseline');
 }
 
 function mayCheck(s: AppState): boolean {
