@@ -45,6 +45,8 @@ const PERMISSIONS = [
 // Asked for by Expo's template or by libraries, used by nothing in the app; removed from the
 // merged manifest whoever adds them.
 const BLOCKED_PERMISSIONS = [
+  // expo-network's, for the Wi-Fi address only; its network-state listener needs none.
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.RECORD_AUDIO',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',

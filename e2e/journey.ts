@@ -24,5 +24,7 @@ export interface Journey {
   name: string;
   /** A world of another size than the standard one. */
   sandbox?: SandboxOptions;
+  /** Longer than the runner's standard bound, for a journey that waits on the app's own timers. */
+  timeoutMs?: number;
   run(ctx: JourneyContext): Promise<void>;
 }

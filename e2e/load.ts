@@ -10,13 +10,19 @@ export interface LoadedJourney {
 
 function asJourney(file: string, mod: unknown): LoadedJourney['journey'] {
   const stem = path.basename(file, '.ts');
-  const exports = (mod ?? {}) as { name?: unknown; run?: unknown; sandbox?: unknown };
+  const exports = (mod ?? {}) as {
+    name?: unknown;
+    run?: unknown;
+    sandbox?: unknown;
+    timeoutMs?: unknown;
+  };
   if (typeof exports.name !== 'string' || typeof exports.run !== 'function') {
     return { name: stem, error: `${file} must export name: string and run(ctx)` };
   }
   const run = exports.run as Journey['run'];
   const sandbox = exports.sandbox as Journey['sandbox'];
-  return { name: exports.name, run, ...(sandbox && { sandbox }) };
+  const timeoutMs = typeof exports.timeoutMs === 'number' ? exports.timeoutMs : undefined;
+  return { name: exports.name, run, ...(sandbox && { sandbox }), ...(timeoutMs && { timeoutMs }) };
 }
 
 /** Every e2e/journeys/*.ts in name order whose name or file contains `filter`. */

@@ -89,7 +89,7 @@ export async function runJourney(journey: Journey, settings: RunSettings): Promi
       screenshot: (name) => shoot(`${journey.name}-${name}`),
     };
     try {
-      await withTimeout(journey.run(ctx), JOURNEY_TIMEOUT_MS, journey.name);
+      await withTimeout(journey.run(ctx), journey.timeoutMs ?? JOURNEY_TIMEOUT_MS, journey.name);
       if (uncaught.length > 0)
         throw new Error(`uncaught errors in the page:\n${uncaught.join('\n')}`);
       await shoot(journey.name);

@@ -31,8 +31,9 @@ export function idleEngine(handlers: Record<string, Handler> = {}): ScriptedChan
   });
 }
 
-/** What the platform resolves and trusts: a sandbox's names and CA. */
-export type WorldLink = Pick<Sandbox, 'resolve' | 'caPem'>;
+/** What the platform resolves and trusts: a sandbox's names and CA; and the device's network changes, when it plays them. */
+export type WorldLink = Pick<Sandbox, 'resolve' | 'caPem'> &
+  Partial<Pick<Sandbox, 'onNetworkChange'>>;
 
 export interface FreshAppOptions {
   /** The engine; by default an idle scripted one. */
@@ -100,6 +101,7 @@ export async function freshApp(options: FreshAppOptions = {}): Promise<FreshApp>
   const channel = options.channel ?? idleEngine();
   const platform = createNodePlatform({
     ...(world ? { resolve: world.resolve, trustedCa: [world.caPem] } : {}),
+    ...(world?.onNetworkChange && { networkChanges: world.onNetworkChange }),
     ...captureBy(channel),
     ...options.platform,
     channel,

@@ -13,6 +13,7 @@ import {
   type Platform,
   type Socket,
 } from '../../src/platform/ports';
+import { browserApp } from '../../src/platform/web/browser_app';
 import { HostConnection } from '../../src/platform/web/connection';
 import {
   HOST_PATH,
@@ -96,6 +97,7 @@ beforeAll(async () => {
       cabinet: sandbox.cabinet,
       resolve: (name, port) => testTarget(name, port) ?? sandbox.resolve(name, port),
       knows: (name, port) => testTarget(name, port) !== null || sandbox.knows(name, port),
+      onNetworkChange: sandbox.onNetworkChange,
     },
     engine,
     tunnel: () => engine.tunnelFor(APP_PACKAGE),
@@ -866,3 +868,58 @@ describe('bad frames', () => {
     expect(await browser.channel.invoke('deviceIp')).toBe(sandbox.deviceIp);
   });
 });
+
+describe("the device's network changes, in the browser", () => {
+  const globals = globalThis as { window?: EventTarget };
+  beforeEach(() => (globals.window = new EventTarget()));
+  afterEach(() => delete globals.window);
+
+  const newPageConnection = () =>
+    new HostConnection(
+      wsUrl(token),
+      (url) => new WsSocket(url, { origin: origin() }) as unknown as WebSocket,
+    );
+
+  it("reach the web adapter from the host's device and from the browser's own online event", async () => {
+    // A page that has made no call yet: subscribing opens its connection.
+    const connection = newPageConnection();
+    const app = browserApp('1.0.0', 52, (listener) => connection.onNetworkChange(listener));
+    const heard: string[] = [];
+    const stopA = app.onNetworkChange(() => heard.push('a'));
+    const stopB = app.onNetworkChange(() => heard.push('b'));
+    await waitUntil(() => {
+      sandbox.admin.changeNetwork();
+      return heard.length > 0;
+    });
+    // The changes sent while the connection opened are all in.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    heard.length = 0;
+    stopA();
+    sandbox.admin.changeNetwork();
+    globals.window?.dispatchEvent(new Event('online'));
+    await waitUntil(() => heard.length >= 2);
+    stopB();
+    sandbox.admin.changeNetwork();
+    globals.window?.dispatchEvent(new Event('online'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(heard).toEqual(['b', 'b']);
+  });
+
+  it('reach every open page', async () => {
+    const pages = [newPageConnection(), newPageConnection()];
+    const heard = new Set<HostConnection>();
+    for (const page of pages) page.onNetworkChange(() => heard.add(page));
+    await waitUntil(() => {
+      sandbox.admin.changeNetwork();
+      return heard.size === pages.length;
+    });
+  });
+});
+
+async function waitUntil(condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('not reached');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

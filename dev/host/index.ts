@@ -8,7 +8,7 @@ import { WebSocketServer } from 'ws';
 import { createNodePlatform, type TunnelLookup } from '../../src/platform/node';
 import { fullDiskWhen } from '../../src/platform/node/faults';
 import { PlatformError, type ChannelPort } from '../../src/platform/ports';
-import { HOST_PATH } from '../../src/platform/web/protocol';
+import { encodeMessage, HOST_PATH } from '../../src/platform/web/protocol';
 import { foreignRequest, loopbackNames } from '../sandbox/own_origin';
 import { confineFiles } from './confined_files';
 import { lentPlatform } from './lent_reach';
@@ -27,6 +27,8 @@ export interface DevHostOptions {
     /** Whether the host map has the name on that port at all: the only names the browser may dial. */
     knows(host: string, port: number): boolean;
     caPem: string;
+    /** The device's network changes, told to every page. */
+    onNetworkChange?(listener: () => void): () => void;
   } & StandInPages;
   engine: ChannelPort;
   /** The engine's tunnel, which carries the lent connections while it is up. */
@@ -126,6 +128,12 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     return LOOPBACK_NAMES.has(host) && port === options.socksPort?.();
   });
   wss.on('connection', (ws) => new HostSession(ws, lent, files));
+  const networkChanged = encodeMessage({ t: 'network' });
+  const stopNetworkEvents = options.sandbox.onNetworkChange?.(() => {
+    for (const client of wss.clients) {
+      if (client.readyState === client.OPEN) client.send(networkChanged);
+    }
+  });
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://host');
@@ -153,6 +161,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     url: `http://${LOOPBACK}:${port}/`,
     faults,
     async close() {
+      stopNetworkEvents?.();
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

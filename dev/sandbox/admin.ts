@@ -4,6 +4,7 @@ import { BODY_FRAMINGS, type BodyFraming } from './routes';
 import { DEVICE_IP } from './catalog';
 import { isPanelBodyMode, PANEL_BODY_MODES, type PanelBodyMode } from './panel_body';
 import type { PollCount, PollKind } from './poll_delay';
+import { TUNNEL_FAULT_KINDS, type TunnelFault } from './tunnel_server';
 import type { OtherVpnState, World } from './world';
 
 // The admin interface in-process: every switch the tests and the demo use.
@@ -38,6 +39,10 @@ export interface SandboxAdmin {
   setOtherVpn(label: string | null, pkg?: string | null): void;
   /** Added per round trip through that server. */
   setServerDelay(name: string, delayMs: number): void;
+  /** That server's tunnels freeze after some bytes or go silent, without a reset; null lifts it. */
+  setTunnelFault(name: string, fault: TunnelFault | null): void;
+  /** The device moved to another network (and, if given, got this public address): the adapters report it. */
+  changeNetwork(options?: { deviceIp?: string }): void;
   /** An error status for one subscription; null answers normally again. */
   setPanelStatus(name: string, status: number | null): void;
   /** The panel holds this subscription's requests unanswered; lifting it answers the held ones. */
@@ -79,6 +84,7 @@ export interface SandboxState {
     egressBroken: boolean;
     foreignBlocked: boolean;
     delayMs: number;
+    tunnelFault: TunnelFault | null;
   }>;
   subscriptions: Array<{
     name: string;
@@ -118,6 +124,27 @@ function requireApiFault(api: string, fault: ApiFault | null): ApiFault | null {
   return { kind, status };
 }
 
+const MAX_FREEZE_BYTES = 1024 * 1024 * 1024;
+
+function requireTunnelFault(fault: TunnelFault | null): TunnelFault | null {
+  if (fault === null || fault.kind === 'silent') return fault;
+  if (fault.kind !== 'freeze-after') {
+    throw new AdminError('invalid', `fault kind must be one of ${TUNNEL_FAULT_KINDS.join(', ')}`);
+  }
+  const { bytes } = fault;
+  if (!Number.isInteger(bytes) || bytes < 0 || bytes > MAX_FREEZE_BYTES) {
+    throw new AdminError('invalid', `bytes must be an integer from 0 to ${MAX_FREEZE_BYTES}`);
+  }
+  return { kind: 'freeze-after', bytes };
+}
+
+const IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\.){3}(?:25[0-5]|2[0-4]\d|1?\d?\d)$/;
+
+function requireIpv4(ip: string): string {
+  if (!IPV4.test(ip)) throw new AdminError('invalid', `not an IPv4 address: ${ip}`);
+  return ip;
+}
+
 export function createAdmin(world: World): SandboxAdmin {
   const server = (name: string) => {
     const found = world.servers.get(name);
@@ -148,10 +175,7 @@ export function createAdmin(world: World): SandboxAdmin {
       if (on) for (const s of world.servers.values()) s.cutTunnels();
     },
     setDeviceIp: (ip) => {
-      if (!/^(?:(?:25[0-5]|2[0-4]\d|1?\d?\d)\.){3}(?:25[0-5]|2[0-4]\d|1?\d?\d)$/.test(ip)) {
-        throw new AdminError('invalid', `not an IPv4 address: ${ip}`);
-      }
-      world.deviceIp = ip;
+      world.deviceIp = requireIpv4(ip);
     },
     setProbeFraming: (framing) => {
       if (!BODY_FRAMINGS.includes(framing)) {
@@ -167,6 +191,11 @@ export function createAdmin(world: World): SandboxAdmin {
         throw new AdminError('invalid', `delay must be 0 to 60000 ms: ${delayMs}`);
       }
       server(name).delayMs = delayMs;
+    },
+    setTunnelFault: (name, fault) => server(name).setTunnelFault(requireTunnelFault(fault)),
+    changeNetwork: (options = {}) => {
+      if (options.deviceIp !== undefined) world.deviceIp = requireIpv4(options.deviceIp);
+      world.network.changed();
     },
     setPanelStatus: (name, status) => {
       subscription(name).status = status == null ? null : requireStatus(status);
@@ -211,6 +240,7 @@ export function createAdmin(world: World): SandboxAdmin {
         s.egressBroken = false;
         s.foreignBlocked = false;
         s.delayMs = 0;
+        s.setTunnelFault(null);
       }
       for (const name of world.store.names()) {
         const sub = subscription(name);
@@ -243,6 +273,7 @@ export function createAdmin(world: World): SandboxAdmin {
         egressBroken: s.egressBroken,
         foreignBlocked: s.foreignBlocked,
         delayMs: s.delayMs,
+        tunnelFault: s.tunnelFault,
       })),
       subscriptions: world.store.names().map((name) => {
         const sub = subscription(name);

@@ -6,6 +6,7 @@ import { closeServer, listenLoopback, SocketSet } from './net_util';
 import { foreignRequest, loopbackNames } from './own_origin';
 import type { PanelBodyMode } from './panel_body';
 import type { BodyFraming } from './routes';
+import type { TunnelFault } from './tunnel_server';
 
 // The admin interface over HTTP for the demo and end-to-end runs:
 // POST /OP with a JSON object of arguments; GET /state. Each operation is
@@ -80,6 +81,11 @@ export function standardOps(admin: SandboxAdmin): AdminOps {
   ops.register('server-delay', (a) =>
     admin.setServerDelay(r.text(a, 'name'), r.number(a, 'delayMs')),
   );
+  ops.register('tunnel-fault', (a) => admin.setTunnelFault(r.text(a, 'name'), tunnelFaultOf(a)));
+  ops.register('network-change', (a) => {
+    const deviceIp = r.optionalText(a, 'deviceIp');
+    admin.changeNetwork(deviceIp === null ? {} : { deviceIp });
+  });
   ops.register('panel-status', (a) =>
     admin.setPanelStatus(r.text(a, 'name'), r.numberOrNull(a, 'status')),
   );
@@ -113,6 +119,14 @@ function apiFaultOf(args: Args): ApiFault | null {
     return { kind, status: argReaders.number(args, 'status') };
   }
   return { kind } as ApiFault;
+}
+
+/** `kind` null lifts the fault; "freeze-after" takes `bytes`. */
+function tunnelFaultOf(args: Args): TunnelFault | null {
+  const kind = argReaders.textOrNull(args, 'kind');
+  if (kind === null) return null;
+  if (kind === 'freeze-after') return { kind, bytes: argReaders.number(args, 'bytes') };
+  return { kind } as TunnelFault;
 }
 
 function parseArgs(body: Buffer): Args {

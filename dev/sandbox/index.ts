@@ -27,6 +27,7 @@ export type { HostTarget } from './host_map';
 export type { SandboxAdmin, SandboxState } from './admin';
 export { AdminError } from './admin';
 export type { OtherVpnState } from './world';
+export type { TunnelFault } from './tunnel_server';
 export type { Cabinet, CabinetAdmin, MailView, RecordedRequest } from './cabinet';
 export type { SupportAdmin, SupportRecord } from './support';
 export type { Pairing } from './pairing';
@@ -60,6 +61,8 @@ export interface Sandbox {
   otherVpn(): OtherVpnState;
   /** Read by the engine's own exit check. */
   engineExitSilent(): boolean;
+  /** The device's network changes (`admin.changeNetwork`); returns the unsubscribe function. */
+  onNetworkChange(listener: () => void): () => void;
   /** Web routes by host; a host added here is mapped on port 443 at once. */
   routes: RouteTable;
   /** The support desk's switches and its record of what the app sent. */
@@ -226,6 +229,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       adminUrl: adminHttp.url,
       otherVpn: () => ({ ...world.otherVpn }),
       engineExitSilent: () => world.engineExitSilent,
+      onNetworkChange: (listener) => world.network.subscribe(listener),
       routes: world.routes,
       adminOps,
       cabinet,

@@ -21,6 +21,26 @@ import {
 const HANDSHAKE_TIMEOUT_MS = 10_000;
 const TARGET_CONNECT_TIMEOUT_MS = 8_000;
 
+/**
+ * A tunnel that dies without a word, as censors make them die:
+ * - freeze-after: each relayed stream passes `bytes` bytes to the client
+ *   (counted from its start, so open streams too), then nothing more, with
+ *   no reset and no end;
+ * - silent: new connections are taken and never answered; open streams stop
+ *   forwarding both ways.
+ * Lifting the fault cuts what it froze or held, as a lifted stall does.
+ */
+export type TunnelFault = { kind: 'freeze-after'; bytes: number } | { kind: 'silent' };
+export const TUNNEL_FAULT_KINDS = ['freeze-after', 'silent'] as const;
+
+/** One relayed stream's count of bytes to the client, and whether a fault holds it. */
+interface Relay {
+  sent: number;
+  frozen: boolean;
+  /** Stops both directions, leaving the sockets open. */
+  freeze(): void;
+}
+
 export interface ServerWorld {
   hosts: HostMap;
   exits: ExitRegistry;
@@ -35,6 +55,10 @@ export class SandboxServer {
   foreignBlocked = false;
   delayMs = 0;
   port = 0;
+  private fault: TunnelFault | null = null;
+  private readonly relays = new Set<Relay>();
+  /** What a fault froze or held: cut when it is lifted. */
+  private readonly held = new SocketSet();
   private readonly listener = net.createServer((socket) => this.accept(socket));
   private readonly tlsServer: tls.Server;
   private readonly sockets = new SocketSet();
@@ -62,6 +86,21 @@ export class SandboxServer {
     if (down) this.cutTunnels();
   }
 
+  get tunnelFault(): TunnelFault | null {
+    return this.fault;
+  }
+
+  setTunnelFault(fault: TunnelFault | null): void {
+    this.fault = fault;
+    if (fault === null) {
+      this.held.destroyAll();
+      return;
+    }
+    for (const relay of this.relays) {
+      if (fault.kind === 'silent' || relay.sent >= fault.bytes) relay.freeze();
+    }
+  }
+
   /** Every open tunnel and relayed stream ends, as when the device loses its network. */
   cutTunnels(): void {
     this.sockets.destroyAll();
@@ -79,6 +118,10 @@ export class SandboxServer {
       return;
     }
     this.sockets.add(raw);
+    if (this.fault?.kind === 'silent') {
+      this.held.add(raw);
+      return;
+    }
     // The delay holds the handshake back, so a timed handshake feels it too.
     void sleep(this.delayMs).then(() => {
       if (!raw.destroyed) this.tlsServer.emit('connection', raw);
@@ -124,38 +167,71 @@ export class SandboxServer {
     this.sockets.add(out);
     const timer = setTimeout(() => out.destroy(new Error('timeout')), TARGET_CONNECT_TIMEOUT_MS);
     let connected = false;
+    const relay: Relay = {
+      sent: 0,
+      frozen: false,
+      freeze: () => {
+        if (relay.frozen) return;
+        relay.frozen = true;
+        client.unpipe(out);
+        client.pause();
+        out.pause();
+        this.held.add(client);
+        this.held.add(out);
+      },
+    };
     out.once('connect', () => {
       clearTimeout(timer);
       connected = true;
       this.world.exits.tag(out, this.info.exitIp);
-      this.pipeDelayed(out, client);
+      this.relays.add(relay);
+      this.pipeDelayed(out, client, relay);
       client.pipe(out);
+      if (this.fault?.kind === 'silent') relay.freeze();
     });
     out.on('error', () => {
       clearTimeout(timer);
+      if (relay.frozen) return;
       if (connected) client.destroy();
       else this.refuse(client, 'refused');
     });
     out.once('close', () => {
       clearTimeout(timer);
+      this.relays.delete(relay);
       client.unpipe(out);
-      drainUntilClosed(client);
+      if (!relay.frozen) drainUntilClosed(client);
     });
-    client.once('close', () => out.destroy());
+    client.once('close', () => {
+      this.relays.delete(relay);
+      out.destroy();
+    });
   }
 
-  /** Target to client, each chunk held back by the delay. */
-  private pipeDelayed(out: net.Socket, client: tls.TLSSocket): void {
+  /** Target to client, each chunk held back by the delay, up to what a freeze lets through. */
+  private pipeDelayed(out: net.Socket, client: tls.TLSSocket, relay: Relay): void {
     const writer = new DelayedWriter(client, this.delayMs);
     writer.write(encodeReply());
     out.on('data', (chunk: Buffer) => {
-      writer.write(chunk);
+      if (relay.frozen) return;
+      const fault = this.fault;
+      const allowed = fault?.kind === 'freeze-after' ? fault.bytes - relay.sent : chunk.length;
+      const part = allowed < chunk.length ? chunk.subarray(0, Math.max(0, allowed)) : chunk;
+      relay.sent += part.length;
+      if (part.length > 0) writer.write(part);
+      if (part.length < chunk.length) {
+        relay.freeze();
+        return;
+      }
       if (writer.congested) {
         out.pause();
-        client.once('drain', () => out.resume());
+        client.once('drain', () => {
+          if (!relay.frozen) out.resume();
+        });
       }
     });
-    out.once('end', () => writer.end());
+    out.once('end', () => {
+      if (!relay.frozen) writer.end();
+    });
   }
 }
 

@@ -17,6 +17,21 @@ export interface OtherVpnState {
   pkg: string | null;
 }
 
+/** The device's network changes, told to whoever listens (the adapters' stand-in source). */
+export class NetworkEvents {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class World {
   readonly hosts = new HostMap();
   readonly exits = new ExitRegistry();
@@ -35,6 +50,7 @@ export class World {
   engineExitSilent = false;
   /** The device's own public address; a mobile network may hand it a new one. */
   deviceIp = DEVICE_IP;
+  readonly network = new NetworkEvents();
   /** How the probe pages delimit their bodies. */
   probeFraming: BodyFraming = 'length';
 

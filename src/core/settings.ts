@@ -1,6 +1,22 @@
 import { Prefs } from './prefs';
 import { Observable } from './observable';
 
+/** How the tunnel is watched while connected and the app is in front. */
+export interface LivenessSettings {
+  /** Between two checks. */
+  intervalMs: number;
+  /** The check's download: more than a censor lets through a connection it freezes (15–20 KB). */
+  fetchBytes: number;
+  /** A working link, even a slow mobile one, brings the download well within it. */
+  timeoutMs: number;
+}
+
+export const defaultLiveness: LivenessSettings = {
+  intervalMs: 60_000,
+  fetchBytes: 24 * 1024,
+  timeoutMs: 5_000,
+};
+
 export class SettingsState extends Observable {
   private static instance: SettingsState | null = null;
 
@@ -14,6 +30,8 @@ export class SettingsState extends Observable {
   }
 
   autoConnect = false;
+  /** Kept for the run; a new interval applies from the next connect or return to the app. */
+  liveness: LivenessSettings = defaultLiveness;
   private loaded: Promise<void> | null = null;
 
   /** Completes once the stored settings have been read. */
@@ -27,6 +45,11 @@ export class SettingsState extends Observable {
     } catch {
       // defaults stay
     }
+    this.notify();
+  }
+
+  setLiveness(patch: Partial<LivenessSettings>): void {
+    this.liveness = { ...this.liveness, ...patch };
     this.notify();
   }
 

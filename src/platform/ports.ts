@@ -190,6 +190,8 @@ export interface AppPort {
    * lengthen it; at once where nothing is drawn. Never fails.
    */
   afterFrame(): Promise<void>;
+  /** The device's network changed (another network, or back online). Returns the unsubscribe function. */
+  onNetworkChange(listener: () => void): () => void;
 }
 
 // ---- links: app links, launcher, share, clipboard, pickers ----

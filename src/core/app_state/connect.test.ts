@@ -112,7 +112,8 @@ describe('connect', () => {
     const baselineAt = s.trafficAt?.getTime() ?? 0;
     await new Promise((resolve) => setTimeout(resolve, 1_100));
     expect(s.trafficAt?.getTime()).toBeGreaterThanOrEqual(baselineAt + 900);
-    expect(channel.calls.filter((c) => c.method === 'trafficDownlink')).toHaveLength(2);
+    // The uplink: the tunnel watch reads the downlink counter too.
+    expect(channel.calls.filter((c) => c.method === 'trafficUplink')).toHaveLength(2);
   });
 
   test('falls back to the auto entry without persisting it', async () => {

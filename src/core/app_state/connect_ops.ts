@@ -21,20 +21,32 @@ const TRAFFIC_SAMPLE_MS = 1_000;
 /** Connects the chosen server, else the auto entry; gives the status it ends in. */
 export async function connect(s: AppState): Promise<CoreStatus> {
   const chosen = s.selected;
-  if (!chosen || s.status === 'connecting') return s.status;
-  if ((await connectEntry(s, chosen, false)) !== 'failed') return s.status;
+  // A recovery shows `connecting` too, but gives way to the user's own connect.
+  if (!chosen || (s.status === 'connecting' && !s.liveness.recovering)) return s.status;
+  s.liveness.cancelRecovery();
+  if ((await connectEntry(s, chosen, { isFallback: false })).outcome !== 'failed') return s.status;
   const auto = isAutoEntry(chosen) ? null : autoWorkEntry(s);
   if (!auto) return s.status;
   VeskLog.w('vpn', `auto fallback: ${chosen.remarks} -> ${auto.remarks}`);
-  if ((await connectEntry(s, auto, true)) === 'connected') {
+  if ((await connectEntry(s, auto, { isFallback: true })).outcome === 'connected') {
     s.connection.onFallbackFrom(chosen.remarks);
     s.notify();
   }
   return s.status;
 }
 
-/** How one entry's connect ended: up, failed, or given up for a stop or a newer connect. */
-type EntryOutcome = 'connected' | 'failed' | 'stopped';
+export interface EntryOptions {
+  isFallback: boolean;
+  /**
+   * A recovery's candidate: `proof` must pass too before the tunnel counts,
+   * and a failure leaves the status `connecting` for the next candidate.
+   */
+  recovery?: { proof: () => Promise<void> };
+}
+
+/** How one entry's connect ended: up, failed (with why), or given up for a stop or a newer connect. */
+export type EntryResult =
+  { outcome: 'connected' } | { outcome: 'failed'; error: unknown } | { outcome: 'stopped' };
 
 /** Raised at the first step that ends after a stop or a newer connect. */
 class ConnectGivenUp extends Error {}
@@ -56,11 +68,12 @@ function stepOf(s: AppState, turn: number): Step {
     );
 }
 
-async function connectEntry(
+export async function connectEntry(
   s: AppState,
   entry: SubEntry,
-  isFallback: boolean,
-): Promise<EntryOutcome> {
+  options: EntryOptions,
+): Promise<EntryResult> {
+  const { isFallback, recovery } = options;
   const turn = s.connection.begin();
   const step = stepOf(s, turn);
   s.exit.reset();
@@ -73,6 +86,7 @@ async function connectEntry(
     s.connection.setSocks(port);
     await takeSocksAuth(s, step);
     await verifyExit(s, step, () => s.connection.holds(turn));
+    if (recovery) await step(recovery.proof());
     s.connection.up();
     s.subscription.rememberServer(entry.remarks);
     if (!isFallback) void persistSelected(s);
@@ -81,12 +95,25 @@ async function connectEntry(
     void pingAll(s).catch(() => undefined);
     void checkRuExit(s).catch(() => undefined);
     s.notify();
-    return 'connected';
+    return { outcome: 'connected' };
   } catch (error) {
     if (!s.connection.holds(turn)) return giveUp(s, turn);
+    if (recovery) {
+      candidateFailed(s, entry, error);
+      return { outcome: 'failed', error };
+    }
     await failConnect(s, error);
-    return s.connection.holds(turn) ? 'failed' : 'stopped';
+    return s.connection.holds(turn) ? { outcome: 'failed', error } : { outcome: 'stopped' };
   }
+}
+
+/** The next candidate's start replaces this tunnel, so it is not stopped here. */
+function candidateFailed(s: AppState, entry: SubEntry, error: unknown): void {
+  s.connection.setSocks(0);
+  s.connection.stopTraffic();
+  s.exit.reset();
+  VeskLog.w('vpn', `recovery via ${entry.remarks} failed: ${VeskLog.describe(error)}`);
+  s.notify();
 }
 
 /**
@@ -94,9 +121,9 @@ async function connectEntry(
  * engine may still have brought the tunnel up after the stop's own call (the
  * two may overlap), so it is stopped again, unless a newer connect owns it.
  */
-async function giveUp(s: AppState, turn: number): Promise<EntryOutcome> {
+async function giveUp(s: AppState, turn: number): Promise<EntryResult> {
   if (s.connection.stoppedSince(turn)) await safeStop();
-  return 'stopped';
+  return { outcome: 'stopped' };
 }
 
 async function takeSocksAuth(s: AppState, step: Step): Promise<void> {
@@ -122,7 +149,11 @@ async function verifyExit(s: AppState, step: Step, wanted: () => boolean): Promi
   }
 }
 
-async function failConnect(s: AppState, error: unknown, what = 'connect failed'): Promise<void> {
+export async function failConnect(
+  s: AppState,
+  error: unknown,
+  what = 'connect failed',
+): Promise<void> {
   const detail = VeskLog.describe(error);
   s.connection.failed(detail, prettyConnectError(detail));
   s.connection.stopTraffic();
@@ -147,6 +178,7 @@ export async function safeStop(): Promise<void> {
 }
 
 export async function disconnect(s: AppState): Promise<void> {
+  s.liveness.cancelRecovery();
   s.connection.stopping();
   await safeStop();
   s.connection.down();

@@ -85,6 +85,11 @@ export class ConnectionSlice extends Slice<ConnectionFields> {
     return turn === this.turn;
   }
 
+  /** The turn now: it holds until the next connect or stop. */
+  latestTurn(): number {
+    return this.turn;
+  }
+
   /** The latest thing after `turn` is a stop: no newer connect owns the engine. */
   stoppedSince(turn: number): boolean {
     return this.stopTurn > turn && this.stopTurn === this.turn;

@@ -1,6 +1,7 @@
 import { Observable } from '../observable';
 import { ConnectionSlice, type ConnectionFields } from './connection_slice';
 import { ExitSlice, type ExitFields } from './exit_slice';
+import { LivenessSlice, type LivenessFields } from './liveness_ops';
 import { OtherVpnSlice, type OtherVpnFields } from './other_vpn_ops';
 import { LatencySlice, type LatencyFields } from './ping_ops';
 import type { Slice } from './slice';
@@ -13,6 +14,7 @@ export type AppFields = SubscriptionFields &
   LatencyFields &
   ConnectionFields &
   ExitFields &
+  LivenessFields &
   TrialFields &
   OtherVpnFields &
   SupportFields;
@@ -23,6 +25,7 @@ export abstract class AppFieldsView extends Observable {
   readonly latency = new LatencySlice(this);
   readonly connection = new ConnectionSlice();
   readonly exit = new ExitSlice();
+  readonly liveness = new LivenessSlice();
   readonly trial = new TrialSlice();
   readonly otherVpn = new OtherVpnSlice();
   readonly support = new SupportSlice();
@@ -31,6 +34,7 @@ export abstract class AppFieldsView extends Observable {
     this.latency,
     this.connection,
     this.exit,
+    this.liveness,
     this.trial,
     this.otherVpn,
     this.support,
@@ -161,6 +165,10 @@ export abstract class AppFieldsView extends Observable {
   }
   get _deviceIpSeq() {
     return this.exit.fields._deviceIpSeq;
+  }
+  // ---- liveness ----
+  get recoveringTo() {
+    return this.liveness.fields.recoveringTo;
   }
   // ---- trial, other VPN, support ----
   get trialActive() {

@@ -6,6 +6,7 @@ import { background } from './background';
 import { connect, disconnect } from './connect_ops';
 import { checkEgress, checkRuExit, defaultSocksFetch, ipv4Re } from './egress_ops';
 import { refreshDeviceIp, ruSitesDirect } from './egress_ops';
+import { defaultBulkGet, watchLiveness, type BulkGet } from './liveness_ops';
 import { scanOtherVpn } from './other_vpn_ops';
 import { bestIndex, pingAll } from './ping_ops';
 import { chooseEntry, loadFavorites, loadSplit, setSplitMode, setSplitPkg } from './selection_ops';
@@ -20,6 +21,7 @@ export type { AppFields } from './fields_view';
 export { clampSplitMode } from './subscription_slice';
 export type { CoreStatus } from './connection_slice';
 export type { SupportUnreadSource } from './support_ops';
+export type { BulkGet } from './liveness_ops';
 
 /** Outcome of a load: a fresh list was applied, or the user-facing failure. */
 export interface LoadResult {
@@ -57,9 +59,11 @@ export class AppState extends AppFieldsView {
   }
 
   static socksFetch: SocksFetch = defaultSocksFetch;
+  static bulkGet: BulkGet = defaultBulkGet;
   static readonly _ipv4Re = ipv4Re;
 
   readonly _lifecycle: () => void;
+  private readonly unwatchLiveness: () => void;
   private readonly processTimers: TimerHandle[];
   /** The start-up reads of the favourites and split settings; changes wait for them. */
   readonly choicesRead: Promise<void>;
@@ -69,6 +73,7 @@ export class AppState extends AppFieldsView {
     this._lifecycle = platform().app.onLifecycle((state) => {
       if (state === 'resumed') onResume(this);
     });
+    this.unwatchLiveness = watchLiveness(this);
     this.processTimers = [
       every(SILENT_REFRESH_MS, () => background(list.silentRefresh(this), 'silent refresh')),
       every(OTHER_VPN_SCAN_MS, () => background(scanOtherVpn(this), 'other vpn scan')),
@@ -86,6 +91,7 @@ export class AppState extends AppFieldsView {
 
   private dispose(): void {
     this._lifecycle();
+    this.unwatchLiveness();
     this.processTimers.forEach(cancel);
     this.connection.reset();
     this.trial.stopped();
@@ -94,6 +100,11 @@ export class AppState extends AppFieldsView {
   /** The replaceable fetch of the exit checks, read at each use. */
   get socksFetch(): SocksFetch {
     return AppState.socksFetch;
+  }
+
+  /** The replaceable download of the liveness checks, read at each use. */
+  get bulkGet(): BulkGet {
+    return AppState.bulkGet;
   }
 
   /** Arranges fields for a test through their owners; lint keeps it out of the app. */
@@ -150,7 +161,9 @@ export class AppState extends AppFieldsView {
   // ---- operations ----
 
   async select(index: number): Promise<void> {
-    if (chooseEntry(this, index) && this.status === 'connected') await connect(this);
+    // A recovery under way gives way to the user's new choice.
+    const carrying = this.status === 'connected' || this.liveness.recovering;
+    if (chooseEntry(this, index) && carrying) await connect(this);
   }
 
   toggleFavorite(index: number): Promise<void> {

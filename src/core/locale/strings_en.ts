@@ -184,6 +184,8 @@ export const en: Record<StringKey, string> = {
   home_sub_update: 'Update subscription',
   home_sub_updated: 'Subscription updated',
   home_auto_fallback: 'unavailable — connected via Auto VPN',
+  home_via_server: 'unavailable — connected via @server',
+  home_reconnecting: 'Reconnecting to @server…',
   home_wl_check: 'Check whitelists',
   home_wl_active: 'Whitelists are active',
   home_wl_none: 'Whitelists are inactive',

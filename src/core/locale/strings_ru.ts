@@ -181,6 +181,8 @@ export const ru = {
   home_sub_update: 'Обновить подписку',
   home_sub_updated: 'Подписка обновлена',
   home_auto_fallback: 'не доступна — подключено через «Авто - работа VPN»',
+  home_via_server: 'не доступна — подключено через «@server»',
+  home_reconnecting: 'Переподключение к @server…',
   home_wl_check: 'Проверить белые списки',
   home_wl_active: 'Белые списки активны',
   home_wl_none: 'Белые списки не активны',

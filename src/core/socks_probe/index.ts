@@ -49,7 +49,8 @@ const FETCH_TIMEOUT_MS = 15000;
 const NO_AUTH_CONNECT_MS = 3000;
 const NO_AUTH_REPLY_MS = 3000;
 const NO_AUTH_CONNECT_REPLY_MS = 2000;
-const DOWNLOAD_PATH = '/__down?bytes=1048576';
+const DOWNLOAD_BASE = '/__down?bytes=';
+const DOWNLOAD_PATH = `${DOWNLOAD_BASE}1048576`;
 const DOWNLOAD_DEADLINE_MS = 10000;
 const DOWNLOAD_TIMEOUT_MS = 14000;
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14)';
@@ -90,6 +91,22 @@ export class SocksProbe {
     return withTimeout(
       SocksProbe._timedGet(port, user, pass),
       DOWNLOAD_TIMEOUT_MS,
+      'socks-загрузка зависла',
+    );
+  }
+
+  /**
+   * The first `bytes` bytes of a download from the speed-test host, read
+   * within `timeoutMs`; gives how many body bytes came (fewer on a stall).
+   */
+  static bulkGet(
+    port: number,
+    options: { user: string; pass: string; bytes: number; timeoutMs: number },
+  ): Promise<number> {
+    const { user, pass, bytes, timeoutMs } = options;
+    return withTimeout(
+      SocksProbe._bulkGet(port, user, pass, bytes, timeoutMs),
+      timeoutMs,
       'socks-загрузка зависла',
     );
   }
@@ -240,6 +257,24 @@ export class SocksProbe {
       const read = await SocksProbe._readBody(socket, stopwatch, DOWNLOAD_DEADLINE_MS);
       const bytes = read.bytes.length - (read.headerLen ?? 0);
       return { bytes, connectMs, transferMs: Math.trunc(stopwatch.elapsedMs()) - connectMs };
+    } finally {
+      SocksProbe._destroy(socket);
+    }
+  }
+
+  static async _bulkGet(
+    port: number,
+    user: string,
+    pass: string,
+    bytes: number,
+    deadlineMs: number,
+  ): Promise<number> {
+    const stopwatch = startStopwatch();
+    const socket = await SocksProbe._tunnel(port, config.speedHost, user, pass);
+    try {
+      await SocksProbe._sendGet(socket, config.speedHost, `${DOWNLOAD_BASE}${bytes}`);
+      const read = await SocksProbe._readBody(socket, stopwatch, deadlineMs);
+      return read.bytes.length - (read.headerLen ?? read.bytes.length);
     } finally {
       SocksProbe._destroy(socket);
     }

@@ -1,4 +1,10 @@
 import * as Application from 'expo-application';
+import {
+  addNetworkStateListener,
+  getNetworkStateAsync,
+  NetworkStateType,
+  type NetworkState,
+} from 'expo-network';
 import { AppState, type AppStateStatus } from 'react-native';
 import type { AppPort, LifecycleState } from '../ports';
 
@@ -23,6 +29,41 @@ export function versionCodeOf(raw: string | null): number | null {
   return Number.isSafeInteger(code) && code > 0 ? code : null;
 }
 
+/** What tells one network from another: its kind, and whether the device is on it. */
+function networkKey(state: NetworkState): string | null {
+  // The tunnel itself is the default network while it runs: its coming and going is no change of the device's.
+  if (state.type === NetworkStateType.VPN) return null;
+  return `${state.type ?? NetworkStateType.UNKNOWN}/${state.isConnected === true}`;
+}
+
+/**
+ * Reports a change only once the device is on a network other than the last
+ * one seen: the listener also fires for the current state when it is added,
+ * and for reachability checks that change nothing.
+ */
+function onNetworkChange(listener: () => void): () => void {
+  let last: string | null = null;
+  let stopped = false;
+  const seen = (state: NetworkState) => {
+    const key = networkKey(state);
+    if (key === null || key === last) return;
+    const changed = last !== null && state.isConnected === true;
+    last = key;
+    if (changed && !stopped) listener();
+  };
+  const subscription = addNetworkStateListener(seen);
+  getNetworkStateAsync().then(
+    (state) => {
+      last ??= networkKey(state);
+    },
+    () => undefined,
+  );
+  return () => {
+    stopped = true;
+    subscription.remove();
+  };
+}
+
 export function createNativeApp(): AppPort {
   return {
     versionName: Application.nativeApplicationVersion ?? '0.0.0',
@@ -35,6 +76,7 @@ export function createNativeApp(): AppPort {
       return () => subscription.remove();
     },
     afterFrame: afterNativeFrame,
+    onNetworkChange,
   };
 }
 

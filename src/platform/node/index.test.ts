@@ -1,8 +1,11 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startSandbox, type Sandbox } from '../../../dev/sandbox';
+import { AppState } from '../../core/app_state';
+import { freshApp } from '../../../test/app_rig';
 import { PlatformError, type LifecycleState } from '../ports';
-import { createNodePlatform } from './index';
+import { createNodePlatform, type NodePlatform } from './index';
 import { pickedFileOf } from './links';
 
 describe('node channel', () => {
@@ -165,5 +168,40 @@ describe('node files', () => {
     await expect(files.readText(missing)).rejects.toThrow(`readText ${missing} failed: ENOENT`);
     failing.files = true;
     await expect(files.stat(missing)).rejects.toThrow('files.stat failed');
+  });
+});
+
+describe("the device's network changes", () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ serverCount: 1, bigEntries: 0, stormEntries: 0 });
+  });
+  afterAll(() => sandbox.close());
+
+  it.each<[string, (p: NodePlatform) => void]>([
+    ["the stand-ins' switch", () => sandbox.admin.changeNetwork()],
+    ['a scripted change', (p) => p.emitNetworkChange()],
+  ])('reach each listener from %s until it unsubscribes', (_source, change) => {
+    const platform = createNodePlatform({ networkChanges: sandbox.onNetworkChange });
+    const heard: string[] = [];
+    const stopA = platform.app.onNetworkChange(() => heard.push('a'));
+    const stopB = platform.app.onNetworkChange(() => heard.push('b'));
+    change(platform);
+    stopA();
+    change(platform);
+    stopB();
+    change(platform);
+    expect(heard).toEqual(['a', 'b', 'b']);
+  });
+
+  it("come from the sandbox in an app made on it, and from no other platform's", async () => {
+    const { platform } = await freshApp({ world: sandbox });
+    const other = createNodePlatform();
+    let heard = 0;
+    platform.app.onNetworkChange(() => heard++);
+    other.app.onNetworkChange(() => (heard += 100));
+    sandbox.admin.changeNetwork({ deviceIp: '176.59.1.2' });
+    expect(heard).toBe(1);
+    AppState.resetForTests();
   });
 });

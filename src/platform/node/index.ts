@@ -40,13 +40,20 @@ export interface NodePlatformOptions {
   versionName?: string;
   /** 52 unless given; null plays a build whose code cannot be read. */
   versionCode?: number | null;
+  /** The device's network changes, as the stand-ins' switch plays them (the sandbox's `onNetworkChange`). */
+  networkChanges?: NetworkChangeSource;
 }
+
+/** Subscribes to the device's network changes; returns the unsubscribe function. */
+export type NetworkChangeSource = (listener: () => void) => () => void;
 
 export interface NodePlatform extends Platform {
   /** Scripted lifecycle: tests call emitLifecycle('resumed'). */
   emitLifecycle(state: LifecycleState): void;
   /** Scripted frames: while `held`, `app.afterFrame` waits for `draw()`. */
   frames: { held: boolean; draw(): void };
+  /** Scripted network change, as the stand-ins' switch fires one. */
+  emitNetworkChange(): void;
   /** While a flag is true, every call of that port rejects. */
   failing: { prefs: boolean; secure: boolean; files: boolean };
   /** What the app opened, shared and copied. */
@@ -91,8 +98,13 @@ class ScriptedFrames {
   }
 }
 
-function scriptedApp(versionName: string, versionCode: number | null) {
+function scriptedApp(
+  versionName: string,
+  versionCode: number | null,
+  networkChanges: NetworkChangeSource | undefined,
+) {
   const listeners = new Set<(state: LifecycleState) => void>();
+  const networkListeners = new Set<() => void>();
   const frames = new ScriptedFrames();
   const app: AppPort = {
     versionName,
@@ -102,11 +114,24 @@ function scriptedApp(versionName: string, versionCode: number | null) {
       return () => listeners.delete(listener);
     },
     afterFrame: () => frames.after(),
+    onNetworkChange(listener) {
+      // A listener added twice still hears each change once, and each unsubscribe is its own.
+      const own = () => listener();
+      networkListeners.add(own);
+      const stopSource = networkChanges?.(own);
+      return () => {
+        networkListeners.delete(own);
+        stopSource?.();
+      };
+    },
   };
   const emit = (state: LifecycleState) => {
     for (const listener of [...listeners]) listener(state);
   };
-  return { app, emit, frames };
+  const emitNetworkChange = () => {
+    for (const listener of [...networkListeners]) listener();
+  };
+  return { app, emit, frames, emitNetworkChange };
 }
 
 /** Made only when asked for, so that a platform that never writes a file leaves nothing behind. */
@@ -119,9 +144,10 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
   const trust = trustStore(options.trustedCa);
   const failing = { prefs: false, secure: false, files: false };
   const links = new RecordingLinks();
-  const { app, emit, frames } = scriptedApp(
+  const { app, emit, frames, emitNetworkChange } = scriptedApp(
     options.versionName ?? '1.0.0',
     options.versionCode === undefined ? 52 : options.versionCode,
+    options.networkChanges,
   );
 
   return {
@@ -136,6 +162,7 @@ export function createNodePlatform(options: NodePlatformOptions = {}): NodePlatf
     links,
     emitLifecycle: emit,
     frames,
+    emitNetworkChange,
     failing,
     recorded: links.recorded,
     emitLink: (url) => links.emitLink(url),

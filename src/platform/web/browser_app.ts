@@ -1,7 +1,18 @@
 import type { AppPort, LifecycleState, RandomPort } from '../ports';
 
-/** A page coming back into view is the browser's "resumed"; hiding it, "paused". */
-export function browserApp(versionName: string, versionCode: number): AppPort {
+/** Subscribes to network changes from elsewhere than the page (the dev host's device); returns the unsubscribe function. */
+export type NetworkChanges = (listener: () => void) => () => void;
+
+/**
+ * A page coming back into view is the browser's "resumed"; hiding it, "paused".
+ * The network changed when the browser is back online, or when the device
+ * behind the page says so.
+ */
+export function browserApp(
+  versionName: string,
+  versionCode: number,
+  deviceNetworkChanges: NetworkChanges,
+): AppPort {
   return {
     versionName,
     versionCode,
@@ -12,6 +23,15 @@ export function browserApp(versionName: string, versionCode: number): AppPort {
       return () => document.removeEventListener('visibilitychange', onChange);
     },
     afterFrame: afterBrowserFrame,
+    onNetworkChange(listener: () => void) {
+      const onOnline = () => listener();
+      window.addEventListener('online', onOnline);
+      const stopDevice = deviceNetworkChanges(onOnline);
+      return () => {
+        window.removeEventListener('online', onOnline);
+        stopDevice();
+      };
+    },
   };
 }
 

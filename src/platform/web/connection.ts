@@ -43,6 +43,7 @@ export class HostConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly streams = new Map<number, RemoteStream>();
+  private readonly networkListeners = new Set<() => void>();
   /** What this task posted; it leaves as one frame once the task's own work is done. */
   private outbox: ClientMessage[] = [];
 
@@ -76,6 +77,17 @@ export class HostConnection {
   request(op: string, args: WireArgs): Request {
     const id = this.nextId++;
     return { id, reply: this.send(id, op, args) };
+  }
+
+  /**
+   * The host's device changed its network. Subscribing opens the connection,
+   * so that the host can tell; returns the unsubscribe function.
+   */
+  onNetworkChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.networkListeners.add(own);
+    this.connect().catch(() => undefined);
+    return () => this.networkListeners.delete(own);
   }
 
   /** Stops waiting for a call's reply (its caller gave up). */
@@ -186,6 +198,9 @@ export class HostConnection {
       case 'fail':
         this.streams.get(handle)?.fail(errorFromWire(readWireError(message.error)));
         this.streams.delete(handle);
+        break;
+      case 'network':
+        for (const listener of [...this.networkListeners]) listener();
         break;
     }
   }

@@ -69,7 +69,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     prefs: createWebPrefs(),
     secure: createWebSecure(),
     random: browserRandom,
-    app: browserApp(versionName, versionCode),
+    app: browserApp(versionName, versionCode, (listener) => connection.onNetworkChange(listener)),
     links,
   };
 }

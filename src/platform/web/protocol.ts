@@ -7,7 +7,8 @@
 // Browser -> host: {t:"call", id, op, args}, {t:"credit", h, n}, {t:"close", h}.
 // Host -> browser: {t:"ok", id, value} | {t:"err", id, error: WireError};
 //   stream events {t:"end", h} | {t:"fail", h, error}, and binary frames of
-//   stream data: a 4-byte big-endian handle, then the chunk.
+//   stream data: a 4-byte big-endian handle, then the chunk; {t:"network"}
+//   when the host's device changed its network.
 // A call that opens a stream (http.send, net.connect, net.connectTls,
 // sock.upgradeTls) names it by its own id; the host sends up to WINDOW chunks
 // ahead and the browser grants more with "credit" as it reads. "close" ends a
@@ -47,7 +48,8 @@ export type HostMessage =
   | { t: 'ok'; id: number; value: WireValue }
   | { t: 'err'; id: number; error: WireError }
   | { t: 'end'; h: number }
-  | { t: 'fail'; h: number; error: WireError };
+  | { t: 'fail'; h: number; error: WireError }
+  | { t: 'network' };
 
 // ---- values ----
 

@@ -6,7 +6,7 @@ import { cancel, every } from '../../core/timers';
 import { palette, textStyles } from '../../theme';
 import { VeskConnectPill, showSnack } from '../../widgets';
 import { formatElapsed } from './elapsed';
-import { statusLooks } from './looks';
+import { reconnectingText, selectReconnectingTo, statusLooks } from './looks';
 import { useOtherVpnConfirm } from './other_vpn';
 import { useT } from '../../hooks/use_t';
 import { useAppState } from '../../hooks/use_model';
@@ -22,6 +22,7 @@ export const ConnectControl = memo(function ConnectControl() {
   const t = useT();
   const status = useAppState(selectStatus);
   const connectedAt = useAppState(selectConnectedAt);
+  const reconnectingTo = useAppState(selectReconnectingTo);
   const now = useClock(status === 'connected');
   const otherVpn = useOtherVpnConfirm();
   const { ask } = otherVpn;
@@ -36,21 +37,27 @@ export const ConnectControl = memo(function ConnectControl() {
     background(AppState.I.connect(), 'connect');
   }, [ask, t]);
 
+  const recovering = reconnectingTo !== null;
   const look = statusLooks[status];
+  // A recovery says where it reconnects to in place of the connecting text, and
+  // unlike a connect the user started it can be stopped.
+  const titleText = recovering ? reconnectingText(t, reconnectingTo) : look.title && t(look.title);
+  const tap = recovering ? 'disconnect' : look.tap;
+  const subtitle = t(recovering ? 'home_tap_disconnect' : look.subtitle);
   const onPress =
-    look.tap === 'connect'
+    tap === 'connect'
       ? () => void connect()
-      : look.tap === 'disconnect'
+      : tap === 'disconnect'
         ? () => background(AppState.I.disconnect(), 'disconnect')
         : null;
   return (
     <>
       <VeskConnectPill
         state={look.pill}
-        title={look.title ? t(look.title) : formatElapsed(connectedAt, now)}
-        subtitle={t(look.subtitle)}
+        title={titleText || formatElapsed(connectedAt, now)}
+        subtitle={subtitle}
         // The clock is left out of the name, or a reader would re-read it every second.
-        accessibilityLabel={`${t(look.title ?? look.chip.key)}, ${t(look.subtitle)}`}
+        accessibilityLabel={`${titleText || t(look.chip.key)}, ${subtitle}`}
         monoTitle={look.title === null}
         onPress={onPress}
         testID="connect-control"

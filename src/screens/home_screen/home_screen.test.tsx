@@ -403,6 +403,58 @@ describe('the location card', () => {
   });
 });
 
+describe('a recovery after a stalled tunnel', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each<[AppLocale, string, string]>([
+    [AppLocale.en, 'Reconnecting to 🇳🇱 NL…', 'Reconnecting to Авто - работа VPN…'],
+    [AppLocale.ru, 'Переподключение к 🇳🇱 NL…', 'Переподключение к Авто - работа VPN…'],
+  ])('in %s names the server it reconnects to, and says so once', async (locale, first, next) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation();
+    await renderHome({ locale });
+    await change({ status: 'connected', connectedAt: new Date() });
+    announce.mockClear();
+    await change({ status: 'connecting', recoveringTo: '🇳🇱 NL' });
+    expect(text('connect-control-title')).toHaveTextContent(first);
+    expect(text('connect-control')).toHaveAccessibleName(`${first}, ${t('home_tap_disconnect')}`);
+    expect(text('connect-control').props.accessibilityState).toMatchObject({ busy: true });
+    expect(text('status-chip')).toHaveTextContent(t('status_connecting'));
+    await change({ recoveringTo: 'Авто - работа VPN' });
+    expect(text('connect-control-title')).toHaveTextContent(next);
+    await change({ status: 'connected', recoveringTo: null });
+    expect(announce.mock.calls).toEqual([[first], [t('status_connected')]]);
+  });
+
+  it('can be stopped from the control, unlike a connect the user started', async () => {
+    const engine = idleEngine();
+    await renderHome({ channel: engine });
+    await change({ status: 'connecting', recoveringTo: 'NL' });
+    expect(text('connect-control')).not.toBeDisabled();
+    fireEvent.press(text('connect-control'));
+    await act(() => settle());
+    expect(engine.count('stop')).toBe(1);
+    expect(text('status-chip')).toHaveTextContent('Disconnected');
+  });
+
+  it('leaves the reconnecting text once the status is no longer connecting', async () => {
+    await renderHome();
+    await change({ status: 'error', recoveringTo: 'NL', lastError: 'Ошибка подключения: x' });
+    expect(text('connect-control-title')).toHaveTextContent('Error');
+  });
+
+  it('names the server that carries the tunnel in place of the chosen one', async () => {
+    await renderHome();
+    const names = ['🇳🇱 Нидерланды', '🇩🇪 Германия', 'Авто - работа VPN'];
+    await change({ profile: profile({}, names), selectedIndex: 0, selectedServer: names[1] });
+    await change({ onFallback: true, fallbackFrom: names[0] });
+    const note = 'unavailable — connected via 🇩🇪 Германия';
+    expect(text('location-name')).toHaveTextContent(`🇳🇱 Нидерланды — ${note}`);
+    expect(snack()).toHaveTextContent(`🇳🇱 Нидерланды ${note}`);
+    await change({ selectedServer: names[2] });
+    expect(text('location-name')).toHaveTextContent(`🇳🇱 Нидерланды — ${t('home_auto_fallback')}`);
+  });
+});
+
 describe('the plan card', () => {
   // A part day counts as a day: "3 days" is anything from 2 days and a second to 3 days.
   const inDays = (days: number) => new Date(Date.now() + days * DAY_MS - 3_600_000);

@@ -7,6 +7,7 @@ import { withFlagFace } from '../../theme/flag_face';
 import { VeskCard, VeskIcon } from '../../widgets';
 import { useT } from '../../hooks/use_t';
 import { useAppState } from '../../hooks/use_model';
+import { fallbackNote, selectNamedCarrier } from './looks';
 
 const NONE = '—';
 
@@ -18,8 +19,9 @@ export const LocationCard = memo(function LocationCard({ onPress }: { onPress: (
   const t = useT();
   const remarks = useAppState(selectRemarks);
   const onFallback = useAppState(selectOnFallback);
+  const carrier = useAppState(selectNamedCarrier);
   const name = remarks ?? NONE;
-  const value = onFallback ? `${name} — ${t('home_auto_fallback')}` : name;
+  const value = onFallback ? `${name} — ${fallbackNote(t, carrier)}` : name;
   return (
     <VeskCard onPress={onPress} testID="location-card">
       <View style={styles.row}>

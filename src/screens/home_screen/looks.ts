@@ -4,6 +4,10 @@ import type { WlVerdict } from '../../core/whitelist_check';
 import { palette, type PillState, type VeskChipTone } from '../../theme';
 import type { VeskIconName } from '../../widgets';
 import type { TrialActivation } from '../../hooks/use_features';
+import type { Translate } from '../../hooks/use_t';
+import { isAutoEntry } from '../../core/models';
+import { fill } from '../../core/locale';
+import type { AppState } from '../../core/app_state';
 
 // Every state the screen shows, mapped to its look and text in one place.
 
@@ -69,3 +73,25 @@ export const trialMessages: Readonly<Record<TrialActivation, StringKey | null>> 
   failed: 'trial_activate_fail',
   'signed-out': null,
 };
+
+/** The server a recovery is connecting to; null outside a recovery. */
+export const selectReconnectingTo = (s: AppState) =>
+  s.status === 'connecting' ? s.recoveringTo : null;
+
+export function reconnectingText(t: Translate, server: string): string {
+  return fill(t('home_reconnecting'), { server });
+}
+
+/** The server that carries the tunnel in place of the chosen one, unless it is the auto entry. */
+export const selectNamedCarrier = (s: AppState): string | null => {
+  if (!s.onFallback) return null;
+  const carrier = s.entries.find((entry) => entry.remarks === s.selectedServer);
+  return carrier && !isAutoEntry(carrier) ? carrier.remarks : null;
+};
+
+/** Why the chosen server is not the one carrying: the auto entry's note, or the carrier named. */
+export function fallbackNote(t: Translate, namedCarrier: string | null): string {
+  return namedCarrier === null
+    ? t('home_auto_fallback')
+    : fill(t('home_via_server'), { server: namedCarrier });
+}

@@ -7,7 +7,7 @@ import { after, cancel, type TimerHandle } from '../../core/timers';
 import { WhitelistCheck, type WlVerdict } from '../../core/whitelist_check';
 import { alpha, palette, textStyles } from '../../theme';
 import { VeskChip, VeskIcon, _PillButton, showSnack } from '../../widgets';
-import { statusLooks, verdictLooks } from './looks';
+import { reconnectingText, selectReconnectingTo, statusLooks, verdictLooks } from './looks';
 import { useT } from '../../hooks/use_t';
 import { useAppState } from '../../hooks/use_model';
 import { useMounted } from '../../hooks/use_mounted';
@@ -29,7 +29,11 @@ export const StatusRow = memo(function StatusRow() {
   const shown = whitelist.shownFor(status);
   const look = shown ? verdictLooks[shown] : null;
   const chip = statusLooks[status].chip;
-  useStatusAnnouncement(status, t(chip.key));
+  const reconnectingTo = useAppState(selectReconnectingTo);
+  useStatusAnnouncement(
+    status,
+    reconnectingTo !== null ? reconnectingText(t, reconnectingTo) : t(chip.key),
+  );
   return (
     <View style={styles.column}>
       <View style={styles.row}>
