@@ -5,7 +5,7 @@ import { en } from '../../src/core/locale/strings_en';
 import { ru } from '../../src/core/locale/strings_ru';
 import { cutTexts } from '../fit_steps';
 import type { JourneyContext } from '../journey';
-import { openEmailScreen, submitPassword } from '../sign_in_steps';
+import { openBotFromApp, openEmailScreen, submitPassword } from '../sign_in_steps';
 import { FLAG_FAMILY } from '../../src/theme/flag_font_file';
 import { AGENT_REPLIES } from '../../dev/sandbox/support/desk';
 import {
@@ -110,8 +110,32 @@ async function signedOut(ctx: JourneyContext, check: FitCheck, variant: Variant)
   await open(ctx, variant);
   await page.getByTestId('onboarding-screen').waitFor({ state: 'visible' });
   await check.look(variant, 'onboarding');
+  await signInPages(page, check, variant);
   await openEmailScreen(page, EMAIL, false);
   await check.look(variant, 'email-sign-in');
+  await page.getByTestId('email-forgot').click();
+  await page.getByTestId('forgot-password-screen').waitFor({ state: 'visible' });
+  await check.look(variant, 'forgotten-password');
+  await page.getByTestId('forgot-send').click();
+  await page.getByTestId('forgot-sent').waitFor({ state: 'visible' });
+  await check.look(variant, 'forgotten-password-sent');
+}
+
+/** The scan page and the Telegram pairing page, each left as it was opened. */
+async function signInPages(page: Page, check: FitCheck, variant: Variant): Promise<void> {
+  await page.getByTestId('onb-qr').click();
+  await page.getByTestId('qr-scan-screen').waitFor({ state: 'visible' });
+  await check.look(variant, 'qr-scan');
+  await page.getByTestId('qr-scan-back').click();
+  await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached' });
+
+  const bot = await openBotFromApp(page);
+  await bot.close();
+  await page.bringToFront();
+  await page.getByTestId('pair-code').waitFor({ state: 'visible' });
+  await check.look(variant, 'telegram-pairing');
+  await page.getByTestId('pair-cancel').click();
+  await page.getByTestId('onboarding-screen').waitFor({ state: 'visible' });
 }
 
 /** Home as it opens, then after the connect control is tapped once. */
@@ -272,15 +296,24 @@ async function loadFailure(ctx: JourneyContext, check: FitCheck, variant: Varian
     .getByTestId('subscription-failure-detail')
     .waitFor({ state: 'visible', timeout: LOAD_FAILURE_MS });
   await check.look(variant, 'home-load-failure');
+  await page.getByTestId('invite-card').click();
+  await page.getByTestId('invite-login-email').waitFor({ state: 'visible' });
+  await check.look(variant, 'invite-sign-in');
+  await page.getByTestId('invite-login-cancel').click();
+  await page.getByTestId('invite-login').waitFor({ state: 'detached' });
   await page.getByTestId('connect-control').click();
   await page.getByTestId('snack').last().waitFor({ state: 'visible' });
   await check.look(variant, 'home-short-message');
-  const snack = await page.getByTestId('snack').last().boundingBox();
+  // The message's drawn box: its text sits inside a padded, bordered frame.
+  const snackBottom = await page
+    .getByTestId('snack')
+    .last()
+    .evaluate((el) => (el.parentElement ?? el).getBoundingClientRect().bottom);
   const bar = await page.getByTestId('tab-home').boundingBox();
-  if (snack === null || bar === null) throw new Error('no short message or tab bar drawn');
-  if (snack.y + snack.height > bar.y) {
+  if (bar === null) throw new Error('no tab bar drawn');
+  if (snackBottom > bar.y) {
     check.problems.push(
-      `${variantName(variant)} home-short-message: the message reaches ${snack.y + snack.height}, the bar starts at ${bar.y}`,
+      `${variantName(variant)} home-short-message: the message reaches ${snackBottom}, the bar starts at ${bar.y}`,
     );
   }
 }
@@ -334,6 +367,8 @@ export async function run(ctx: JourneyContext): Promise<void> {
 
   // An update with long notes, announced at each start and offered on More.
   sandbox.update.setMode('update', { notes: LONG_NOTES });
+  // Diagnostics' kill-switch card with its longest status.
+  ctx.engine.profile.killswitch = { enabled: true, lockdown: false };
   for (const variant of VARIANTS) await signedIn(ctx, check, variant);
 
   if (check.problems.length > 0) {
