@@ -205,6 +205,20 @@ const SHOWN_MS = 400;
 /** Well inside the fade-in (250 ms). */
 const AT_ONCE_MS = 150;
 
+async function tabRound(
+  page: Page,
+  dialog: string,
+  when: string,
+  keys: readonly string[],
+): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    if (!(await focusInModal(page, dialog))) {
+      throw new Error(`${key} leaves ${dialog} ${when} for ${await focusedId(page)}`);
+    }
+  }
+}
+
 /**
  * Opened from the keyboard, the dialog takes the focus and keeps Tab inside it
  * (its backdrop no stop); closed any way, it gives the focus back to its opener.
@@ -215,15 +229,11 @@ export async function expectDialogFocus(page: Page, c: DialogCase): Promise<void
   await page.getByTestId(c.dialog).waitFor({ state: 'visible' });
   // At once, not when its fade-in ends: keys pressed meanwhile would work the page behind.
   await until(() => focusWithin(page, c.dialog), AT_ONCE_MS, `${c.dialog} takes the focus`);
+  // Still fading in: back past the first control, then round again.
+  await tabRound(page, c.dialog, 'while it fades in', ['Shift+Tab', 'Tab', 'Tab']);
   await page.waitForTimeout(SHOWN_MS);
   // Round past both ends, forwards and back.
-  for (let i = 0; i < 6; i++) {
-    const key = i % 3 === 2 ? 'Shift+Tab' : 'Tab';
-    await page.keyboard.press(key);
-    if (!(await focusInModal(page, c.dialog))) {
-      throw new Error(`${key} leaves ${c.dialog} for ${await focusedId(page)}`);
-    }
-  }
+  await tabRound(page, c.dialog, 'shown', ['Tab', 'Tab', 'Shift+Tab', 'Tab', 'Tab', 'Shift+Tab']);
   if (c.close === 'Escape') {
     await page.keyboard.press('Escape');
   } else if (c.close === 'backdrop') {

@@ -1,6 +1,6 @@
-import React, { useContext } from 'react';
+import React from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useAccountFeatures } from './features/account_features';
 import { useAppFeatures, useSignInPages } from './features/app_features';
@@ -8,6 +8,7 @@ import { FeaturesProvider } from './hooks/use_features';
 import { usePageLanguage } from './hooks/use_page_language';
 import { useRootPages } from './navigation/page_result';
 import { VeskApp } from './navigation/stack';
+import { useTabBarHeight } from './navigation/tabs';
 import { useSubscriptionQrDialog } from './screens/qr_show_dialog';
 import { useUpdateAnnouncement } from './screens/update_dialog';
 import { veskTheme } from './theme';
@@ -15,12 +16,9 @@ import { useVeskFonts } from './theme/fonts';
 import { SnackOutlet } from './widgets';
 import { useWebFeatureEvents, webOnlyRoute } from './web_only_routes';
 
-const tabBarHeight = veskTheme.components.navigationBar.height;
-
-/** Floats just above the shell's bar, which grows by the system inset. */
+/** Floats just above the shell's bar, as tall as it is drawn. */
 function RootSnackOutlet(): React.JSX.Element {
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  return <SnackOutlet bottomOffset={tabBarHeight + bottomInset + 4} />;
+  return <SnackOutlet bottomOffset={useTabBarHeight() + 4} />;
 }
 
 /** Waits for the fonts, then shows the app with its feature wiring and one message outlet. */

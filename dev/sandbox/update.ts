@@ -32,8 +32,14 @@ function isUpdateMode(value: string): value is UpdateMode {
 }
 
 export interface UpdateAdmin {
-  setMode(mode: string, options?: { paceMs?: number }): void;
-  state(): { mode: UpdateMode; paceMs: number; packageRequests: number; manifestRequests: number };
+  setMode(mode: string, options?: { paceMs?: number; notes?: string }): void;
+  state(): {
+    mode: UpdateMode;
+    paceMs: number;
+    notes: string;
+    packageRequests: number;
+    manifestRequests: number;
+  };
   /** The package's bytes, as a complete download gives them. */
   readonly packageBytes: Uint8Array;
   reset(): void;
@@ -43,6 +49,7 @@ export interface UpdateAdmin {
 export const FOREIGN_PACKAGE_HOST = 'files.mirror-vesk.example';
 
 const BUILD_CODE = 52;
+const DEFAULT_NOTES = 'Faster connects and a new server list';
 const PACKAGE_PATH = '/app/vesk-53.apk';
 
 /** Package links that answer with a redirect: where each leads, as "location" says it. */
@@ -86,6 +93,8 @@ function sha256Hex(bytes: Uint8Array): string {
 interface Flow {
   mode: UpdateMode;
   paceMs: number;
+  /** The release notes the manifest carries. */
+  notes: string;
   packageRequests: number;
   manifestRequests: number;
 }
@@ -106,7 +115,7 @@ function manifestFor(flow: Flow, digest: string): Record<string, unknown> {
     versionCode: flow.mode === 'none' ? BUILD_CODE : BUILD_CODE + 1,
     versionName: '1.2.0',
     url,
-    whatsnew: 'Faster connects and a new server list',
+    whatsnew: flow.notes,
     sha256: flow.mode === 'wrong-hash' ? sha256Hex(new TextEncoder().encode('other')) : digest,
   };
 }
@@ -138,6 +147,7 @@ export function addUpdateRoutes(routes: RouteTable, ops: AdminOps): UpdateAdmin 
   const flow: Flow = {
     mode: 'none',
     paceMs: DEFAULT_PACE_MS,
+    notes: DEFAULT_NOTES,
     packageRequests: 0,
     manifestRequests: 0,
   };
@@ -210,12 +220,14 @@ export function addUpdateRoutes(routes: RouteTable, ops: AdminOps): UpdateAdmin 
       }
       flow.mode = mode;
       flow.paceMs = pace;
+      flow.notes = options.notes ?? DEFAULT_NOTES;
     },
     state: () => ({ ...flow }),
     packageBytes: bytes,
     reset: () => {
       flow.mode = 'none';
       flow.paceMs = DEFAULT_PACE_MS;
+      flow.notes = DEFAULT_NOTES;
       flow.packageRequests = 0;
       flow.manifestRequests = 0;
     },

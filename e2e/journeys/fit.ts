@@ -5,11 +5,22 @@ import { en } from '../../src/core/locale/strings_en';
 import { ru } from '../../src/core/locale/strings_ru';
 import { cutTexts } from '../fit_steps';
 import type { JourneyContext } from '../journey';
-import { openEmailScreen, submitPassword } from '../sign_in_steps';
+import { openBotFromApp, openEmailScreen, submitPassword } from '../sign_in_steps';
 import { FLAG_FAMILY } from '../../src/theme/flag_font_file';
-import { faceLoaded, firstFamily, PREFS_PREFIX, until, waitStatus } from '../steps';
+import { AGENT_REPLIES } from '../../dev/sandbox/support/desk';
+import {
+  faceLoaded,
+  firstFamily,
+  openSupport,
+  PREFS_PREFIX,
+  submitLink,
+  until,
+  waitStatus,
+} from '../steps';
 
 export const name = 'fit';
+/** Four variants of every screen. */
+export const timeoutMs = 480_000;
 
 /** The narrowest phone the app is laid out for. */
 const VIEWPORT = { width: 360, height: 780 };
@@ -22,6 +33,20 @@ const FADE_MS = 400;
 const COLOUR_SPREAD = 80;
 /** A flag at the subtitle's size covers well over this. */
 const MIN_FLAG_PIXELS = 40;
+/** The list's first load gives up on a panel that is down within this. */
+const LOAD_FAILURE_MS = 30_000;
+/** The agent answers after 1.5 s; the chat polls every 12 s. */
+const REPLY_TIMEOUT_MS = 20_000;
+/** Release notes longer than a card's few lines. */
+const LONG_NOTES =
+  'Faster connects on mobile networks, a new server list with flags and pings, ' +
+  'a kill-switch card in Diagnostics, support chat attachments, clearer errors when ' +
+  'the panel cannot be reached, and many small fixes to layout at large text sizes.';
+const SHORT_QUESTION = 'Не работает';
+const LONG_QUESTION =
+  'Здравствуйте! После обновления приложение подключается, но сайты открываются ' +
+  'через раз, а видео не грузится вовсе; переподключение и смена сервера не помогают, ' +
+  'на домашнем Wi-Fi и на мобильной сети одинаково. Что можно сделать?';
 
 interface Variant {
   lang: 'ru' | 'en';
@@ -75,13 +100,42 @@ async function back(page: Page): Promise<void> {
   await page.getByTestId('page-back').click();
 }
 
+/** The back arrow of the app bar on top. */
+async function barBack(page: Page): Promise<void> {
+  await page.locator('[data-testid="app-bar-back"] >> visible=true').last().click();
+}
+
 async function signedOut(ctx: JourneyContext, check: FitCheck, variant: Variant): Promise<void> {
   const { page } = ctx;
   await open(ctx, variant);
   await page.getByTestId('onboarding-screen').waitFor({ state: 'visible' });
   await check.look(variant, 'onboarding');
+  await signInPages(page, check, variant);
   await openEmailScreen(page, EMAIL, false);
   await check.look(variant, 'email-sign-in');
+  await page.getByTestId('email-forgot').click();
+  await page.getByTestId('forgot-password-screen').waitFor({ state: 'visible' });
+  await check.look(variant, 'forgotten-password');
+  await page.getByTestId('forgot-send').click();
+  await page.getByTestId('forgot-sent').waitFor({ state: 'visible' });
+  await check.look(variant, 'forgotten-password-sent');
+}
+
+/** The scan page and the Telegram pairing page, each left as it was opened. */
+async function signInPages(page: Page, check: FitCheck, variant: Variant): Promise<void> {
+  await page.getByTestId('onb-qr').click();
+  await page.getByTestId('qr-scan-screen').waitFor({ state: 'visible' });
+  await check.look(variant, 'qr-scan');
+  await page.getByTestId('qr-scan-back').click();
+  await page.getByTestId('qr-scan-screen').waitFor({ state: 'detached' });
+
+  const bot = await openBotFromApp(page);
+  await bot.close();
+  await page.bringToFront();
+  await page.getByTestId('pair-code').waitFor({ state: 'visible' });
+  await check.look(variant, 'telegram-pairing');
+  await page.getByTestId('pair-cancel').click();
+  await page.getByTestId('onboarding-screen').waitFor({ state: 'visible' });
 }
 
 /** Home as it opens, then after the connect control is tapped once. */
@@ -162,9 +216,14 @@ async function account(page: Page, check: FitCheck, variant: Variant): Promise<v
 async function signedIn(ctx: JourneyContext, check: FitCheck, variant: Variant): Promise<void> {
   const { page } = ctx;
   await open(ctx, variant);
+  await page.getByTestId('update-dialog').last().waitFor({ state: 'visible', timeout: 15_000 });
+  await check.look(variant, 'update-dialog');
+  await page.getByTestId('update-later').click();
+  await page.getByTestId('update-dialog').last().waitFor({ state: 'hidden' });
   await page.getByTestId('home-screen').waitFor({ state: 'visible' });
   await page.getByTestId('plan-card').waitFor({ state: 'visible', timeout: 20_000 });
   await home(ctx, check, variant);
+  await supportPages(page, check, variant);
 
   await page.getByTestId('invite-card').click();
   await page.getByTestId('invite-ready').waitFor({ state: 'visible' });
@@ -183,6 +242,7 @@ async function signedIn(ctx: JourneyContext, check: FitCheck, variant: Variant):
 
   await page.getByTestId('tab-more').click();
   await page.getByTestId('more-screen').waitFor({ state: 'visible' });
+  await page.getByTestId('update-card').waitFor({ state: 'visible' });
   await check.look(variant, 'more');
   await openAndClose(page, check, variant, ['more-about', 'about-dialog', 'about']);
   await openAndClose(page, check, variant, ['more-logout', 'logout-dialog', 'sign-out']);
@@ -191,6 +251,71 @@ async function signedIn(ctx: JourneyContext, check: FitCheck, variant: Variant):
   await check.look(variant, 'split-tunnel');
   await page.getByTestId('st-back').click();
   await page.getByTestId('split-tunnel-screen').waitFor({ state: 'detached' });
+}
+
+/** The chat with a short and a long message and the agent's reply, then Diagnostics. */
+async function supportPages(page: Page, check: FitCheck, variant: Variant): Promise<void> {
+  await openSupport(page);
+  // The chat is the account's: its messages are sent once and shown in every variant.
+  if ((await page.getByText(LONG_QUESTION).count()) === 0) {
+    for (const text of [SHORT_QUESTION, LONG_QUESTION]) {
+      await page.getByTestId('sup-input').fill(text);
+      await page.getByTestId('sup-send').click();
+      await page.getByText(text).last().waitFor({ state: 'visible' });
+    }
+  }
+  await page
+    .getByText(AGENT_REPLIES.text)
+    .first()
+    .waitFor({ state: 'visible', timeout: REPLY_TIMEOUT_MS });
+  await check.look(variant, 'support');
+  await page.getByTestId('diag-journal').click();
+  await page.getByTestId('diagnostics-screen').waitFor({ state: 'visible' });
+  await check.look(variant, 'diagnostics');
+  await barBack(page);
+  await page.getByTestId('diagnostics-screen').waitFor({ state: 'detached' });
+  await barBack(page);
+  await page.getByTestId('support-screen').waitFor({ state: 'detached' });
+}
+
+/**
+ * A link whose first load fails (the panel is down): Home's failure card with
+ * its detail, and connect's short message, which clears the taller bar.
+ */
+async function loadFailure(ctx: JourneyContext, check: FitCheck, variant: Variant) {
+  const { page } = ctx;
+  await open(ctx, variant);
+  await page
+    .locator(':is([data-testid="onboarding-screen"], [data-testid="home-screen"]) >> visible=true')
+    .first()
+    .waitFor();
+  if (await page.getByTestId('onboarding-screen').isVisible()) {
+    await submitLink(page, ctx.sandbox.subscriptionUrl('demo'));
+  }
+  await page
+    .getByTestId('subscription-failure-detail')
+    .waitFor({ state: 'visible', timeout: LOAD_FAILURE_MS });
+  await check.look(variant, 'home-load-failure');
+  await page.getByTestId('invite-card').click();
+  await page.getByTestId('invite-login-email').waitFor({ state: 'visible' });
+  await check.look(variant, 'invite-sign-in');
+  await page.getByTestId('invite-login-cancel').click();
+  await page.getByTestId('invite-login').waitFor({ state: 'detached' });
+  await page.getByTestId('connect-control').click();
+  await page.getByTestId('snack').last().waitFor({ state: 'visible' });
+  await check.look(variant, 'home-short-message');
+  // The message's drawn box: its text sits inside a padded, bordered frame.
+  const snackBottom = await page
+    .getByTestId('snack')
+    .last()
+    .evaluate((el) => (el.parentElement ?? el).getBoundingClientRect().bottom);
+  const bar = await page.getByTestId('tab-home').boundingBox();
+  if (bar === null) throw new Error('no tab bar drawn');
+  if (snackBottom > bar.y) {
+    check.problems.push(
+      `${variantName(variant)} home-short-message: the message reaches ${snackBottom}, the bar starts at ${bar.y}`,
+    );
+  }
 }
 
 /** A dialog or sheet: opened, looked at, closed with Escape. */
@@ -229,11 +354,21 @@ export async function run(ctx: JourneyContext): Promise<void> {
 
   for (const variant of VARIANTS) await signedOut(ctx, check, variant);
 
+  ctx.admin.setPanelDown(true);
+  for (const variant of VARIANTS) await loadFailure(ctx, check, variant);
+  ctx.admin.setPanelDown(false);
+  // Signed out again, with no link: the sign-in starts on onboarding.
+  await page.evaluate((key) => window.localStorage.removeItem(key), `${PREFS_PREFIX}sub_url`);
+
   await open(ctx, VARIANTS[0]!);
   await openEmailScreen(page, EMAIL, false);
   await submitPassword(page, PASSWORD);
   await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15_000 });
 
+  // An update with long notes, announced at each start and offered on More.
+  sandbox.update.setMode('update', { notes: LONG_NOTES });
+  // Diagnostics' kill-switch card with its longest status.
+  ctx.engine.profile.killswitch = { enabled: true, lockdown: false };
   for (const variant of VARIANTS) await signedIn(ctx, check, variant);
 
   if (check.problems.length > 0) {

@@ -44,6 +44,16 @@ function useLabelScale(): number {
   return Math.min(Math.max(fontScale, kitTextScale), bar.labelMaxScale);
 }
 
+/**
+ * The shell's bar as tall as it is drawn: it grows by the system inset (it
+ * draws under the system navigation bar) and by its larger labels.
+ */
+export function useTabBarHeight(): number {
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const labelGrowth = (useLabelScale() - 1) * bar.label.fontSize * LABEL_LINE;
+  return bar.height + bottomInset + labelGrowth;
+}
+
 function TabLabel({ color, text }: { color: string; text: string }): React.JSX.Element {
   return (
     <Text
@@ -58,10 +68,7 @@ function TabLabel({ color, text }: { color: string; text: string }): React.JSX.E
 /** The four tabs, all kept mounted so each keeps its state. */
 export function HomeShell(): React.JSX.Element {
   const t = useT();
-  // The bar draws under the system navigation bar (edge to edge), so it grows by its inset.
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  // Larger labels take more of the bar's height; it grows by that, not the icons' slot.
-  const labelGrowth = (useLabelScale() - 1) * bar.label.fontSize * LABEL_LINE;
+  const barHeight = useTabBarHeight();
   return (
     <Tabs.Navigator
       initialRouteName="home"
@@ -84,7 +91,7 @@ export function HomeShell(): React.JSX.Element {
         // would only redraw it every frame for a quarter second after the start.
         tabBarVisibilityAnimationConfig: noBarAnimation,
         tabBarStyle: {
-          height: bar.height + bottomInset + labelGrowth,
+          height: barHeight,
           backgroundColor: bar.background,
           borderTopColor: bar.border,
           borderTopWidth: 1,

@@ -90,7 +90,14 @@ export function DiagnosticsScreen({ onBack }: { onBack?: () => void }): React.JS
 
 const styles = StyleSheet.create({
   body: { padding: 16, paddingBottom: 32 },
-  logHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  // A large text size puts the button under the title rather than past the edge.
+  logHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
   logTitle: veskMono(11, { color: palette.muted, letterSpacing: 1.2 }),
   logBox: {
     marginTop: 8,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, Text } from 'react-native';
+import { Modal, Pressable, Text } from 'react-native';
 
 import { freshApp, type FreshApp } from '../../test/app_rig';
 import { settle } from '../../test/settle';
@@ -165,5 +165,12 @@ describe('the scan page over a screen', () => {
     expect(onResult).toHaveBeenCalledWith(expected);
     expect(screen.queryByTestId('qr-scan-screen')).toBeNull();
     expect(fakeCamera.props).toBeNull();
+  });
+
+  test('the page over the screen is named as the page is', async () => {
+    render(<Host onResult={jest.fn()} />);
+    fireEvent.press(screen.getByTestId('open-scan'));
+    await act(() => settle());
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('Войти с другого устройства');
   });
 });

@@ -167,9 +167,11 @@ export interface QrScanModalProps {
 /** The scan page over the current screen; the camera runs only while it is open. */
 export function QrScanModal({ control }: QrScanModalProps): React.JSX.Element {
   const { close } = control;
+  const t = useT();
   return (
     <Modal
       visible={control.visible}
+      aria-label={t('onb_qr')}
       animationType="slide"
       statusBarTranslucent
       onRequestClose={() => close()}

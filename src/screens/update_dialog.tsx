@@ -57,7 +57,10 @@ function UpdateAnnounceDialog({ control, name, busyAtOpen }: UpdateAnnounceDialo
       {notes !== '' ? <Text style={styles.notes}>{notes}</Text> : null}
       {service.downloading ? (
         <View style={styles.progress} testID="update-dialog-progress">
-          <VeskProgressBar value={service.progress > 0 ? service.progress : null} />
+          <VeskProgressBar
+            value={service.progress > 0 ? service.progress : null}
+            label={t('upd_downloading')}
+          />
           <Text style={styles.muted}>{t('upd_downloading')}</Text>
         </View>
       ) : null}

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { SnackOutlet } from './snack';
-import { backdropClick, focusInto } from './web_keyboard';
+import { backdropClick, focusInto, holdTab } from './web_keyboard';
 
 export interface ScrimModalProps {
   visible: boolean;
@@ -30,7 +30,7 @@ export interface ScrimModalProps {
 /**
  * The modal frame that dialogs and sheets share: a scrim that can dismiss them.
  * In the browser it takes the keyboard's focus when shown and keeps Tab inside
- * (react-native-web's modal does the keeping).
+ * from its first frame.
  */
 export function ScrimModal({
   visible,
@@ -44,7 +44,11 @@ export function ScrimModal({
 }: ScrimModalProps) {
   const frame = useRef<View>(null);
   useEffect(() => {
-    if (visible) focusInto(frame.current);
+    if (!visible) return undefined;
+    focusInto(frame.current);
+    // The layer round the overlay and its short messages.
+    const layer: unknown = (frame.current as unknown as HTMLElement | null)?.parentElement;
+    return holdTab(layer);
   }, [visible]);
   return (
     <Modal

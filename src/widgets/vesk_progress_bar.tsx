@@ -6,6 +6,8 @@ import { palette } from '../theme';
 export interface VeskProgressBarProps {
   /** 0 to 1; null runs the bar without a value. */
   value: number | null;
+  /** What is in progress, read as the bar's name. */
+  label: string;
   testID?: string;
 }
 
@@ -15,6 +17,7 @@ const SWEEP_MS = 1200;
 /** A thin gold bar: filled to its value, or a moving stripe while the value is unknown. */
 export const VeskProgressBar = memo(function VeskProgressBar({
   value,
+  label,
   testID = 'progress-bar',
 }: VeskProgressBarProps) {
   const sweep = useRef(new Animated.Value(0)).current;
@@ -37,6 +40,7 @@ export const VeskProgressBar = memo(function VeskProgressBar({
     <View
       style={styles.track}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={shown === null ? undefined : { min: 0, max: 100, now: shown * 100 }}
       testID={testID}
     >

@@ -87,6 +87,57 @@ export function focusInto(overlay: unknown): void {
   overlay.querySelector<HTMLElement>(controls)?.focus();
 }
 
+function tabStops(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll<HTMLElement>(controls)].filter(
+    (el) => el.tabIndex >= 0 && el.getClientRects().length > 0,
+  );
+}
+
+/** The overlays holding Tab, the one opened last on top: only it keeps the focus. */
+const tabHolders: HTMLElement[] = [];
+
+function keepTabInside(event: KeyboardEvent): void {
+  const layer = tabHolders[tabHolders.length - 1];
+  if (event.key !== 'Tab' || layer === undefined) return;
+  const stops = tabStops(layer);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  const at = document.activeElement;
+  const inside = at instanceof Node && layer.contains(at);
+  const target =
+    first === undefined || last === undefined
+      ? null
+      : !inside
+        ? event.shiftKey
+          ? last
+          : first
+        : event.shiftKey && at === first
+          ? last
+          : !event.shiftKey && at === last
+            ? first
+            : undefined;
+  // Between the ends the browser moves the focus itself.
+  if (target === undefined) return;
+  event.preventDefault();
+  target?.focus();
+}
+
+/**
+ * Keeps Tab and Shift+Tab inside an overlay from the moment it opens (the
+ * modal's own trap starts only once its fade-in has ended), round from one
+ * end to the other. Returns the release.
+ */
+export function holdTab(overlay: unknown): () => void {
+  if (!onWeb() || !(overlay instanceof HTMLElement)) return () => undefined;
+  if (tabHolders.length === 0) document.addEventListener('keydown', keepTabInside, true);
+  tabHolders.push(overlay);
+  return () => {
+    const at = tabHolders.lastIndexOf(overlay);
+    if (at >= 0) tabHolders.splice(at, 1);
+    if (tabHolders.length === 0) document.removeEventListener('keydown', keepTabInside, true);
+  };
+}
+
 const ring = interaction.focusRing;
 const ringRule = (offset: number): string =>
   `outline: ${ring.width}px solid ${ring.color} !important; outline-offset: ${offset}px;`;

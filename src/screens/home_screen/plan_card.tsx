@@ -95,12 +95,7 @@ function SubscriptionStateCard() {
             </Text>
           )}
           {!busy && detail ? (
-            <Text
-              style={componentThemes.listTile.subtitle}
-              numberOfLines={2}
-              ellipsizeMode="tail"
-              testID="subscription-failure-detail"
-            >
+            <Text style={componentThemes.listTile.subtitle} testID="subscription-failure-detail">
               {detail}
             </Text>
           ) : null}

@@ -26,16 +26,12 @@ export function UpdateCard(): React.JSX.Element | null {
           <Text style={textStyles.titleMedium}>
             {t('upd_available') + shownVersionName(manifest)}
           </Text>
-          {manifest.whatsnew !== '' ? (
-            <Text style={styles.notes} numberOfLines={3} ellipsizeMode="tail">
-              {manifest.whatsnew}
-            </Text>
-          ) : null}
+          {manifest.whatsnew !== '' ? <Text style={styles.notes}>{manifest.whatsnew}</Text> : null}
         </View>
       </View>
       {service.downloading ? (
         <View style={styles.progress}>
-          <VeskProgressBar value={null} />
+          <VeskProgressBar value={null} label={t('upd_downloading')} />
           <Text style={styles.notes} testID="update-card-progress">
             {t('upd_downloading') + percentText(service.progress)}
           </Text>
