@@ -1,7 +1,7 @@
 // Subscription parsing and caching against the bare JSON work it cannot
-// avoid: alone, through the web adapter's write of the cache (whose stored
-// form the native adapter shares), and through the Node adapter's write to a
-// file against the floor writing its text to a file. Then a latency sweep
+// avoid: alone, through the web storage adapter's write, and through the
+// saved copy's own write to its file (Node adapter) against the floor writing
+// its text to a file. Then a latency sweep
 // over many sandbox servers against its 9 s bound. Prints figures; asserts nothing.
 // The parse and cache run in Chromium too (bench/pages/parse_cache.ts, bundled
 // into a page), both sides writing to the page's localStorage.
@@ -14,6 +14,7 @@ import { build } from 'esbuild';
 import { createEngine } from '../dev/engine';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
 import { AppState } from '../src/core/app_state';
+import { RenderCacheStore } from '../src/core/app_state/render_cache_store';
 import { renderCacheKey, renderCacheText } from '../src/core/app_state/subscription_ops';
 import { SubEntry, SubProfile } from '../src/core/models';
 import { SubscriptionService } from '../src/core/subscription';
@@ -207,7 +208,8 @@ async function parseAndCache(): Promise<void> {
   // The least any write of the text to a file costs.
   const floorWritten = () => writeFile(join(dataDir, 'plain.txt'), floor());
   try {
-    const nodePrefs = createNodePlatform({ dataDir }).prefs;
+    const nodePlatform = createNodePlatform({ dataDir });
+    const nodePrefs = nodePlatform.prefs;
     // The other preferences are in the file too, as in the app.
     await nodePrefs.setString('sub_url', 'https://panel.vesk.example/api/sub/0123456789abcdef');
     await nodePrefs.setStringList('favorites', ['Server 1', 'Server 2']);
@@ -219,9 +221,11 @@ async function parseAndCache(): Promise<void> {
       written(webPrefs),
       floorStored,
     );
+    // The copy's own write, as the app makes it: to its file in the documents folder.
+    installPlatform(nodePlatform);
     await compare(
-      "with the Node adapter's write (a file; the floor writes its text to a file)",
-      written(nodePrefs),
+      'with the saved copy written to its file (Node adapter; the floor writes its text to a file)',
+      () => RenderCacheStore.I.write(ours()),
       floorWritten,
     );
     await inChromium(body, userinfo, title);

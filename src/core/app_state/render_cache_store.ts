@@ -29,7 +29,7 @@ async function forgetStoredKey(p: Platform): Promise<void> {
  * The copy goes to the file in pieces of this many UTF-16 units, one piece a
  * call: a long list's copy handed over whole holds the screen for frames.
  */
-export const writePieceUnits = 128 * 1024;
+export const writePieceUnits = 256 * 1024;
 
 /** Where the piece from `start` ends: never between the two halves of a surrogate pair. */
 function pieceEnd(text: string, start: number): number {
