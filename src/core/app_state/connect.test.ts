@@ -102,6 +102,33 @@ describe('connect', () => {
     expect(pageFetches).toContain(config.ruPortalHost);
   });
 
+  test.each([
+    ['drawn', false, ['deviceIp', 'trafficUplink']],
+    ['not drawn before a disconnect', true, []],
+  ])(
+    'the sweep and the counters wait for the frame that shows connected: %s',
+    async (_what, disconnectFirst, expected) => {
+      channel = engine();
+      const s = await connectedState(['NL', 'DE']);
+      platform.frames.held = true;
+      await s.connect();
+      expect(s.status).toBe('connected');
+      const at = channel.calls.length;
+      await settle();
+      const methods = () => channel.calls.slice(at).map((c) => c.method);
+      expect(methods()).not.toContain('deviceIp');
+      expect(methods()).not.toContain('trafficUplink');
+      if (disconnectFirst) await s.disconnect();
+      const later = channel.calls.length;
+      platform.frames.draw();
+      await settle();
+      const after = channel.calls.slice(later).map((c) => c.method);
+      for (const method of ['deviceIp', 'trafficUplink']) {
+        expect(after.includes(method)).toBe(expected.includes(method));
+      }
+    },
+  );
+
   test('samples the counters at once, then every second', async () => {
     channel = engine();
     const s = await connectedState(['NL']);

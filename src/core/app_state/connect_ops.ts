@@ -1,5 +1,6 @@
 import { CoreBridge } from '../core_bridge';
 import { VeskLog } from '../logger';
+import { platform } from '../../platform/ports';
 import type { SubEntry } from '../models';
 import { isAutoEntry } from '../models';
 import { after, every } from '../timers';
@@ -89,12 +90,9 @@ export async function connectEntry(
     if (recovery) await step(recovery.proof());
     s.connection.up();
     s.subscription.rememberServer(entry.remarks);
-    if (!isFallback) void persistSelected(s);
-    startTrafficPolling(s);
-    VeskLog.i('vpn', `connected: egress ${s.egressIp}${isFallback ? ' (auto fallback)' : ''}`);
-    void pingAll(s).catch(() => undefined);
-    void checkRuExit(s).catch(() => undefined);
     s.notify();
+    VeskLog.i('vpn', `connected: egress ${s.egressIp}${isFallback ? ' (auto fallback)' : ''}`);
+    void afterConnected(s, turn, isFallback);
     return { outcome: 'connected' };
   } catch (error) {
     if (!s.connection.holds(turn)) return giveUp(s, turn);
@@ -105,6 +103,16 @@ export async function connectEntry(
     await failConnect(s, error);
     return s.connection.holds(turn) ? { outcome: 'failed', error } : { outcome: 'stopped' };
   }
+}
+
+/** The rest of a connect waits for the frame that shows it: none of it is what the user waits for. */
+async function afterConnected(s: AppState, turn: number, isFallback: boolean): Promise<void> {
+  await platform().app.afterFrame();
+  if (!s.connection.holds(turn) || s.status !== 'connected') return;
+  if (!isFallback) void persistSelected(s);
+  startTrafficPolling(s);
+  void pingAll(s).catch(() => undefined);
+  void checkRuExit(s).catch(() => undefined);
 }
 
 /** The next candidate's start replaces this tunnel, so it is not stopped here. */
