@@ -7,6 +7,7 @@ import {
 } from 'expo-network';
 import { AppState, type AppStateStatus } from 'react-native';
 import type { AppPort, LifecycleState } from '../ports';
+import { afterPaintedFrame } from '../after_frame';
 
 function lifecycleOf(status: AppStateStatus): LifecycleState | null {
   switch (status) {
@@ -75,23 +76,7 @@ export function createNativeApp(): AppPort {
       });
       return () => subscription.remove();
     },
-    afterFrame: afterNativeFrame,
+    afterFrame: afterPaintedFrame,
     onNetworkChange,
   };
-}
-
-/** No frames come while the app is in the background, so the wait is bounded. */
-const FRAME_WAIT_LIMIT_MS = 500;
-
-/** A task queued from a frame callback runs once that frame has been handed to the screen. */
-function afterNativeFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
-  });
 }

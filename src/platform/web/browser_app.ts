@@ -1,4 +1,5 @@
 import type { AppPort, LifecycleState, RandomPort } from '../ports';
+import { afterPaintedFrame } from '../after_frame';
 
 /** Subscribes to network changes from elsewhere than the page (the dev host's device); returns the unsubscribe function. */
 export type NetworkChanges = (listener: () => void) => () => void;
@@ -22,7 +23,7 @@ export function browserApp(
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
-    afterFrame: afterBrowserFrame,
+    afterFrame: afterPaintedFrame,
     onNetworkChange(listener: () => void) {
       const onOnline = () => listener();
       window.addEventListener('online', onOnline);
@@ -33,22 +34,6 @@ export function browserApp(
       };
     },
   };
-}
-
-/** A hidden page draws no frames, so the wait is bounded. */
-const FRAME_WAIT_LIMIT_MS = 500;
-
-/** A task queued from a frame callback runs once that frame is painted. */
-function afterBrowserFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 /** getRandomValues fills at most 64 KiB per call. */
