@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
@@ -10,6 +11,7 @@ import {
   PlatformError,
   SocketError,
   TimeoutError,
+  type FilesPort,
   type Platform,
   type Socket,
 } from '../../src/platform/ports';
@@ -20,6 +22,8 @@ import {
   TOKEN_META,
   decodeMessage,
   encodeMessage,
+  encodeMessages,
+  type ClientMessage,
 } from '../../src/platform/web/protocol';
 import { remoteChannel, remoteFiles } from '../../src/platform/web/remote';
 import { remoteHttp, remoteNet } from '../../src/platform/web/remote_net';
@@ -27,6 +31,7 @@ import { APP_PACKAGE, createEngine, type Engine } from '../engine';
 import { configFor, panelItems } from '../engine/test_support';
 import { startSandbox, type Sandbox } from '../sandbox';
 import { MAX_FRAME_BYTES, startDevHost, type DevHost } from './index';
+import { HostSession } from './session';
 
 jest.setTimeout(30_000);
 
@@ -581,6 +586,34 @@ describe('net', () => {
     }
   });
 
+  it('sends the bytes written just before an upgrade in the clear, ahead of the TLS hello', async () => {
+    const plain = 'PLAIN-BYTES';
+    let got = Buffer.alloc(0);
+    let sawMore = () => undefined as void;
+    const seen = new Promise<void>((resolve) => (sawMore = resolve));
+    const close = await listenAs(ECHO, (socket) =>
+      socket.on('data', (chunk: Buffer) => {
+        got = Buffer.concat([got, chunk]);
+        if (got.length <= plain.length) return;
+        socket.destroy();
+        sawMore();
+      }),
+    );
+    const raw = await browser.net.connect(ECHO, 443, { timeoutMs: 2000 });
+    try {
+      await raw.write(new TextEncoder().encode(plain));
+      const upgrading = raw.upgradeTls(ECHO).catch(() => undefined);
+      await seen;
+      await upgrading;
+      expect(got.subarray(0, plain.length).toString()).toBe(plain);
+      // A TLS record of the handshake type opens what follows.
+      expect(got[plain.length]).toBe(0x16);
+    } finally {
+      raw.destroy();
+      await close();
+    }
+  });
+
   it('refuses a certificate that does not name the host', async () => {
     const raw = await browser.net.connect(config.ipEchoHost, 443, { timeoutMs: 2000 });
     await expect(raw.upgradeTls('not-in-the-certificate.invalid')).rejects.toThrow();
@@ -638,6 +671,75 @@ describe('net', () => {
     expect(decodeMessage(reply as string)).toMatchObject({ t: 'ok', id: 1 });
     ws.close();
     await closed;
+  });
+});
+
+describe('an upgrade behind writes not yet done', () => {
+  /** A socket whose writes end only when the test says. */
+  function heldSocket() {
+    const writes: Array<{ resolve(): void; reject(error: Error): void }> = [];
+    const upgradeTls = jest.fn((): Promise<Socket> => Promise.resolve(idleSocket()));
+    const socket: Socket = {
+      read: () => new Promise(() => undefined),
+      write: () => new Promise<void>((resolve, reject) => writes.push({ resolve, reject })),
+      upgradeTls,
+      destroy: () => undefined,
+    };
+    return { socket, writes, upgradeTls };
+  }
+  const idleSocket = (): Socket => heldSocket().socket;
+
+  /** A session on a stand-in WebSocket whose platform connects to `socket`. */
+  function sessionOver(socket: Socket) {
+    const ws = Object.assign(new EventEmitter(), {
+      OPEN: 1,
+      readyState: 1,
+      sent: [] as string[],
+      send(data: unknown) {
+        if (typeof data === 'string') this.sent.push(data);
+      },
+      close: () => undefined,
+    });
+    const platform = { net: { connect: () => Promise.resolve(socket) } } as unknown as Platform;
+    new HostSession(ws as unknown as WsSocket, platform, {} as FilesPort);
+    const frame = (messages: ClientMessage[]) =>
+      ws.emit('message', encodeMessages(messages), false);
+    const reply = async (id: number) => {
+      for (;;) {
+        const found = ws.sent.map((text) => decodeMessage(text)).find((m) => m?.id === id);
+        if (found) return found;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    };
+    return { frame, reply };
+  }
+
+  it.each([
+    ['written', null, { t: 'ok' }],
+    ['lost', 'write EPIPE', { t: 'err', error: { kind: 'socket', message: 'write EPIPE' } }],
+  ])('starts TLS only once the plain write has ended: %s', async (_case, failure, answer) => {
+    const { socket, writes, upgradeTls } = heldSocket();
+    const { frame, reply } = sessionOver(socket);
+    frame([
+      {
+        t: 'call',
+        id: 1,
+        op: 'net.connect',
+        args: { host: 'a.example', port: 1, timeoutMs: 1000 },
+      },
+    ]);
+    await reply(1);
+    frame([
+      { t: 'call', id: 2, op: 'sock.write', args: { h: 1, bytes: new Uint8Array([1]) } },
+      { t: 'call', id: 3, op: 'sock.upgradeTls', args: { h: 1, host: 'a.example', received: 0 } },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(writes).toHaveLength(1);
+    expect(upgradeTls).not.toHaveBeenCalled();
+    if (failure === null) writes[0]?.resolve();
+    else writes[0]?.reject(new SocketError(failure));
+    expect(await reply(3)).toMatchObject(answer);
+    expect(upgradeTls).toHaveBeenCalledTimes(failure === null ? 1 : 0);
   });
 });
 

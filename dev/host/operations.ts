@@ -68,12 +68,16 @@ export const operations: Readonly<Record<string, Operation>> = {
   // the socket in the order the calls came, since each call starts its write
   // before the next message is handled; the reply tells it the bytes left.
   'sock.write': async (ctx, _id, args) => {
-    await ctx.socket(int(args, 'h')).write(bytes(args, 'bytes'));
+    await ctx.write(int(args, 'h'), bytes(args, 'bytes'));
     return null;
   },
 
+  // The browser does not wait for its writes' replies before it asks: TLS
+  // starts here once every plain byte is written, and a lost one fails it.
   'sock.upgradeTls': async (ctx, id, args) => {
     const handle = int(args, 'h');
+    await ctx.writesDone(handle);
+    // From here to the upgrade nothing awaits: a chunk read in between would be lost.
     const socket = ctx.socket(handle);
     // The browser's unread bytes come first, then those it never received.
     const received = optionalInt(args, 'received');

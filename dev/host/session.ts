@@ -18,6 +18,10 @@ import { Pump } from './pump';
 interface HostStream {
   pump: Pump | null;
   socket: Socket | null;
+  /** Writes started on the socket and not yet ended. */
+  writes: Set<Promise<void>>;
+  /** The first write that failed. */
+  writeFailure: { error: unknown } | null;
   close(): void;
 }
 
@@ -30,6 +34,10 @@ export interface SessionContext {
   /** Starts forwarding stream `id` once the reply has gone out; with `once` it is dropped when it ends. */
   pumpAfterReply(id: number, next: () => Promise<Uint8Array | null>, once: boolean): void;
   socket(handle: number): Socket;
+  /** Starts a write on socket `handle` at once, so that writes reach it in the order called. */
+  write(handle: number, bytes: Uint8Array): Promise<void>;
+  /** Every write started on `handle` so far has ended; rejects with the first that failed. */
+  writesDone(handle: number): Promise<void>;
   /** Stops forwarding stream `handle`; gives what was sent after the browser's `received`. */
   stopForwarding(handle: number, received: number): Uint8Array[];
 }
@@ -71,7 +79,13 @@ export class HostSession implements SessionContext {
       stream.close();
       throw new SocketError('session closed');
     }
-    this.streams.set(id, { pump: null, socket: stream.socket ?? null, close: stream.close });
+    this.streams.set(id, {
+      pump: null,
+      socket: stream.socket ?? null,
+      writes: new Set(),
+      writeFailure: null,
+      close: stream.close,
+    });
   }
 
   pumpAfterReply(id: number, next: () => Promise<Uint8Array | null>, once: boolean): void {
@@ -91,6 +105,24 @@ export class HostSession implements SessionContext {
     const socket = this.streams.get(handle)?.socket;
     if (!socket) throw new SocketError('socket is closed');
     return socket;
+  }
+
+  write(handle: number, bytes: Uint8Array): Promise<void> {
+    const entry = this.streams.get(handle);
+    if (!entry?.socket) return Promise.reject(new SocketError('socket is closed'));
+    const written = entry.socket.write(bytes);
+    const ended: Promise<void> = written
+      .catch((error: unknown) => void (entry.writeFailure ??= { error }))
+      .finally(() => entry.writes.delete(ended));
+    entry.writes.add(ended);
+    return written;
+  }
+
+  async writesDone(handle: number): Promise<void> {
+    const entry = this.streams.get(handle);
+    if (!entry) throw new SocketError('socket is closed');
+    while (entry.writes.size > 0) await Promise.all(entry.writes);
+    if (entry.writeFailure) throw entry.writeFailure.error;
   }
 
   stopForwarding(handle: number, received: number): Uint8Array[] {

@@ -139,6 +139,9 @@ describe('socket writes', () => {
               ? encodeMessage({ t: 'err', id, error: { kind: 'socket', message: writeError } })
               : encodeMessage({ t: 'ok', id, value: null });
             held.push(() => ws.send(answer));
+          } else if (call.op === 'sock.upgradeTls') {
+            written.push('upgrade');
+            ws.send(encodeMessage({ t: 'ok', id, value: null }));
           }
         }
       }),
@@ -188,6 +191,20 @@ describe('socket writes', () => {
       `${WRITE_WINDOW_BYTES} bytes`,
       'three',
     ]);
+    socket.destroy();
+  });
+
+  it('an upgrade leaves right behind the writes, without waiting for their confirmations', async () => {
+    const socket = await remoteNet(new HostConnection(url, openWs)).connect('a.example', 1, {
+      timeoutMs: 1000,
+    });
+    await socket.write(text('plain'));
+    const secure = await socket.upgradeTls('a.example');
+    // The host has confirmed nothing: it is the host that starts TLS after the writes.
+    expect(held).toHaveLength(1);
+    expect(written).toEqual(['plain', 'upgrade']);
+    confirmAll();
+    secure.destroy();
     socket.destroy();
   });
 

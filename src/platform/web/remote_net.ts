@@ -98,18 +98,13 @@ class RemoteSocket implements Socket {
     this.stream.failAfterBuffered(failure);
   }
 
-  /** Every write sent so far confirmed or failed; a failure is thrown. */
-  private async confirmAll(): Promise<void> {
-    await this.writeTurn;
-    while (this.unconfirmed.size > 0) await Promise.all(this.unconfirmed);
-    if (this.writeFailure) throw this.writeFailure;
-  }
-
   async upgradeTls(host: string, unread?: Uint8Array): Promise<Socket> {
     this.checkWritable();
-    // TLS starts after every plain byte sent; a lost one is this call's failure.
-    await this.confirmAll();
-    if (!this.stream.open) throw new SocketError('socket is closed');
+    // Every write called so far leaves first. Their confirmations are not
+    // awaited: the host starts TLS once they are written, and a lost one
+    // fails the upgrade there.
+    await this.writeTurn;
+    this.checkWritable();
     // What arrived here unread goes back to the host for TLS, and the host
     // puts back what it sent after `received`: no byte of the stream is lost.
     const ahead = joinChunks([unread, ...this.stream.takeBuffered()]);
