@@ -7,16 +7,20 @@
 // floor, and checks run one after another would show as a large ratio.
 // Then the same three cases in Chromium on the web build, through the dev
 // host: from the press of the connect control to the first frame whose
-// status chip says connected, against the same floor.
+// status chip says connected. Their floor is the same two pieces timed in a
+// page of the dev host (bench/pages/connect_floor.ts), through the same web
+// adapters, so it pays the same hops to the host; the ratio to the Node
+// floor is printed too, which shows what those hops cost.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { build, type Plugin } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { config } from '../src/config';
 import { APP_PACKAGE, createEngine, type Engine } from '../dev/engine';
 import { ensureWebBuild } from '../dev/host/build';
-import { startDevHost } from '../dev/host';
+import { startDevHost, type DevHost } from '../dev/host';
 import { launchChromium } from '../e2e/chromium';
 import { texts, waitStatus } from '../e2e/steps';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
@@ -28,6 +32,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort } from '../src/platform/ports';
 import { until } from '../test/sandbox_state';
 import { reportFigure } from './figures';
+import type { FloorTimes } from './pages/connect_floor';
 
 const DELAY_MS = 50;
 const ROUNDS = 5;
@@ -107,11 +112,15 @@ function withSlowEngineCheck(engine: Engine, ms: number): CaseChannel {
   };
 }
 
+function medianOf(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
 async function median(run: () => Promise<number>): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < ROUNDS; i++) times.push(await run());
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? NaN;
+  return medianOf(times);
 }
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -120,7 +129,21 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function floorMs(config_: string): Promise<number> {
+/** Engine start alone and the fastest single exit check alone, medians. */
+interface Floor {
+  startMs: number;
+  checkMs: number;
+}
+
+const floorTotal = (floor: Floor) => floor.startMs + floor.checkMs;
+
+function printFloor(where: string, floor: Floor): void {
+  console.log(
+    `floor ${where} ${floorTotal(floor).toFixed(1)} ms: start ${floor.startMs.toFixed(1)} + fastest check ${floor.checkMs.toFixed(1)}`,
+  );
+}
+
+async function nodeFloor(config_: string): Promise<Floor> {
   const startMs = await median(async () => {
     const ms = await timed(() => CoreBridge.start(config_));
     await CoreBridge.stop();
@@ -137,7 +160,61 @@ async function floorMs(config_: string): Promise<number> {
   let fastest = Infinity;
   for (const source of sources) fastest = Math.min(fastest, await median(() => timed(source)));
   await CoreBridge.stop();
-  return startMs + fastest;
+  return { startMs, checkMs: fastest };
+}
+
+/** The page has no Expo app config. */
+const withoutExpo: Plugin = {
+  name: 'without-expo',
+  setup(builder) {
+    builder.onResolve({ filter: /^expo-constants$/ }, () => ({
+      path: path.join(__dirname, 'pages', 'expo_constants.ts'),
+    }));
+  },
+};
+
+/** The floor page's script: core and the web platform as the web build has them, without React. */
+async function floorScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'pages', 'connect_floor.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    plugins: [withoutExpo],
+    // Build settings are read from process.env, as the web build inlines them.
+    define: { 'process.env': '{}' },
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('no floor script was built');
+  return output.text;
+}
+
+/** The web build's own script bundles, which the floor page does without. */
+const APP_BUNDLE = /\/_expo\/static\/js\//;
+
+/**
+ * The floor's pieces timed in the page the dev host serves, which carries its
+ * session token, with the floor script in place of the app's bundle.
+ * (Chromium lets only a page served from loopback open the host's WebSocket.)
+ */
+async function pageFloor(browser: Browser, host: DevHost, entryConfig: string): Promise<Floor> {
+  const script = await floorScript();
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.route(APP_BUNDLE, (route) => route.abort());
+    await page.goto(host.url);
+    await page.addScriptTag({ content: script });
+    const times = (await page.evaluate(([c, n]) => window.connectFloor?.(c, n), [
+      entryConfig,
+      ROUNDS,
+    ] as const)) as FloorTimes | undefined;
+    if (!times) throw new Error('the floor script did not load');
+    return { startMs: medianOf(times.startMs), checkMs: Math.min(...times.checksMs.map(medianOf)) };
+  } finally {
+    await context.close();
+  }
 }
 
 async function connectMs(state: AppState, channel: CaseChannel): Promise<number> {
@@ -175,21 +252,34 @@ async function connectToScreenMs(page: Page, channel: CaseChannel): Promise<numb
   return Number(ms);
 }
 
-async function inChromium(
-  browser: Browser,
+/** A dev host whose engine is `channel`, for `work` and then closed. */
+async function withDevHost<T>(
   sandbox: Sandbox,
   engine: Engine,
-  channel: CaseChannel,
-): Promise<number> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'vesk-bench-'));
+  channel: ChannelPort,
+  work: (host: DevHost) => Promise<T>,
+): Promise<T> {
   const host = await startDevHost({
     distDir,
     sandbox,
     engine: channel,
     tunnel: () => engine.tunnelFor(APP_PACKAGE),
     socksPort: () => engine.socksPort(),
-    dataDir,
+    dataDir: await mkdtemp(path.join(tmpdir(), 'vesk-bench-')),
   });
+  try {
+    return await work(host);
+  } finally {
+    await host.close();
+  }
+}
+
+async function inChromium(
+  browser: Browser,
+  host: DevHost,
+  sandbox: Sandbox,
+  channel: CaseChannel,
+): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
   try {
     const page = await context.newPage();
@@ -197,13 +287,19 @@ async function inChromium(
     return await median(() => connectToScreenMs(page, channel));
   } finally {
     await context.close();
-    await host.close();
   }
 }
 
 function report(label: string, where: string, ms: number, floor: number): void {
   console.log(
     `${label.padEnd(22)} ${where} ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x (aim at most ${AIM.toFixed(2)}x)`,
+  );
+}
+
+/** Printed without an aim: what the hops to the dev host add to the Node floor. */
+function reportAgainstNode(label: string, ms: number, nodeFloor: number): void {
+  console.log(
+    `${label.padEnd(22)} to the screen in Chromium against the Node floor ${nodeFloor.toFixed(1)} ms: ${(ms / nodeFloor).toFixed(2)}x`,
   );
 }
 
@@ -225,7 +321,9 @@ async function main(): Promise<void> {
     const entry = profile.entries[0];
     if (!entry) throw new Error('demo subscription is empty');
 
-    const floor = await floorMs(entry.config);
+    const inNode = await nodeFloor(entry.config);
+    printFloor('in Node', inNode);
+    const floor = floorTotal(inNode);
     const cases = [
       ['engine check answers', { invoke: engine.invoke.bind(engine), idle: nothingLeft }],
       ['engine check silent', withSilentEngineCheck(engine)],
@@ -241,13 +339,22 @@ async function main(): Promise<void> {
       reportFigure({ name: `${label} / floor`, value: ms / floor, unit: 'x', aim: AIM });
     }
     AppState.resetForTests();
-    browser = await launchChromium();
+    const chromium = await launchChromium();
+    browser = chromium;
+    const inPage = await withDevHost(sandbox, engine, engine, (host) =>
+      pageFloor(chromium, host, entry.config),
+    );
+    printFloor('in a page of the dev host', inPage);
+    const pageFloorMs = floorTotal(inPage);
     for (const [label, channel] of cases) {
-      const ms = await inChromium(browser, sandbox, engine, channel);
-      report(label, 'to the screen in Chromium', ms, floor);
+      const ms = await withDevHost(sandbox, engine, channel, (host) =>
+        inChromium(chromium, host, sandbox, channel),
+      );
+      report(label, 'to the screen in Chromium', ms, pageFloorMs);
+      reportAgainstNode(label, ms, floor);
       reportFigure({
-        name: `${label}, to the screen in Chromium / floor`,
-        value: ms / floor,
+        name: `${label}, to the screen in Chromium / floor in the page`,
+        value: ms / pageFloorMs,
         unit: 'x',
         aim: AIM,
       });
