@@ -6,11 +6,12 @@
 // won by the first good source through the tunnel, so both stay near the
 // floor, and checks run one after another would show as a large ratio.
 // Then the same three cases in Chromium on the web build, through the dev
-// host: from the press of the connect control to the first frame whose
-// status chip says connected. Their floor is the same two pieces timed in a
+// host: from the press of the connect control to the moment the status chip
+// says connected in the page. Their floor is the same two pieces timed in a
 // page of the dev host (bench/pages/connect_floor.ts), through the same web
-// adapters, so it pays the same hops to the host; the ratio to the Node
-// floor is printed too, which shows what those hops cost.
+// adapters, so it pays the same hops to the host. Printed beside it: the
+// first frame that shows it (at most one refresh later, a wait neither
+// floor has), and the ratio to the Node floor, which shows what the hops cost.
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -45,12 +46,14 @@ const distDir = path.join(root, 'dist');
 
 /**
  * Plain JavaScript, since the page gets it as text: notes the press of the
- * connect control, then the first frame whose status chip reads `wanted`.
+ * connect control, the moment the status chip's text turns to `wanted`, and
+ * the first frame that shows it.
  */
 const CONNECTED_RECORDER = `
 ((wanted) => {
   const w = window;
   delete w.__pressedAt;
+  delete w.__writtenAt;
   delete w.__shownAt;
   const control = document.querySelector('[data-testid="connect-control"]');
   control.addEventListener('pointerdown', () => (w.__pressedAt = performance.now()), {
@@ -58,8 +61,15 @@ const CONNECTED_RECORDER = `
     capture: true,
   });
   const chip = () => (document.querySelector('[data-testid="status-chip"]')?.textContent ?? '').trim();
+  const shows = () => w.__pressedAt !== undefined && chip() === wanted;
+  const written = new MutationObserver(() => {
+    if (!shows()) return;
+    w.__writtenAt = performance.now();
+    written.disconnect();
+  });
+  written.observe(document.body, { subtree: true, childList: true, characterData: true });
   const frame = (now) => {
-    if (w.__pressedAt !== undefined && chip() === wanted) {
+    if (shows()) {
       w.__shownAt = now;
       return;
     }
@@ -239,17 +249,24 @@ async function openShell(page: Page, url: string, sandbox: Sandbox): Promise<voi
   await waitStatus(page, texts.status_disconnected, 10_000);
 }
 
-/** Milliseconds from the press to the first frame showing "connected". */
-async function connectToScreenMs(page: Page, channel: CaseChannel): Promise<number> {
+/** From the press: to "connected" in the page, and to the first frame that shows it. */
+interface ToScreen {
+  writtenMs: number;
+  shownMs: number;
+}
+
+async function connectToScreenMs(page: Page, channel: CaseChannel): Promise<ToScreen> {
   await channel.idle();
   await page.evaluate(`${CONNECTED_RECORDER}(${JSON.stringify(texts.status_connected)})`);
   await page.getByTestId('connect-control').click();
   await page.waitForFunction('window.__shownAt !== undefined', null, { timeout: 30_000 });
-  const ms = await page.evaluate('window.__shownAt - window.__pressedAt');
+  const times = (await page.evaluate(
+    '[window.__writtenAt - window.__pressedAt, window.__shownAt - window.__pressedAt]',
+  )) as [number, number];
   await page.waitForTimeout(SETTLE_MS);
   await page.getByTestId('connect-control').click();
   await waitStatus(page, texts.status_disconnected, 10_000);
-  return Number(ms);
+  return { writtenMs: times[0], shownMs: times[1] };
 }
 
 /** A dev host whose engine is `channel`, for `work` and then closed. */
@@ -279,12 +296,17 @@ async function inChromium(
   host: DevHost,
   sandbox: Sandbox,
   channel: CaseChannel,
-): Promise<number> {
+): Promise<ToScreen> {
   const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
   try {
     const page = await context.newPage();
     await openShell(page, host.url, sandbox);
-    return await median(() => connectToScreenMs(page, channel));
+    const rounds: ToScreen[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await connectToScreenMs(page, channel));
+    return {
+      writtenMs: medianOf(rounds.map((r) => r.writtenMs)),
+      shownMs: medianOf(rounds.map((r) => r.shownMs)),
+    };
   } finally {
     await context.close();
   }
@@ -293,6 +315,13 @@ async function inChromium(
 function report(label: string, where: string, ms: number, floor: number): void {
   console.log(
     `${label.padEnd(22)} ${where} ${ms.toFixed(1)} ms  floor ${floor.toFixed(1)} ms  ratio ${(ms / floor).toFixed(2)}x (aim at most ${AIM.toFixed(2)}x)`,
+  );
+}
+
+/** Printed without an aim: the refresh that draws it comes up to a frame (16.7 ms) later. */
+function reportShown(label: string, ms: number, floor: number): void {
+  console.log(
+    `${label.padEnd(22)} to the first frame showing it ${ms.toFixed(1)} ms: ${(ms / floor).toFixed(2)}x the floor in the page`,
   );
 }
 
@@ -347,14 +376,15 @@ async function main(): Promise<void> {
     printFloor('in a page of the dev host', inPage);
     const pageFloorMs = floorTotal(inPage);
     for (const [label, channel] of cases) {
-      const ms = await withDevHost(sandbox, engine, channel, (host) =>
+      const { writtenMs, shownMs } = await withDevHost(sandbox, engine, channel, (host) =>
         inChromium(chromium, host, sandbox, channel),
       );
-      report(label, 'to the screen in Chromium', ms, pageFloorMs);
-      reportAgainstNode(label, ms, floor);
+      report(label, 'to the screen in Chromium', writtenMs, pageFloorMs);
+      reportShown(label, shownMs, pageFloorMs);
+      reportAgainstNode(label, writtenMs, floor);
       reportFigure({
         name: `${label}, to the screen in Chromium / floor in the page`,
-        value: ms / pageFloorMs,
+        value: writtenMs / pageFloorMs,
         unit: 'x',
         aim: AIM,
       });
