@@ -16,7 +16,7 @@ import { AGENT_REPLIES } from '../../dev/sandbox/support/desk';
 import { faceLoaded, firstFamily, openSupport, PREFS_PREFIX, submitLink, until } from '../steps';
 
 export const name = 'fit';
-/** Four variants of every screen. */
+/** Four variants of every screen the tour reaches: near four minutes on a quiet machine. */
 export const timeoutMs = 480_000;
 
 /** The narrowest phone the app is laid out for. */
