@@ -10,8 +10,8 @@ export interface JourneyContext {
   baseUrl: string;
   sandbox: Sandbox;
   engine: Engine;
-  /** Saves e2e-results/<journey>-<name>.png. */
-  screenshot(name: string): Promise<void>;
+  /** Saves e2e-results/<journey>-<name>.png, of the journey's page unless another is given. */
+  screenshot(name: string, of?: Page): Promise<void>;
   admin: SandboxAdmin;
   /** The lent device's faults: the engine missing, the disk full. */
   faults: HostFaults;

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startStack } from '../dev/host/stack';
 import { renderCacheFile } from '../src/core/app_state/render_cache_store';
 import type { Journey, JourneyContext } from './journey';
@@ -73,9 +73,9 @@ export async function runJourney(journey: Journey, settings: RunSettings): Promi
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     const uncaught: string[] = [];
     page.on('pageerror', (e) => uncaught.push(e.message));
-    const shoot = async (name: string) => {
+    const shoot = async (name: string, of: Page = page) => {
       const file = path.join(settings.resultsDir, `${fileSafe(name)}.png`);
-      await page.screenshot({ path: file });
+      await of.screenshot({ path: file });
       screenshots.push(file);
     };
     const ctx: JourneyContext = {
@@ -86,7 +86,7 @@ export async function runJourney(journey: Journey, settings: RunSettings): Promi
       admin: stack.sandbox.admin,
       faults: stack.host.faults,
       savedCopy: () => readSavedCopy(dataDir),
-      screenshot: (name) => shoot(`${journey.name}-${name}`),
+      screenshot: (name, of) => shoot(`${journey.name}-${name}`, of),
     };
     try {
       await withTimeout(journey.run(ctx), journey.timeoutMs ?? JOURNEY_TIMEOUT_MS, journey.name);

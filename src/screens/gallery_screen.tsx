@@ -370,7 +370,7 @@ const styles = StyleSheet.create({
   accent: { color: palette.gold },
   section: { gap: 4 },
   stack: { gap: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   ping: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   qrFrame: { alignSelf: 'center', padding: 16, borderRadius: 20, backgroundColor: palette.white },

@@ -68,6 +68,9 @@ describe('the subscription QR dialog', () => {
     expect(code).toHaveProp('height', 220);
     expect(screen.getByTestId('qr-show-code')).toHaveStyle({ backgroundColor: palette.white });
     expect(screen.getByTestId('qr-show-link')).toHaveTextContent(LINK);
+    // The column centres its items: the link, one long word, would be as wide as
+    // it is long at a large font size and run past the dialog's edges.
+    expect(screen.getByTestId('qr-show-link')).toHaveStyle({ alignSelf: 'stretch' });
 
     await press('qr-show-share');
     expect(p.recorded.shared).toEqual([LINK]);

@@ -154,5 +154,6 @@ const styles = StyleSheet.create({
     backgroundColor: qrColors.light,
   },
   sub: { ...componentThemes.dialog.content, textAlign: 'center' },
-  link: { ...textStyles.bodySmall, color: palette.text, textAlign: 'center' },
+  // The full width, so that the link, one long word, breaks rather than runs past the edges.
+  link: { ...textStyles.bodySmall, color: palette.text, textAlign: 'center', alignSelf: 'stretch' },
 });

@@ -251,7 +251,9 @@ export const componentThemes = {
     size: 38,
     radius: 11,
     background: palette.raised,
-    letter: { ...onest(700), fontSize: textSize(16), color: palette.gold },
+    /** The tile keeps its size: its letter grows no further than this, or the tile cuts it. */
+    letterMaxScale: 1.5,
+    letter: { ...onest(700), fontSize: textSize(16, 1.5), color: palette.gold },
   },
   autoBadge: {
     background: alpha(palette.gold, 0.12),

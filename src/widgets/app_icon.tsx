@@ -56,7 +56,11 @@ export const _AppIcon = memo(function AppIcon({ icon, name, testID = 'app-icon' 
       {uri ? (
         <Image source={{ uri }} style={styles.image} testID={`${testID}-image`} />
       ) : (
-        <Text style={look.letter} testID={`${testID}-letter`}>
+        <Text
+          style={look.letter}
+          maxFontSizeMultiplier={look.letterMaxScale}
+          testID={`${testID}-letter`}
+        >
           {appInitial(name)}
         </Text>
       )}

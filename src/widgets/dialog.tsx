@@ -138,6 +138,8 @@ const styles = StyleSheet.create({
   },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4 },
   action: {
+    // No wider than the dialog: a long label wraps inside it.
+    maxWidth: '100%',
     borderRadius: tb.radius,
     paddingHorizontal: 14,
     paddingVertical: 10,

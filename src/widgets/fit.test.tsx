@@ -1,15 +1,18 @@
 import { render, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import {
+  _AppIcon,
   _NeutralButton,
   _PillButton,
   _RouteCell,
   VeskAppBar,
   VeskChip,
   VeskConnectPill,
+  VeskDialog,
   VeskPrimaryButton,
+  useDialog,
 } from './index';
 
 import { VeskIconSet } from '../theme/icons';
@@ -17,6 +20,13 @@ import { VeskIconSet } from '../theme/icons';
 beforeAll(() => VeskIconSet.loadFont());
 
 const LONG = 'Подтвердите вход в боте — приложение войдёт само';
+
+/** A dialog open from its first frame, its one action a text button. */
+function OpenDialog({ label }: { label: string }) {
+  const control = useDialog();
+  useEffect(() => void control.open(), [control]);
+  return <VeskDialog control={control} title="T" actions={[{ label, testID: 'action' }]} />;
+}
 
 /** Texts a phone would cut to a line count or a fixed box, when they should wrap. */
 const cases: [string, ReactElement][] = [
@@ -51,5 +61,16 @@ describe('texts that must read whole at any font size', () => {
     const style = StyleSheet.flatten(screen.getByTestId('pill').props.style);
     expect(style.height).toBeUndefined();
     expect(style.minHeight).toBe(76);
+  });
+
+  it("a dialog's text action narrows to the dialog, so its label wraps within it", () => {
+    render(<OpenDialog label={LONG} />);
+    const style = StyleSheet.flatten(screen.getByTestId('action').props.style);
+    expect(style.maxWidth).toBe('100%');
+  });
+
+  it("an app icon's letter grows only as far as its fixed tile holds it", () => {
+    render(<_AppIcon icon={null} name="telegram" />);
+    expect(screen.getByTestId('app-icon-letter').props.maxFontSizeMultiplier).toBe(1.5);
   });
 });
