@@ -1,10 +1,11 @@
 // npx tsx bench/connect.ts — time from connect to connected on the stand-ins,
 // with every sandbox server adding a fixed delay per round trip, as a ratio
-// to the floor: engine start alone plus the fastest single exit check alone.
-// Further runs have the engine's own exit check answer "" at once, or answer
-// only after 8 s (its check inside start keeps its normal speed): the race is
-// won by the first good source through the tunnel, so both stay near the
-// floor, and checks run one after another would show as a large ratio.
+// to the floor: engine start alone plus the fastest single exit check alone
+// that gives an address in that case. Further runs have the engine's own exit
+// check answer "" at once (no address: the probes through the tunnel are the
+// fastest proof), or answer only after 8 s (its check inside start keeps its
+// normal speed): the race is won by the first good source, so both stay near
+// their floor, and checks run one after another would show as a large ratio.
 // Then the same three cases in Chromium on the web build, through the dev
 // host: from the press of the connect control to the moment the status chip
 // says connected in the page. Their floor is the same two pieces timed in a
@@ -36,7 +37,7 @@ import { reportFigure } from './figures';
 import type { FloorTimes } from './pages/connect_floor';
 
 const DELAY_MS = 50;
-const ROUNDS = 5;
+const ROUNDS = 7;
 const SLOW_CHECK_MS = 8000;
 const AIM = 1.05;
 /** The sweep and the Russian-exit probe after a connect end well within this; they are not timed. */
@@ -88,9 +89,19 @@ function install(sandbox: Sandbox, channel: ChannelPort): void {
 /** A channel for one case; `idle` waits for what an earlier connect left running in it. */
 interface CaseChannel extends ChannelPort {
   idle(): Promise<void>;
+  /** How long the engine's own check takes to give an address in this case, from its time alone. */
+  engineCheckMs(alone: number): number;
 }
 
 const nothingLeft = () => Promise.resolve();
+
+function withEngineCheckAsIs(engine: Engine): CaseChannel {
+  return {
+    invoke: (method, args) => engine.invoke(method, args),
+    idle: nothingLeft,
+    engineCheckMs: (alone) => alone,
+  };
+}
 
 /** The engine, but its own exit check says nothing at once. */
 function withSilentEngineCheck(engine: Engine): CaseChannel {
@@ -98,6 +109,7 @@ function withSilentEngineCheck(engine: Engine): CaseChannel {
     invoke: (method, args) =>
       method === 'checkEgress' ? Promise.resolve('') : engine.invoke(method, args),
     idle: nothingLeft,
+    engineCheckMs: () => Infinity,
   };
 }
 
@@ -119,6 +131,7 @@ function withSlowEngineCheck(engine: Engine, ms: number): CaseChannel {
       return check;
     },
     idle: async () => void (await Promise.all(running)),
+    engineCheckMs: (alone) => ms + alone,
   };
 }
 
@@ -139,17 +152,23 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Engine start alone and the fastest single exit check alone, medians. */
+/** Engine start alone and each exit check alone, medians. */
 interface Floor {
   startMs: number;
-  checkMs: number;
+  engineCheckMs: number;
+  /** The faster of the two fetches through the tunnel. */
+  probeMs: number;
 }
 
-const floorTotal = (floor: Floor) => floor.startMs + floor.checkMs;
+/** Start plus the fastest check that gives an address when the engine's own takes `engineCheckMs`. */
+function floorOf(floor: Floor, engineCheckMs: number): number {
+  return floor.startMs + Math.min(engineCheckMs, floor.probeMs);
+}
 
 function printFloor(where: string, floor: Floor): void {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
   console.log(
-    `floor ${where} ${floorTotal(floor).toFixed(1)} ms: start ${floor.startMs.toFixed(1)} + fastest check ${floor.checkMs.toFixed(1)}`,
+    `floor pieces ${where}: start ${ms(floor.startMs)}, engine check ${ms(floor.engineCheckMs)}, fastest probe ${ms(floor.probeMs)}`,
   );
 }
 
@@ -167,10 +186,15 @@ async function nodeFloor(config_: string): Promise<Floor> {
     () => SocksProbe.fetch(port, config.traceHost, '/cdn-cgi/trace', { user, pass }),
     () => SocksProbe.fetch(port, config.ipEchoHost, '/', { user, pass }),
   ];
-  let fastest = Infinity;
-  for (const source of sources) fastest = Math.min(fastest, await median(() => timed(source)));
+  const checks: number[] = [];
+  for (const source of sources) checks.push(await median(() => timed(source)));
   await CoreBridge.stop();
-  return { startMs, checkMs: fastest };
+  return floorFromChecks(startMs, checks);
+}
+
+/** The checks in the order: the engine's own, the trace host, the IP-echo host. */
+function floorFromChecks(startMs: number, [engineCheckMs = NaN, ...probes]: number[]): Floor {
+  return { startMs, engineCheckMs, probeMs: Math.min(...probes) };
 }
 
 /** The page has no Expo app config. */
@@ -221,7 +245,7 @@ async function pageFloor(browser: Browser, host: DevHost, entryConfig: string): 
       ROUNDS,
     ] as const)) as FloorTimes | undefined;
     if (!times) throw new Error('the floor script did not load');
-    return { startMs: medianOf(times.startMs), checkMs: Math.min(...times.checksMs.map(medianOf)) };
+    return floorFromChecks(medianOf(times.startMs), times.checksMs.map(medianOf));
   } finally {
     await context.close();
   }
@@ -352,9 +376,8 @@ async function main(): Promise<void> {
 
     const inNode = await nodeFloor(entry.config);
     printFloor('in Node', inNode);
-    const floor = floorTotal(inNode);
     const cases = [
-      ['engine check answers', { invoke: engine.invoke.bind(engine), idle: nothingLeft }],
+      ['engine check answers', withEngineCheckAsIs(engine)],
       ['engine check silent', withSilentEngineCheck(engine)],
       [`engine check ${SLOW_CHECK_MS / 1000} s slow`, withSlowEngineCheck(engine, SLOW_CHECK_MS)],
     ] as const;
@@ -364,6 +387,7 @@ async function main(): Promise<void> {
       const state = AppState.I;
       state.seedForTests({ profile, deviceIp: sandbox.deviceIp });
       const ms = await connectMs(state, channel);
+      const floor = floorOf(inNode, channel.engineCheckMs(inNode.engineCheckMs));
       report(label, 'connect', ms, floor);
       reportFigure({ name: `${label} / floor`, value: ms / floor, unit: 'x', aim: AIM });
     }
@@ -374,14 +398,18 @@ async function main(): Promise<void> {
       pageFloor(chromium, host, entry.config),
     );
     printFloor('in a page of the dev host', inPage);
-    const pageFloorMs = floorTotal(inPage);
     for (const [label, channel] of cases) {
       const { writtenMs, shownMs } = await withDevHost(sandbox, engine, channel, (host) =>
         inChromium(chromium, host, sandbox, channel),
       );
+      const pageFloorMs = floorOf(inPage, channel.engineCheckMs(inPage.engineCheckMs));
       report(label, 'to the screen in Chromium', writtenMs, pageFloorMs);
       reportShown(label, shownMs, pageFloorMs);
-      reportAgainstNode(label, writtenMs, floor);
+      reportAgainstNode(
+        label,
+        writtenMs,
+        floorOf(inNode, channel.engineCheckMs(inNode.engineCheckMs)),
+      );
       reportFigure({
         name: `${label}, to the screen in Chromium / floor in the page`,
         value: writtenMs / pageFloorMs,
