@@ -145,6 +145,10 @@ describe('the update card', () => {
     sandbox.update.setMode('update');
     await openMore();
     await screen.findByTestId('update-card');
+    // The offer is also announced in a dialog, which would open under the borrowed platform
+    // with no page to hold it: it is dismissed first.
+    fireEvent.press(await screen.findByTestId('update-later'));
+    await waitFor(() => expect(screen.queryByTestId('update-dialog')).toBeNull());
     jest.replaceProperty(Platform, 'OS', os);
     await act(async () => fireEvent.press(screen.getByTestId('update-card-button')));
     await waitFor(() => expect(UpdateService.I.downloading).toBe(false), { timeout: 5000 });
