@@ -19,7 +19,6 @@ import path from 'node:path';
 import { build, type Plugin } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
-import { config } from '../src/config';
 import { APP_PACKAGE, createEngine, type Engine } from '../dev/engine';
 import { ensureWebBuild } from '../dev/host/build';
 import { startDevHost, type DevHost } from '../dev/host';
@@ -27,14 +26,12 @@ import { launchChromium } from '../e2e/chromium';
 import { texts, waitStatus } from '../e2e/steps';
 import { startSandbox, type Sandbox } from '../dev/sandbox';
 import { AppState } from '../src/core/app_state';
-import { CoreBridge } from '../src/core/core_bridge';
-import { SocksProbe } from '../src/core/socks_probe';
 import { SubscriptionService } from '../src/core/subscription';
 import { createNodePlatform } from '../src/platform/node';
 import { installPlatform, type ChannelPort } from '../src/platform/ports';
 import { until } from '../test/sandbox_state';
 import { reportFigure } from './figures';
-import type { FloorTimes } from './pages/connect_floor';
+import { timeFloor, type FloorTimes } from './pages/floor_times';
 
 const DELAY_MS = 50;
 const ROUNDS = 7;
@@ -172,24 +169,9 @@ function printFloor(where: string, floor: Floor): void {
   );
 }
 
-async function nodeFloor(config_: string): Promise<Floor> {
-  const startMs = await median(async () => {
-    const ms = await timed(() => CoreBridge.start(config_));
-    await CoreBridge.stop();
-    return ms;
-  });
-  await CoreBridge.start(config_);
-  const { user, pass } = await CoreBridge.socksAuth();
-  const port = (await CoreBridge.vpnState()).port;
-  const sources = [
-    () => CoreBridge.checkEgress(),
-    () => SocksProbe.fetch(port, config.traceHost, '/cdn-cgi/trace', { user, pass }),
-    () => SocksProbe.fetch(port, config.ipEchoHost, '/', { user, pass }),
-  ];
-  const checks: number[] = [];
-  for (const source of sources) checks.push(await median(() => timed(source)));
-  await CoreBridge.stop();
-  return floorFromChecks(startMs, checks);
+async function nodeFloor(entryConfig: string): Promise<Floor> {
+  const times = await timeFloor(entryConfig, ROUNDS);
+  return floorFromChecks(medianOf(times.startMs), times.checksMs.map(medianOf));
 }
 
 /** The checks in the order: the engine's own, the trace host, the IP-echo host. */
